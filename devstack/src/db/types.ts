@@ -1,0 +1,28 @@
+/**
+ * The database seam of the local stack. One implementation over embedded PGlite
+ * (memory or a data folder), one over a Postgres server (DATABASE_URL).
+ * Every value reaches SQL as a bound parameter ($1, $2 ...), never spliced in.
+ */
+export interface QueryResult<Row = Record<string, unknown>> {
+  rows: Row[];
+  /** Rows changed by INSERT/UPDATE/DELETE, when the driver reports it. */
+  affectedRows?: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+export interface Queryable {
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+  /** Several statements without parameters (migrations, bootstrap). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  /** Runs fn inside BEGIN/COMMIT on one connection; ROLLBACK when fn throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** LISTEN on a channel; returns an unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** Claims the stack puts in request.jwt.claims for a request. */
+export type JwtClaims = Record<string, unknown> & { role: string; sub?: string };

@@ -1,0 +1,6 @@
+// React Native tests: only the platform boundary is replaced.
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('@googlemaps/react-native-navigation-sdk', () => ({}));
