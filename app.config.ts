@@ -1,0 +1,77 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** The app's URL scheme: password-reset links come back as `<scheme>://reset-callback`. */
+const URL_SCHEME = process.env.APP_URL_SCHEME ?? 'velmora';
+
+/**
+ * The `.env` text travels with the build as the app's configuration asset; the app parses it at
+ * start-up. Absent when the build has no `.env` (start-up then stops with a clear error).
+ */
+function readConfigAsset(): string | undefined {
+  const path = join(__dirname, process.env.APP_ENV_FILE ?? '.env');
+  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmora Courier',
+  slug: 'velmora-courier',
+  version: '1.0.0',
+  orientation: 'default',
+  scheme: URL_SCHEME,
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0F172A',
+  icon: './assets/images/icon.png',
+  android: {
+    package: 'com.velmora.courier',
+    versionCode: 1,
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'CAMERA',
+      'VIBRATE',
+      'WAKE_LOCK',
+    ],
+    config: process.env.GOOGLE_MAPS_API_KEY
+      ? { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY } }
+      : undefined,
+    intentFilters: [
+      {
+        action: 'VIEW',
+        data: [{ scheme: URL_SCHEME, host: 'reset-callback' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
+  plugins: [
+    'expo-router',
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#0F172A', image: './assets/images/logo.png', imageWidth: 160 },
+    ],
+    'expo-secure-store',
+    'expo-sqlite',
+    'expo-screen-orientation',
+    [
+      'expo-location',
+      {
+        isAndroidForegroundServiceEnabled: true,
+        isAndroidBackgroundLocationEnabled: true,
+      },
+    ],
+    ['expo-image-picker', { cameraPermission: 'Velmora Courier uses the camera for proof of delivery.' }],
+  ],
+  experiments: { typedRoutes: false },
+  extra: {
+    configAsset: readConfigAsset(),
+    urlScheme: URL_SCHEME,
+    sentryDsn: process.env.SENTRY_DSN ?? '',
+  },
+});

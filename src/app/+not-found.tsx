@@ -1,0 +1,37 @@
+import { router } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useL10n } from '@/shell/i18n/LocalizationProvider';
+import { Locations } from '@/shell/routing/locations';
+import { Palette } from '@/shell/theme/palette';
+
+export default function NotFoundScreen() {
+  const l10n = useL10n();
+  return (
+    <View style={styles.screen} testID="not-found-screen">
+      <Text variant="headlineSmall" style={styles.title}>
+        {l10n.notFoundTitle}
+      </Text>
+      <Text variant="bodyMedium" style={styles.message}>
+        {l10n.notFoundMessage}
+      </Text>
+      <Button mode="contained" onPress={() => router.replace(Locations.routes)}>
+        {l10n.notFoundAction}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    backgroundColor: Palette.background,
+  },
+  title: { color: Palette.text },
+  message: { color: Palette.muted, textAlign: 'center' },
+});

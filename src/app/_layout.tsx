@@ -1,0 +1,60 @@
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  useFonts,
+} from '@expo-google-fonts/inter';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useMemo, useState } from 'react';
+
+import { APP_TITLE, CourierApp } from '@/shell/CourierApp';
+import { AppServicesProvider } from '@/shell/AppServicesProvider';
+import { createAppServices } from '@/shell/appServices';
+import { startApp } from '@/shell/appStartup';
+import { SessionGate } from '@/shell/routing/SessionGate';
+import type { StartedApp } from '@/shell/startup';
+import { Palette } from '@/shell/theme/palette';
+import { RenderErrorBoundary } from '@/shell/ui/RenderErrorBoundary';
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
+const startup = startApp();
+
+/** The root: mounted once start-up has finished; until then the launch screen stays. */
+export default function RootLayout() {
+  const [app, setApp] = useState<StartedApp | null>(null);
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+  });
+  useEffect(() => {
+    startup.then(setApp, () => {});
+  }, []);
+  const services = useMemo(() => (app ? createAppServices(app, {}) : null), [app]);
+  const ready = services !== null && (fontsLoaded || fontError !== null);
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+  return (
+    <AppServicesProvider services={services}>
+      <CourierApp>
+        <RenderErrorBoundary>
+          <SessionGate>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: APP_TITLE,
+                contentStyle: { backgroundColor: Palette.background },
+              }}
+            />
+          </SessionGate>
+        </RenderErrorBoundary>
+      </CourierApp>
+    </AppServicesProvider>
+  );
+}

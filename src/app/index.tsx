@@ -1,0 +1,7 @@
+import { Redirect } from 'expo-router';
+
+import { INITIAL_LOCATION } from '@/shell/routing/locations';
+
+export default function Index() {
+  return <Redirect href={INITIAL_LOCATION} />;
+}

@@ -1,0 +1,10 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { navigateStopsHandover } from '@/shell/routing/handover';
+import { PlaceholderScreen } from '@/shell/ui/PlaceholderScreen';
+
+export default function Screen() {
+  const { routeId } = useLocalSearchParams<{ routeId: string }>();
+  const stops = navigateStopsHandover.get(routeId) ?? [];
+  return <PlaceholderScreen title={`Navigate ${stops.length}`} testID="navigate-screen" />;
+}

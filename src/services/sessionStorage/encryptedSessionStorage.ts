@@ -1,0 +1,103 @@
+import { gcm } from '@noble/ciphers/aes.js';
+
+import type { SessionStorage } from './sessionStorage';
+
+/** Where the ciphertext lives (AsyncStorage on Android). */
+export interface PlainStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Where the 256-bit key lives (the platform keystore through expo-secure-store on Android). */
+export interface KeyStore {
+  get(): Promise<string | null>;
+  set(keyBase64: string): Promise<void>;
+}
+
+const NONCE_BYTES = 12;
+
+/**
+ * Session tokens encrypted at rest with AES-256-GCM. The key is made once per install and kept
+ * in the keystore; the (large) session JSON goes to ordinary storage as nonce + ciphertext.
+ * A value that cannot be decrypted (key lost with a reinstall, tampering) reads as absent, so the
+ * courier simply signs in again.
+ */
+export class EncryptedSessionStorage implements SessionStorage {
+  private key: Promise<Uint8Array> | null = null;
+
+  constructor(
+    private readonly store: PlainStore,
+    private readonly keyStore: KeyStore,
+    private readonly randomBytes: (length: number) => Uint8Array,
+  ) {}
+
+  async getItem(name: string): Promise<string | null> {
+    const sealed = await this.store.getItem(name);
+    if (sealed === null) return null;
+    try {
+      const bytes = fromBase64(sealed);
+      const cipher = gcm(await this.encryptionKey(), bytes.subarray(0, NONCE_BYTES));
+      return new TextDecoder().decode(cipher.decrypt(bytes.subarray(NONCE_BYTES)));
+    } catch {
+      await this.store.removeItem(name);
+      return null;
+    }
+  }
+
+  async setItem(name: string, value: string): Promise<void> {
+    const nonce = this.randomBytes(NONCE_BYTES);
+    const sealed = gcm(await this.encryptionKey(), nonce).encrypt(new TextEncoder().encode(value));
+    const joined = new Uint8Array(nonce.length + sealed.length);
+    joined.set(nonce);
+    joined.set(sealed, nonce.length);
+    await this.store.setItem(name, toBase64(joined));
+  }
+
+  async removeItem(name: string): Promise<void> {
+    await this.store.removeItem(name);
+  }
+
+  private encryptionKey(): Promise<Uint8Array> {
+    this.key ??= (async () => {
+      const stored = await this.keyStore.get();
+      if (stored) return fromBase64(stored);
+      const fresh = this.randomBytes(32);
+      await this.keyStore.set(toBase64(fresh));
+      return fresh;
+    })();
+    return this.key;
+  }
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]!;
+    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+  }
+  return out;
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let index = 0;
+  for (const char of clean) {
+    const digit = ALPHABET.indexOf(char);
+    if (digit < 0) throw new Error('invalid base64');
+    value = (value << 6) | digit;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[index++] = (value >> bits) & 255;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,38 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAppServices } from './AppServicesProvider';
+import { LocalizationProvider } from './i18n/LocalizationProvider';
+import { appTheme } from './theme/theme';
+import { Palette } from './theme/palette';
+import { SnackbarProvider } from './ui/SnackbarProvider';
+
+export const APP_TITLE = 'Velmora Courier';
+
+/**
+ * The root component: the device's language, the one dark theme, the app's asynchronous values
+ * and its snack bars around the router's screens.
+ */
+export function CourierApp({ children }: { children: ReactNode }) {
+  const services = useAppServices();
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={services.queryClient}>
+        <LocalizationProvider>
+          <PaperProvider theme={appTheme}>
+            <SnackbarProvider>
+              <View style={styles.root}>{children}</View>
+            </SnackbarProvider>
+          </PaperProvider>
+        </LocalizationProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Palette.background },
+});

@@ -1,0 +1,37 @@
+import { loadLocalizations } from './appLocalizations';
+import { resolveLocale } from './locale';
+
+const tags = (...list: string[]) => list.map((languageTag) => ({ languageTag }));
+
+describe('resolveLocale', () => {
+  it.each<[string, string[], string]>([
+    ['Portuguese (Brazil)', ['pt-BR'], 'pt'],
+    ['Spanish (Mexico)', ['es-MX'], 'es'],
+    ['French only falls back to Spanish', ['fr-FR'], 'es'],
+    ['French first, English second', ['fr', 'en-GB'], 'en'],
+    ['no locales at all', [], 'es'],
+    ['script subtags are ignored', ['zh-Hant-TW', 'pt-Latn-PT'], 'pt'],
+  ])('%s', (_name, preferred, expected) => {
+    expect(resolveLocale(tags(...preferred))).toBe(expected);
+  });
+
+  it('prefers the reported language code over the tag', () => {
+    expect(resolveLocale([{ languageCode: 'EN', languageTag: 'xx-YY' }])).toBe('en');
+  });
+});
+
+describe('loadLocalizations', () => {
+  it('loads each supported catalogue with its locale name', () => {
+    expect(['en', 'es', 'pt'].map((code) => loadLocalizations(code).localeName)).toEqual([
+      'en',
+      'es',
+      'pt',
+    ]);
+  });
+
+  it('refuses an unsupported code with the internal-error text', () => {
+    expect(() => loadLocalizations('fr')).toThrow(
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr"/,
+    );
+  });
+});
