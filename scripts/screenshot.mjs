@@ -1,0 +1,28 @@
+// Takes screenshots of the exported web build in headless Chromium.
+// Usage: node scripts/screenshot.mjs [path ...]   (default: /login); writes screenshots/*.png
+import { mkdirSync } from 'node:fs';
+
+import { launchChromium } from './chromium.mjs';
+import { serveWeb } from './webServer.mjs';
+
+const paths = process.argv.slice(2);
+if (paths.length === 0) paths.push('/login');
+const out = process.env.SCREENSHOT_DIR ?? 'screenshots';
+mkdirSync(out, { recursive: true });
+
+const web = await serveWeb({ port: 0 });
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: process.env.SCREENSHOT_LOCALE ?? 'en-US' });
+  for (const path of paths) {
+    await page.goto(web.url + path);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const file = `${out}/${path.replace(/^\//, '').replace(/[^\w-]+/g, '_') || 'root'}.png`;
+    await page.screenshot({ path: file });
+    console.log(`${path} -> ${file}`);
+  }
+} finally {
+  await browser.close();
+  await web.close();
+}
