@@ -1,6 +1,6 @@
 import { AppState, Platform } from 'react-native';
 
-import { expoConfigSource } from './config/expoConfigSource';
+import { configSource } from './config/configSource';
 import { runStartup, type StartedApp } from './startup';
 import { createBackendClient } from '../services/backend/backendClient';
 import { createCrashReporter } from '../services/crashReporting';
@@ -17,7 +17,7 @@ export function startApp(): Promise<StartedApp> {
     runStartup(
       {
         orientation: createOrientationControl(),
-        config: expoConfigSource,
+        config: configSource,
         crashReporter: createCrashReporter(),
         errorHooks: createErrorHooks(),
         createBackendClient: (config) => {

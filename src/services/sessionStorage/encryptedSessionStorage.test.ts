@@ -30,7 +30,7 @@ describe('EncryptedSessionStorage', () => {
     await make().setItem('a', SESSION);
     const sealed = (await disk.getItem('a')) as string;
     const bytes = fromBase64(sealed);
-    bytes[bytes.length - 1] ^= 1;
+    bytes[bytes.length - 1] = (bytes.at(-1) ?? 0) ^ 1;
     await disk.setItem('a', toBase64(bytes));
     expect(await make().getItem('a')).toBeNull();
     expect(await disk.getItem('a')).toBeNull();

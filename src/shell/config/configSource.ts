@@ -3,10 +3,10 @@ import Constants from 'expo-constants';
 import { ConfigAssetNotFoundError, type ConfigSource } from './appConfig';
 
 /**
- * The `.env` asset as bundled by the app config at build time: its text travels in the app's
- * manifest (`extra.configAsset`), absent when the build had no `.env`.
+ * Android: the `.env` asset is bundled by the app config at build time; its text travels in the
+ * app's manifest (`extra.configAsset`), absent when the build had no `.env`.
  */
-export const expoConfigSource: ConfigSource = {
+export const configSource: ConfigSource = {
   async load() {
     const text = (Constants.expoConfig?.extra as { configAsset?: unknown } | undefined)
       ?.configAsset;

@@ -1,0 +1,36 @@
+// Screenshots of the exported web build in headless Chromium.
+// Usage: npm run screenshot -- [path ...]   (default /login); writes screenshots/<path>.png.
+// SCREENSHOT_LOCALE sets the browser language (default en-US).
+import { mkdirSync } from 'node:fs';
+
+import { launchChromium } from './lib/chromium';
+import { serveWeb } from './lib/webServer';
+
+async function main() {
+  const paths = process.argv.slice(2);
+  if (paths.length === 0) paths.push('/login');
+  const out = process.env.SCREENSHOT_DIR ?? 'screenshots';
+  mkdirSync(out, { recursive: true });
+
+  const web = await serveWeb({ port: 0 });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 860 },
+      locale: process.env.SCREENSHOT_LOCALE ?? 'en-US',
+    });
+    for (const path of paths) {
+      await page.goto(web.url + path);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      const file = `${out}/${path.replace(/^\//, '').replace(/[^\w-]+/g, '_') || 'root'}.png`;
+      await page.screenshot({ path: file });
+      console.log(`${path} -> ${file}`);
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+}
+
+void main();
