@@ -1,0 +1,240 @@
+import { joinPath } from '../../services/files/files';
+import {
+  QueueEntriesCompanion,
+  QueueEntry,
+  QueueOperationType,
+  type QueueEntryFields,
+} from './queueEntry';
+import type { SqlDriver, SqlValue } from './sqlDriver';
+import { epochSeconds, systemClock, type Clock } from './time';
+
+export const QUEUE_DATABASE_FILE = 'offline_queue.sqlite';
+
+const SCHEMA_VERSION = 1;
+const ONE_DAY_SECONDS = 86_400;
+
+const NOW_SECONDS = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS queue_entries (
+  id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  operation_type TEXT NOT NULL,
+  client_event_id TEXT NOT NULL UNIQUE,
+  payload_json TEXT NOT NULL,
+  photo_local_path TEXT NULL,
+  retry_count INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL DEFAULT (${NOW_SECONDS}),
+  next_retry_at INTEGER NOT NULL DEFAULT (${NOW_SECONDS})
+)`;
+
+const COLUMNS: Record<keyof QueueEntryFields, string> = {
+  id: 'id',
+  operationType: 'operation_type',
+  clientEventId: 'client_event_id',
+  payloadJson: 'payload_json',
+  photoLocalPath: 'photo_local_path',
+  retryCount: 'retry_count',
+  createdAt: 'created_at',
+  nextRetryAt: 'next_retry_at',
+};
+
+interface QueueRow {
+  id: number;
+  operation_type: string;
+  client_event_id: string;
+  payload_json: string;
+  photo_local_path: string | null;
+  retry_count: number;
+  created_at: number;
+  next_retry_at: number;
+}
+
+/** What a bulk removal took away: enough to clean up after the rows. */
+export interface RemovedEntry {
+  readonly id: number;
+  readonly photoLocalPath: string | null;
+}
+
+export interface QueueDatabaseOptions {
+  readonly driver: SqlDriver;
+  /** Where the file lives: the app's documents directory. */
+  readonly documentsDirectory: () => Promise<string>;
+  readonly clock?: Clock;
+}
+
+/**
+ * The offline queue: one SQLite file, one table. Opened on first use; every operation waits for
+ * the database to finish. Times are stored as whole seconds since the epoch.
+ */
+export class QueueDatabase {
+  private readonly driver: SqlDriver;
+  private readonly documentsDirectory: () => Promise<string>;
+  private readonly clock: Clock;
+  private opening: Promise<SqlDriver> | null = null;
+  private closed = false;
+
+  constructor(options: QueueDatabaseOptions) {
+    this.driver = options.driver;
+    this.documentsDirectory = options.documentsDirectory;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Adds an operation; its retry count and times take the column defaults. Returns the new id. */
+  async enqueue(
+    clientEventId: string,
+    payloadJson: string,
+    operationType: QueueOperationType,
+    photoLocalPath?: string | null,
+  ): Promise<number> {
+    const row = new QueueEntriesCompanion({
+      operationType,
+      clientEventId,
+      payloadJson,
+      photoLocalPath: photoLocalPath ?? null,
+    });
+    const fields = row.presentFields();
+    const sql =
+      `INSERT INTO queue_entries (${fields.map(([name]) => COLUMNS[name]).join(', ')}) ` +
+      `VALUES (${fields.map(() => '?').join(', ')})`;
+    const result = await (await this.db()).run(sql, fields.map(([, value]) => toSql(value)));
+    return result.lastInsertRowId;
+  }
+
+  /** Entries due now: location batches, then stop completions, then stop failures; oldest first. */
+  async dueEntries(): Promise<QueueEntry[]> {
+    return this.select(
+      'SELECT * FROM queue_entries WHERE next_retry_at <= ? ORDER BY operation_type ASC, created_at ASC, id ASC',
+      [this.nowSeconds()],
+    );
+  }
+
+  /** The earliest `next_retry_at` of all rows (due ones included), or null when empty. */
+  async earliestNextRetryAt(): Promise<Date | null> {
+    const rows = await (await this.db()).all<{ next_retry_at: number }>(
+      'SELECT next_retry_at FROM queue_entries ORDER BY next_retry_at ASC LIMIT 1',
+    );
+    return rows[0] ? fromSeconds(rows[0].next_retry_at) : null;
+  }
+
+  async scheduleRetry(id: number, retryCount: number, nextRetryAt: Date): Promise<number> {
+    return this.update(id, new QueueEntriesCompanion({ retryCount, nextRetryAt }));
+  }
+
+  async deleteEntry(id: number): Promise<number> {
+    const result = await (await this.db()).run('DELETE FROM queue_entries WHERE id = ?', [id]);
+    return result.changes;
+  }
+
+  /**
+   * Drops location batches created more than 24 hours ago. Stop outcomes are never dropped for
+   * their age: they stay until the back end has answered them.
+   */
+  async purgeOlderThanOneDay(): Promise<RemovedEntry[]> {
+    const rows = await (await this.db()).all<{ id: number; photo_local_path: string | null }>(
+      'DELETE FROM queue_entries WHERE operation_type = ? AND created_at < ? RETURNING id, photo_local_path',
+      [QueueOperationType.locationBatch, this.nowSeconds() - ONE_DAY_SECONDS],
+    );
+    return rows.map((row) => ({ id: row.id, photoLocalPath: row.photo_local_path }));
+  }
+
+  async countEntries(): Promise<number> {
+    const rows = await (await this.db()).all<{ n: number }>('SELECT COUNT(*) AS n FROM queue_entries');
+    return rows[0]?.n ?? 0;
+  }
+
+  async oldestLocationBatches(limit: number): Promise<QueueEntry[]> {
+    return this.select(
+      'SELECT * FROM queue_entries WHERE operation_type = ? ORDER BY created_at ASC, id ASC LIMIT ?',
+      [QueueOperationType.locationBatch, Math.max(0, Math.floor(limit))],
+    );
+  }
+
+  /** Queued stop completions whose payload contains the text (case-sensitive), e.g. a route id. */
+  async pendingStopCompletions(text: string): Promise<QueueEntry[]> {
+    return this.select(
+      'SELECT * FROM queue_entries WHERE operation_type = ? AND instr(payload_json, ?) > 0 ORDER BY created_at ASC, id ASC',
+      [QueueOperationType.stopComplete, text],
+    );
+  }
+
+  /** Closes the connection; the queue cannot be used afterwards. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const opening = this.opening;
+    this.opening = null;
+    if (!opening) return;
+    try {
+      await opening;
+    } catch {
+      return; // never opened
+    }
+    await this.driver.close();
+  }
+
+  private nowSeconds(): number {
+    return epochSeconds(this.clock.now());
+  }
+
+  private async select(sql: string, params: readonly SqlValue[]): Promise<QueueEntry[]> {
+    const rows = await (await this.db()).all<QueueRow>(sql, params);
+    return rows.map(entryOfRow);
+  }
+
+  private async update(id: number, changes: QueueEntriesCompanion): Promise<number> {
+    const fields = changes.presentFields().filter(([name]) => name !== 'id');
+    const sql = `UPDATE queue_entries SET ${fields.map(([name]) => `${COLUMNS[name]} = ?`).join(', ')} WHERE id = ?`;
+    const result = await (await this.db()).run(sql, [...fields.map(([, value]) => toSql(value)), id]);
+    return result.changes;
+  }
+
+  private db(): Promise<SqlDriver> {
+    if (this.closed) return Promise.reject(new Error('QueueDatabase is closed'));
+    if (!this.opening) {
+      const opening = this.openFile();
+      this.opening = opening;
+      // A failed open is tried again by the next operation.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async openFile(): Promise<SqlDriver> {
+    const path = joinPath(await this.documentsDirectory(), QUEUE_DATABASE_FILE);
+    await this.driver.open(path);
+    try {
+      // Write-ahead logging: a crash in the middle of a write leaves the file consistent.
+      await this.driver.all('PRAGMA journal_mode = WAL');
+      await this.driver.run(CREATE_TABLE);
+      const [version] = await this.driver.all<{ user_version: number }>('PRAGMA user_version');
+      if ((version?.user_version ?? 0) === 0) await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    } catch (error) {
+      await this.driver.close().catch(() => {});
+      throw error;
+    }
+    return this.driver;
+  }
+}
+
+function toSql(value: unknown): SqlValue {
+  if (value instanceof Date) return epochSeconds(value.getTime());
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  throw new TypeError(`Not a column value: ${typeof value}`);
+}
+
+function fromSeconds(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
+
+function entryOfRow(row: QueueRow): QueueEntry {
+  return new QueueEntry({
+    id: row.id,
+    operationType: row.operation_type,
+    clientEventId: row.client_event_id,
+    payloadJson: row.payload_json,
+    photoLocalPath: row.photo_local_path,
+    retryCount: row.retry_count,
+    createdAt: fromSeconds(row.created_at),
+    nextRetryAt: fromSeconds(row.next_retry_at),
+  });
+}

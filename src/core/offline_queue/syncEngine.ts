@@ -1,0 +1,341 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { AppFiles } from '../../services/files/files';
+import { isProgrammingError } from '../errors';
+import type { ConnectivityMonitor } from './connectivityMonitor';
+import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus } from './edgeFunctionClient';
+import { Broadcast, ObservableValue } from './observable';
+import type { QueueDatabase } from './queueDatabase';
+import { QueueOperationType, redactSecrets, type QueueEntry } from './queueEntry';
+import {
+  isObject,
+  parseLocationBatch,
+  parseStopCompletionRequest,
+  parseStopFailureRequest,
+  PayloadFormatError,
+  stopCompletionRequestJson,
+  stopFailureRequestJson,
+  type StopCompletionRequest,
+} from './requests';
+import { localIsoDateTime, systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from './time';
+
+const MAX_ATTEMPTS = 10;
+const MAX_BACKOFF_SECONDS = 120;
+const PERIODIC_RUN_MS = 60_000;
+const ONE_SHOT_WINDOW_MINUTES = 5;
+const PAST_DUE_DELAY_MS = 1_000;
+const QUEUE_SIZE_LIMIT = 100;
+const UPLOAD_TIME_LIMIT_MS = 60_000;
+const PODS_BUCKET = 'pods';
+const LOG_PREFIX = '[SyncEngine] ';
+
+type Outcome = 'done' | 'retry';
+
+export interface SyncEngineOptions {
+  readonly queue: QueueDatabase;
+  readonly connectivity: ConnectivityMonitor;
+  /** The back-end client: storage uploads of queued photos, and the default edge client. */
+  readonly client: SupabaseClient;
+  /** Reads and deletes the local photo files of queued completions. */
+  readonly files: AppFiles;
+  readonly edgeClient?: EdgeFunctionClient;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  /** Receives each diagnostic line; the console by default. */
+  readonly log?: (line: string) => void;
+  /** Time limit of one photo upload; a slower upload counts as a lost connection. */
+  readonly uploadTimeLimitMs?: number;
+}
+
+/** Seconds to wait after the n-th failed attempt: 2^n, kept within 1..120. */
+export function backoffSeconds(failures: number): number {
+  return Math.min(MAX_BACKOFF_SECONDS, Math.max(1, 2 ** failures));
+}
+
+function isStopOutcome(operationType: string): boolean {
+  return operationType === QueueOperationType.stopComplete || operationType === QueueOperationType.stopFail;
+}
+
+/**
+ * Drains the offline queue: runs the due entries one after another against the back end,
+ * deletes each one once the back end has settled it, and reschedules the others with backoff.
+ * Stop outcomes are retried until the back end answers them; location batches are given up
+ * after ten attempts, after a day, or when the queue grows past 100 rows.
+ */
+export class SyncEngine {
+  /** True while a run is in progress. */
+  readonly isProcessing = new ObservableValue(false);
+  /** One event after each run that deleted at least one entry. */
+  readonly changes = new Broadcast<void>();
+
+  private readonly queue: QueueDatabase;
+  private readonly connectivity: ConnectivityMonitor;
+  private readonly client: SupabaseClient;
+  private readonly files: AppFiles;
+  private readonly edge: EdgeFunctionClient;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly writeLog: (line: string) => void;
+  private readonly uploadTimeLimitMs: number;
+  private changed = false;
+  private nextRunTimer: TimerHandle | null = null;
+  private periodicTimer: TimerHandle | null = null;
+  private disposed = false;
+  private readonly reconnect = () => void this.processQueue();
+
+  constructor(options: SyncEngineOptions) {
+    this.queue = options.queue;
+    this.connectivity = options.connectivity;
+    this.client = options.client;
+    this.files = options.files;
+    this.edge = options.edgeClient ?? new EdgeFunctionClient(options.client);
+    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers ?? systemTimers;
+    this.writeLog = options.log ?? ((line) => console.log(line));
+    this.uploadTimeLimitMs = options.uploadTimeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
+  }
+
+  /** Runs on reconnect and every 60 seconds from now on, and once right away. */
+  start(): void {
+    if (this.disposed) return;
+    this.connectivity.onReconnect = this.reconnect;
+    if (this.periodicTimer !== null) this.timers.clearInterval(this.periodicTimer);
+    this.periodicTimer = this.timers.setInterval(() => void this.processQueue(), PERIODIC_RUN_MS);
+    void this.processQueue();
+  }
+
+  /**
+   * One run over the due entries. Returns at once when a run is already going or the device is
+   * offline. Never fails: every error is logged.
+   */
+  async processQueue(): Promise<void> {
+    // Tested and set before the first wait, so triggers that fire together start one run.
+    if (this.isProcessing.value || this.disposed || !this.connectivity.isOnline) return;
+    this.isProcessing.set(true);
+    this.changed = false;
+    try {
+      await this.purge();
+      await this.trim();
+      for (const entry of await this.queue.dueEntries()) {
+        if (!this.connectivity.isOnline || this.disposed) break;
+        if ((await this.execute(entry)) === 'done') await this.remove(entry);
+        else await this.retryLater(entry);
+      }
+    } catch (error) {
+      this.log(`Queue processing error: ${errorText(error)}`);
+    } finally {
+      if (this.changed) this.changes.emit();
+      this.isProcessing.set(false);
+      await this.scheduleNextRun();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelNextRun();
+    if (this.periodicTimer !== null) this.timers.clearInterval(this.periodicTimer);
+    this.periodicTimer = null;
+    if (this.connectivity.onReconnect === this.reconnect) this.connectivity.onReconnect = null;
+    this.changes.close();
+  }
+
+  private async purge(): Promise<void> {
+    for (const removed of await this.queue.purgeOlderThanOneDay()) {
+      await this.deletePhoto(removed.photoLocalPath);
+    }
+  }
+
+  /** Above 100 rows, drops the oldest location batches (only those) to get back to 100. */
+  private async trim(): Promise<void> {
+    const count = await this.queue.countEntries();
+    if (count <= QUEUE_SIZE_LIMIT) return;
+    for (const batch of await this.queue.oldestLocationBatches(count - QUEUE_SIZE_LIMIT)) {
+      await this.queue.deleteEntry(batch.id);
+      await this.deletePhoto(batch.photoLocalPath);
+    }
+  }
+
+  private async remove(entry: QueueEntry): Promise<void> {
+    await this.queue.deleteEntry(entry.id);
+    this.changed = true;
+    await this.deletePhoto(entry.photoLocalPath);
+  }
+
+  private async retryLater(entry: QueueEntry): Promise<void> {
+    const failures = entry.retryCount + 1;
+    let delaySeconds = backoffSeconds(failures);
+    if (failures >= MAX_ATTEMPTS) {
+      if (!isStopOutcome(entry.operationType)) {
+        this.log(`Entry ${entry.id} exceeded max retries, removing`);
+        await this.remove(entry);
+        return;
+      }
+      // A stop outcome is kept until the back end has answered it.
+      if (failures === MAX_ATTEMPTS) this.log(`Entry ${entry.id} exceeded max retries, retrying every 120s`);
+      delaySeconds = MAX_BACKOFF_SECONDS;
+    }
+    await this.queue.scheduleRetry(entry.id, failures, new Date(this.clock.now() + delaySeconds * 1000));
+  }
+
+  private async deletePhoto(path: string | null): Promise<void> {
+    if (!path) return;
+    try {
+      if (await this.files.exists(path)) await this.files.delete(path);
+    } catch (error) {
+      this.log(`Failed to delete photo: ${errorText(error)}`);
+    }
+  }
+
+  private async execute(entry: QueueEntry): Promise<Outcome> {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(entry.payloadJson);
+      if (!isObject(payload)) throw new PayloadFormatError('the payload is not a JSON object');
+    } catch (error) {
+      this.log(`CORRUPT JSON in entry ${entry.id}: ${errorText(error)}`);
+      return 'done';
+    }
+    try {
+      switch (entry.operationType) {
+        case QueueOperationType.locationBatch: {
+          const batch = parseLocationBatch(payload);
+          return await this.settle(() => this.edge.locationBatch(batch));
+        }
+        case QueueOperationType.stopComplete: {
+          const request = parseStopCompletionRequest(payload);
+          if ((await this.uploadPhoto(entry, request)) === 'retry') return 'retry';
+          const body = stopCompletionRequestJson(request);
+          return await this.settle(async () => this.edge.requireOk(await this.edge.invoke('stop_complete', body)));
+        }
+        case QueueOperationType.stopFail: {
+          const body = stopFailureRequestJson(parseStopFailureRequest(payload));
+          return await this.settle(async () => this.edge.requireOk(await this.edge.invoke('stop_fail', body)));
+        }
+        default:
+          this.log(`Unknown operation: ${entry.operationType}`);
+          return 'done';
+      }
+    } catch (error) {
+      this.log(`Execute error: ${errorText(error)}`);
+      if (error instanceof PayloadFormatError || isProgrammingError(error)) {
+        this.log('Permanent programmatic/payload error, removing entry');
+        return 'done';
+      }
+      return 'retry';
+    }
+  }
+
+  /** Runs a back-end call: done when it succeeds or is refused for good, retry otherwise. */
+  private async settle(call: () => Promise<unknown>): Promise<Outcome> {
+    try {
+      await call();
+      return 'done';
+    } catch (error) {
+      if (error instanceof EdgeFunctionError) {
+        if (isDefinitiveStatus(error.status)) return 'done';
+        if (error.status === 401) await this.edge.refreshSession();
+      }
+      return 'retry';
+    }
+  }
+
+  /**
+   * Uploads the photo kept with a queued completion. The completion waits ('retry') while the
+   * upload fails for a reason that may pass, so the back end never records a completion whose
+   * photo was lost; after a definitive refusal it goes without the photo.
+   */
+  private async uploadPhoto(entry: QueueEntry, request: StopCompletionRequest): Promise<'sent' | 'retry'> {
+    const path = entry.photoLocalPath;
+    if (!path || !(await this.files.exists(path))) return 'sent';
+    try {
+      const bytes = await this.files.readBytes(path);
+      const upload = this.client.storage
+        .from(PODS_BUCKET)
+        .upload(request.pod.photoStoragePath, arrayBufferOf(bytes), { contentType: 'image/webp', upsert: true });
+      const { error } = await this.withinTimeLimit(upload);
+      if (error) throw error;
+      return 'sent';
+    } catch (error) {
+      this.log(`POD photo upload failed: ${errorText(error)}`);
+      const status = uploadStatusOf(error);
+      if (status !== null && isDefinitiveStatus(status)) return 'sent';
+      if (status === 401) await this.edge.refreshSession();
+      return 'retry';
+    }
+  }
+
+  private withinTimeLimit<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.timers.setTimeout(
+        () => reject(new UploadTimeoutError(this.uploadTimeLimitMs)),
+        this.uploadTimeLimitMs,
+      );
+      work.then(
+        (value) => {
+          this.timers.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private async scheduleNextRun(): Promise<void> {
+    this.cancelNextRun();
+    if (this.disposed || !this.connectivity.isOnline) return;
+    let next: Date | null;
+    try {
+      next = await this.queue.earliestNextRetryAt();
+    } catch (error) {
+      this.log(`Queue processing error: ${errorText(error)}`);
+      return;
+    }
+    if (!next || this.disposed) return;
+    let delay = next.getTime() - this.clock.now();
+    if (delay <= 0) delay = PAST_DUE_DELAY_MS;
+    if (Math.trunc(delay / 60_000) >= ONE_SHOT_WINDOW_MINUTES) return; // the periodic run gets there
+    this.log(`Scheduling next run in ${Math.trunc(delay / 1000)}s (at ${localIsoDateTime(next)})`);
+    this.cancelNextRun();
+    this.nextRunTimer = this.timers.setTimeout(() => {
+      this.nextRunTimer = null;
+      void this.processQueue();
+    }, delay);
+  }
+
+  private cancelNextRun(): void {
+    if (this.nextRunTimer !== null) this.timers.clearTimeout(this.nextRunTimer);
+    this.nextRunTimer = null;
+  }
+
+  private log(message: string): void {
+    this.writeLog(redactSecrets(LOG_PREFIX + message));
+  }
+}
+
+class UploadTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`the upload took longer than ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * The HTTP status of a failed upload, or null when no answer came. Storage reports an expired
+ * token as a 400 with the code "InvalidJWT": that is a 401 in all but number.
+ */
+function uploadStatusOf(error: unknown): number | null {
+  if (!isObject(error) || typeof error.status !== 'number') return null;
+  if (error.code === 'InvalidJWT' || error.statusCode === '401') return 401;
+  return error.status;
+}
+
+function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer;
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
