@@ -1,0 +1,92 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { DevstackContext } from '../context';
+import { bearerToken, json, subPath } from '../http';
+
+/** The settings hosted Supabase injects into every edge function. */
+export interface FunctionEnv {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  SUPABASE_SERVICE_ROLE_KEY: string;
+}
+
+export type FunctionHandler = (request: Request, env: FunctionEnv) => Promise<Response>;
+
+export interface FunctionsOptions {
+  /** The project's functions folder (supabase/functions). */
+  dir: string;
+  /** Functions the gateway lets through without a valid JWT (config.toml's verify_jwt = false). */
+  withoutJwtCheck?: ReadonlySet<string>;
+}
+
+const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+
+/**
+ * The edge-function endpoint (/functions/v1/<name>): runs the handler module
+ * supabase/functions/<name>/handler.ts with the project's settings injected. Like the hosted
+ * gateway it refuses a request without a valid JWT before the function runs, unless the
+ * function's config turns verify_jwt off.
+ */
+export function createFunctions(ctx: DevstackContext, options: FunctionsOptions) {
+  const handlers = new Map<string, Promise<FunctionHandler>>();
+  const noJwtCheck = options.withoutJwtCheck ?? new Set<string>();
+  const env: FunctionEnv = {
+    SUPABASE_URL: ctx.url,
+    SUPABASE_ANON_KEY: ctx.keys.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceRoleKey,
+  };
+
+  function handlerFile(name: string): string | null {
+    if (!NAME.test(name)) return null;
+    for (const ext of ['ts', 'js']) {
+      const file = path.join(options.dir, name, `handler.${ext}`);
+      if (existsSync(file)) return file;
+    }
+    return null;
+  }
+
+  function load(name: string, file: string): Promise<FunctionHandler> {
+    let pending = handlers.get(name);
+    if (!pending) {
+      pending = import(file).then((mod: { default?: unknown }) => {
+        if (typeof mod.default !== 'function')
+          throw new Error(`${file} has no default-exported handler`);
+        return mod.default as FunctionHandler;
+      });
+      pending.catch(() => handlers.delete(name));
+      handlers.set(name, pending);
+    }
+    return pending;
+  }
+
+  return {
+    async handle(request: Request): Promise<Response> {
+      const name = subPath(request, '/functions/v1').split('/')[1] ?? '';
+      const file = handlerFile(name);
+      if (!file)
+        return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+      if (!noJwtCheck.has(name)) {
+        const token = bearerToken(request);
+        if (!token) return json(401, { code: 401, message: 'Missing authorization header' });
+        try {
+          ctx.verify(token);
+        } catch {
+          return json(401, { code: 401, message: 'Invalid JWT' });
+        }
+      }
+      try {
+        const handler = await load(name, file);
+        const response = await handler(request, env);
+        if (!(response instanceof Response))
+          throw new Error(`${name} did not answer with a Response`);
+        return response;
+      } catch (error) {
+        ctx.log(
+          `[devstack] function ${name} failed: ${error instanceof Error ? error.stack : String(error)}`,
+        );
+        return json(500, { error: 'internal_error' });
+      }
+    },
+  };
+}

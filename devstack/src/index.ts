@@ -1,0 +1,274 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createAuth } from './auth';
+import type { DevstackContext, DevstackKeys } from './context';
+import { type DatabaseMode, openDatabase } from './db';
+import type { Database } from './db/types';
+import { createFunctions } from './functions';
+import { json } from './http';
+import { signJwt, verifyJwt } from './jwt';
+import { Outbox } from './outbox';
+import { readProjectConfig } from './projectConfig';
+import { createDevstackServer, type Mount } from './server';
+import {
+  createStorage,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DiskBlobStore,
+  MemoryBlobStore,
+  storageError,
+} from './storage';
+
+export { Outbox, type OutboxMail } from './outbox';
+
+export interface StartDevstackOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** 'memory' for tests; { dir } keeps everything (database, objects, JWT secret) in that folder. */
+  database: 'memory' | { dir: string } | { url: string };
+  /** Folder for the JWT secret and stored objects with a database server (default: none, in memory). */
+  dataDir?: string;
+  /** Start from an empty database (and no stored objects); the JWT secret is kept. */
+  fresh?: boolean;
+  /** Password of the seeded demo accounts. */
+  seedPassword?: string;
+  quiet?: boolean;
+  /** Signing secret; default: the one in the data folder (created once), or a random one. */
+  jwtSecret?: string;
+  jwtExpirySeconds?: number;
+  /** Where auth links go when their redirect target is not allowed (default: the web app). */
+  siteUrl?: string;
+  /** The Supabase project folder (default: this repository's supabase/). */
+  projectDir?: string;
+  maxBodyBytes?: number;
+  maxUploadBytes?: number;
+}
+
+export interface Devstack {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  outbox: Outbox;
+  /** The stack's database (superuser), for tests and benchmarks. */
+  db: Database;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_PROJECT_DIR = path.resolve(__dirname, '../../supabase');
+const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+/** API keys carry fixed times so the same secret always yields the same keys. */
+const KEY_ISSUED_AT = 1735689600;
+const KEY_EXPIRES_AT = 2524608000;
+
+export function makeKeys(jwtSecret: string): DevstackKeys {
+  const key = (role: string) =>
+    signJwt(
+      { iss: 'supabase', ref: 'devstack', role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT },
+      jwtSecret,
+    );
+  return { jwtSecret, anonKey: key('anon'), serviceRoleKey: key('service_role') };
+}
+
+async function loadSecret(dataDir: string | null, given: string | undefined): Promise<string> {
+  if (given) return given;
+  if (!dataDir) return randomBytes(32).toString('hex');
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const secret = (await readFile(file, 'utf8')).trim();
+    if (secret.length >= 32) return secret;
+    throw new Error(
+      `${file} holds no usable secret (32 characters or more); delete it to have a new one made`,
+    );
+  }
+  const secret = randomBytes(32).toString('hex');
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(file, `${secret}\n`, { mode: 0o600 });
+  await chmod(file, 0o600);
+  return secret;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+type Realtime = { close(): Promise<void> };
+type RestHandler = (request: Request, ctx: DevstackContext) => Promise<Response>;
+
+/** The REST and realtime endpoints are optional modules: without them their paths answer 404. */
+async function optionalModule<T>(dir: string, exportName: string): Promise<T | null> {
+  const file = ['index.ts', 'index.js']
+    .map((f) => path.join(__dirname, dir, f))
+    .find((f) => existsSync(f));
+  if (!file) return null;
+  const mod = (await import(file)) as Record<string, unknown>;
+  return (mod[exportName] as T | undefined) ?? null;
+}
+
+/**
+ * Starts the local stack on 127.0.0.1: opens (and migrates, and on a new database seeds) the
+ * database, then serves auth, REST, storage, functions and realtime. `stop` releases all of it.
+ */
+export async function startDevstack(options: StartDevstackOptions): Promise<Devstack> {
+  const log =
+    options.quiet && !process.env.DEVSTACK_DEBUG
+      ? () => undefined
+      : (line: string) => console.log(line);
+  const projectDir = options.projectDir ?? DEFAULT_PROJECT_DIR;
+  const config = readProjectConfig(path.join(projectDir, 'config.toml'));
+  const { database } = options;
+  const dataDir =
+    database !== 'memory' && 'dir' in database
+      ? path.resolve(database.dir)
+      : options.dataDir
+        ? path.resolve(options.dataDir)
+        : null;
+
+  let mode: DatabaseMode = 'memory';
+  if (database !== 'memory' && 'url' in database) {
+    if (options.fresh)
+      throw new Error(
+        '--fresh resets the embedded database only; recreate a database server yourself',
+      );
+    mode = { url: database.url };
+  } else if (dataDir) {
+    mode = { dir: path.join(dataDir, 'db') };
+  }
+  if (options.fresh && dataDir) {
+    await rm(path.join(dataDir, 'db'), { recursive: true, force: true });
+    await rm(path.join(dataDir, 'storage'), { recursive: true, force: true });
+  }
+
+  const jwtSecret = await loadSecret(dataDir, options.jwtSecret);
+  const keys = makeKeys(jwtSecret);
+  const db = await openDatabase({ mode, seedPassword: options.seedPassword, projectDir });
+
+  const outbox = new Outbox(log);
+  let ready: (value: Record<string, (request: Request) => Promise<Response>>) => void = () =>
+    undefined;
+  let failed: (error: unknown) => void = () => undefined;
+  const handlers = new Promise<Record<string, (request: Request) => Promise<Response>>>(
+    (resolve, reject) => {
+      ready = resolve;
+      failed = reject;
+    },
+  );
+  handlers.catch(() => undefined);
+  const mount = (prefix: string, maxBodyBytes: number, tooLarge?: Mount['tooLarge']): Mount => ({
+    prefix,
+    maxBodyBytes,
+    tooLarge,
+    handle: async (request) => (await handlers)[prefix]!(request),
+  });
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const maxUpload = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const server = createDevstackServer({
+    mounts: [
+      mount('/auth/v1', maxBody),
+      mount('/rest/v1', maxBody),
+      mount('/storage/v1', maxUpload, () =>
+        storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'),
+      ),
+      mount('/functions/v1', maxBody),
+      mount('/realtime/v1', maxBody),
+    ],
+    local: {
+      outbox: () => json(200, outbox.list()),
+      health: () => json(200, { status: 'ok' }),
+    },
+    log,
+  });
+
+  let port: number;
+  try {
+    port = await listen(server, options.port ?? 54321);
+  } catch (error) {
+    await db.close();
+    throw new Error(
+      `cannot listen on 127.0.0.1:${options.port ?? 54321}: ${(error as Error).message}`,
+    );
+  }
+  const url = `http://127.0.0.1:${port}`;
+  const ctx: DevstackContext = {
+    db,
+    keys,
+    url,
+    dataDir,
+    verify: (token) => verifyJwt(token, jwtSecret),
+    log,
+  };
+
+  let realtime: Realtime | null = null;
+  try {
+    const auth = await createAuth(ctx, {
+      outbox,
+      jwtExpirySeconds: options.jwtExpirySeconds,
+      siteUrl: options.siteUrl ?? config.siteUrl ?? 'http://127.0.0.1:8081',
+      additionalRedirectUrls: config.additionalRedirectUrls,
+      accessTokenHook: config.accessTokenHook ?? undefined,
+    });
+    const storage = createStorage(
+      ctx,
+      dataDir ? new DiskBlobStore(path.join(dataDir, 'storage')) : new MemoryBlobStore(),
+    );
+    const functions = createFunctions(ctx, {
+      dir: path.join(projectDir, 'functions'),
+      withoutJwtCheck: config.functionsWithoutJwtCheck,
+    });
+    const handleRest = await optionalModule<RestHandler>('rest', 'handleRest');
+    const attachRealtime = await optionalModule<(s: Server, c: DevstackContext) => Realtime>(
+      'realtime',
+      'attachRealtime',
+    );
+    if (attachRealtime) realtime = attachRealtime(server, ctx);
+    const missing = (what: string) => async () =>
+      json(404, { error: 'not_found', message: `${what} is not available` });
+    ready({
+      '/auth/v1': auth.handle,
+      '/rest/v1': handleRest ? (request) => handleRest(request, ctx) : missing('REST'),
+      '/storage/v1': storage.handle,
+      '/functions/v1': functions.handle,
+      '/realtime/v1': missing('Realtime over plain HTTP'),
+    });
+  } catch (error) {
+    failed(error);
+    await closeServer(server);
+    await db.close();
+    throw error;
+  }
+
+  let stopping: Promise<void> | null = null;
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    jwtSecret,
+    outbox,
+    db,
+    stop() {
+      stopping ??= (async () => {
+        await realtime?.close();
+        await closeServer(server);
+        await db.close();
+      })();
+      return stopping;
+    },
+  };
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
