@@ -66,7 +66,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         isAndroidBackgroundLocationEnabled: true,
       },
     ],
-    ['expo-image-picker', { cameraPermission: 'Velmora Courier uses the camera for proof of delivery.' }],
+    [
+      'expo-image-picker',
+      { cameraPermission: 'Velmora Courier uses the camera for proof of delivery.' },
+    ],
   ],
   experiments: { typedRoutes: false },
   extra: {

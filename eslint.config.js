@@ -12,6 +12,12 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', '.expo/*', '.devstack/*', 'node_modules/*', 'supabase/functions/**/index.ts'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.devstack/*',
+      'node_modules/*',
+      'supabase/functions/**/index.ts',
+    ],
   },
 ]);

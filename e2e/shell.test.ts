@@ -17,7 +17,10 @@ describe('web build', () => {
     await page.getByTestId('login-screen').waitFor();
     expect(await rootBackground(page)).toBe('rgb(15, 23, 42)');
     expect(await page.title()).toContain('Velmora Courier');
-    const font = await page.getByText('Velmora', { exact: false }).first().evaluate((el) => getComputedStyle(el).fontFamily);
+    const font = await page
+      .getByText('Velmora', { exact: false })
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toContain('Inter');
   });
 

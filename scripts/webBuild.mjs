@@ -16,4 +16,6 @@ const envFile = process.env.APP_ENV_FILE ?? '.env';
 if (existsSync(envFile)) copyFileSync(envFile, 'dist/app.env');
 else rmSync('dist/app.env', { force: true });
 writeFileSync('dist/.build-stamp', new Date().toISOString());
-console.log(`web build exported to dist/${existsSync('dist/app.env') ? ' with app.env' : ' (no .env: the app will stop at start-up)'}`);
+console.log(
+  `web build exported to dist/${existsSync('dist/app.env') ? ' with app.env' : ' (no .env: the app will stop at start-up)'}`,
+);

@@ -1,5 +1,6 @@
 /** Messages of the TypeError that fetch implementations throw when no HTTP answer arrived. */
-const FETCH_FAILURE = /failed to fetch|fetch failed|network request failed|load failed|networkerror/i;
+const FETCH_FAILURE =
+  /failed to fetch|fetch failed|network request failed|load failed|networkerror/i;
 
 /** True for a TypeError thrown by fetch itself: a transport failure, not a fault in our code. */
 export function isFetchFailure(error: unknown): boolean {

@@ -1,4 +1,8 @@
-import { ConfigAssetEmptyError, ConfigAssetNotFoundError, MissingConfigValueError } from './config/appConfig';
+import {
+  ConfigAssetEmptyError,
+  ConfigAssetNotFoundError,
+  MissingConfigValueError,
+} from './config/appConfig';
 import { runStartup, type StartedApp, type StartupPlatform } from './startup';
 import type { BackendClient } from '../services/backend/backendClient';
 import type { ErrorReport } from '../services/errorHooks/errorHooks';
@@ -73,18 +77,23 @@ describe('runStartup', () => {
   it.each([
     ['missing asset', null, ConfigAssetNotFoundError],
     ['empty asset', '  \n ', ConfigAssetEmptyError],
-  ])('%s fails before the hooks exist: no crash report, nothing mounted', async (_n, text, type) => {
-    const t = testPlatform(text);
-    await expect(runStartup(t.platform, t.mount)).rejects.toBeInstanceOf(type);
-    expect(t.reports).toEqual([]);
-    expect(t.steps).not.toContain('uncaught-hook');
-    expect(t.mounted).toEqual([]);
-  });
+  ])(
+    '%s fails before the hooks exist: no crash report, nothing mounted',
+    async (_n, text, type) => {
+      const t = testPlatform(text);
+      await expect(runStartup(t.platform, t.mount)).rejects.toBeInstanceOf(type);
+      expect(t.reports).toEqual([]);
+      expect(t.steps).not.toContain('uncaught-hook');
+      expect(t.mounted).toEqual([]);
+    },
+  );
 
   it.each(['SUPABASE_URL', 'SUPABASE_PUBLISHABLE_KEY'])(
     'a missing %s is exactly one fatal report and no mount',
     async (key) => {
-      const text = GOOD.split('\n').filter((line) => !line.startsWith(`${key}=`)).join('\n');
+      const text = GOOD.split('\n')
+        .filter((line) => !line.startsWith(`${key}=`))
+        .join('\n');
       const t = testPlatform(text);
       await expect(runStartup(t.platform, t.mount)).rejects.toBeInstanceOf(MissingConfigValueError);
       expect(t.reports).toHaveLength(1);

@@ -30,8 +30,6 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       detectSessionInUrl: options.detectSessionInUrl,
     },
     global: options.fetch ? { fetch: options.fetch } : undefined,
-    realtime: options.webSocket
-      ? { transport: options.webSocket as never }
-      : undefined,
+    realtime: options.webSocket ? { transport: options.webSocket as never } : undefined,
   });
 }

@@ -1,4 +1,7 @@
+// The linter resolves './index' to the native file as the bundler does on Android.
+// eslint-disable-next-line import/no-duplicates
 import { createErrorHooks as createWebHooks } from './index';
+// eslint-disable-next-line import/no-duplicates
 import { createErrorHooks as createNativeHooks } from './index.native';
 import { reportRenderError } from './errorHooks';
 
@@ -35,7 +38,10 @@ describe('error hooks', () => {
     let onUnhandled: ((id: number, error: unknown) => void) | undefined;
     g.ErrorUtils = { setGlobalHandler: (h: (error: unknown) => void) => (globalHandler = h) };
     g.HermesInternal = {
-      enablePromiseRejectionTracker: (o: { allRejections: boolean; onUnhandled: typeof onUnhandled }) => {
+      enablePromiseRejectionTracker: (o: {
+        allRejections: boolean;
+        onUnhandled: typeof onUnhandled;
+      }) => {
         expect(o.allRejections).toBe(true);
         onUnhandled = o.onUnhandled;
       },

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import { EncryptedSessionStorage, fromBase64, toBase64, type KeyStore } from './encryptedSessionStorage';
+import {
+  EncryptedSessionStorage,
+  fromBase64,
+  toBase64,
+  type KeyStore,
+} from './encryptedSessionStorage';
 import { MemorySessionStorage } from './sessionStorage';
 
 function setup() {

@@ -27,7 +27,8 @@ describe('parseEnv', () => {
   });
 
   it('reads both app keys with surrounding quotes', () => {
-    const text = 'SUPABASE_URL="https://abc.supabase.co"\nSUPABASE_PUBLISHABLE_KEY=\'sb_publishable_x\'\n';
+    const text =
+      'SUPABASE_URL="https://abc.supabase.co"\nSUPABASE_PUBLISHABLE_KEY=\'sb_publishable_x\'\n';
     expect(parseEnv(text)).toEqual({
       SUPABASE_URL: 'https://abc.supabase.co',
       SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
