@@ -54,16 +54,9 @@ export class QueueEntry {
 }
 
 /** A partial row for inserts and updates: only the fields present are written. Immutable. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- gives the class its fields
+export interface QueueEntriesCompanion extends Partial<QueueEntryFields> {}
 export class QueueEntriesCompanion {
-  declare readonly id?: number;
-  declare readonly operationType?: string;
-  declare readonly clientEventId?: string;
-  declare readonly payloadJson?: string;
-  declare readonly photoLocalPath?: string | null;
-  declare readonly retryCount?: number;
-  declare readonly createdAt?: Date;
-  declare readonly nextRetryAt?: Date;
-
   constructor(fields: Partial<QueueEntryFields>) {
     for (const name of FIELD_NAMES) {
       if (fields[name] !== undefined) Object.defineProperty(this, name, { value: fields[name], enumerable: true });

@@ -1,0 +1,243 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { BetterSqliteDriver } from './betterSqliteDriver';
+import { QueueDatabase } from './queueDatabase';
+import { describeOperationType, QueueEntriesCompanion, QueueOperationType } from './queueEntry';
+import { ManualTime } from './testing/manualTime';
+import { QueueFixture } from './testing/queueFixture';
+
+const { locationBatch, stopComplete, stopFail } = QueueOperationType;
+const HOUR = 3_600_000;
+
+let fixture: QueueFixture;
+let time: ManualTime;
+let queue: QueueDatabase;
+
+beforeEach(() => {
+  fixture = new QueueFixture();
+  time = new ManualTime();
+  queue = fixture.open(time);
+});
+
+afterEach(() => fixture.cleanUp());
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** Sets the stored creation time of a row, seconds before now. */
+function ageRow(id: number, secondsAgo: number): void {
+  const at = nowSeconds() - secondsAgo;
+  fixture.raw().prepare('UPDATE queue_entries SET created_at = ?, next_retry_at = ? WHERE id = ?').run(at, at, id);
+}
+
+describe('QueueDatabase on SQLite', () => {
+  it('creates the file with the table on first use, in WAL mode, and leaves it for the next opening', async () => {
+    expect(existsSync(fixture.dbPath)).toBe(false);
+    const id = await queue.enqueue('1700000000000', '{"client_event_id":"1700000000000"}', stopFail);
+
+    expect(existsSync(fixture.dbPath)).toBe(true);
+    expect(fixture.raw().pragma('journal_mode', { simple: true })).toBe('wal');
+    const columns = fixture.raw().prepare('PRAGMA table_info(queue_entries)').all();
+    expect(columns).toEqual([
+      { cid: 0, name: 'id', type: 'INTEGER', notnull: 1, dflt_value: null, pk: 1 },
+      { cid: 1, name: 'operation_type', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+      { cid: 2, name: 'client_event_id', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+      { cid: 3, name: 'payload_json', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+      { cid: 4, name: 'photo_local_path', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { cid: 5, name: 'retry_count', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+      { cid: 6, name: 'created_at', type: 'INTEGER', notnull: 1, dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)", pk: 0 },
+      { cid: 7, name: 'next_retry_at', type: 'INTEGER', notnull: 1, dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)", pk: 0 },
+    ]);
+
+    await queue.close();
+    const again = fixture.open(time);
+    expect((await again.dueEntries()).map((e) => e.id)).toEqual([id]);
+  });
+
+  it('stamps new rows by the database clock, whatever the device clock says, and makes them due at once', async () => {
+    time.jump(-10 * 365 * 24 * HOUR); // the device clock is years behind
+    const before = nowSeconds();
+    await queue.enqueue('1', '{}', locationBatch, '/tmp/x.webp');
+    const after = nowSeconds();
+
+    const [row] = fixture.raw().prepare('SELECT * FROM queue_entries').all() as {
+      retry_count: number;
+      created_at: number;
+      next_retry_at: number;
+      photo_local_path: string;
+    }[];
+    expect(row!.retry_count).toBe(0);
+    expect(row!.created_at).toBeGreaterThanOrEqual(before);
+    expect(row!.created_at).toBeLessThanOrEqual(after);
+    expect(row!.next_retry_at).toBe(row!.created_at);
+    expect(row!.photo_local_path).toBe('/tmp/x.webp');
+
+    time.jump(10 * 365 * 24 * HOUR);
+    const [entry] = await queue.dueEntries();
+    expect(entry).toMatchObject({ operationType: 'locationBatch', clientEventId: '1', payloadJson: '{}', retryCount: 0 });
+    expect(entry!.createdAt).toEqual(new Date(row!.created_at * 1000));
+  });
+
+  it('refuses a second entry with a client event id already queued and keeps the first', async () => {
+    await queue.enqueue('42', '{"n":1}', stopComplete);
+    await expect(queue.enqueue('42', '{"n":2}', stopFail)).rejects.toThrow(/UNIQUE/);
+    const rows = await queue.dueEntries();
+    expect(rows.map((r) => [r.clientEventId, r.payloadJson, r.operationType])).toEqual([['42', '{"n":1}', 'stopComplete']]);
+  });
+
+  it.each([
+    {
+      name: 'kinds come in name order whatever their age',
+      rows: [
+        { type: stopFail, age: 300 },
+        { type: stopComplete, age: 200 },
+        { type: locationBatch, age: 100 },
+      ],
+      due: [2, 1, 0],
+    },
+    {
+      name: 'within a kind the oldest comes first',
+      rows: [
+        { type: stopComplete, age: 10 },
+        { type: stopComplete, age: 500 },
+        { type: locationBatch, age: 20 },
+        { type: locationBatch, age: 30 },
+      ],
+      due: [3, 2, 1, 0],
+    },
+    {
+      name: 'entries created in the same second keep their queueing order',
+      rows: [
+        { type: stopFail, age: 0 },
+        { type: stopFail, age: 0 },
+        { type: stopFail, age: 0 },
+      ],
+      due: [0, 1, 2],
+    },
+  ])('dueEntries: $name', async ({ rows, due }) => {
+    const ids: number[] = [];
+    for (const [i, row] of rows.entries()) {
+      ids.push(await queue.enqueue(String(i), '{}', row.type));
+      ageRow(ids[i]!, row.age);
+    }
+    expect((await queue.dueEntries()).map((e) => e.id)).toEqual(due.map((i) => ids[i]));
+  });
+
+  it('scheduleRetry moves an entry out of the due list until its time, in whole seconds', async () => {
+    const id = await queue.enqueue('1', '{}', stopComplete);
+    const at = new Date(time.now() + 4_999); // whole seconds: the sub-second part is dropped
+    expect(await queue.scheduleRetry(id, 2, at)).toBe(1);
+    expect(await queue.scheduleRetry(id + 1, 2, at)).toBe(0);
+
+    expect(await queue.dueEntries()).toEqual([]);
+    const expectedAt = new Date(Math.floor(at.getTime() / 1000) * 1000);
+    expect(await queue.earliestNextRetryAt()).toEqual(expectedAt);
+
+    time.jump(5_000);
+    const [entry] = await queue.dueEntries();
+    expect(entry).toMatchObject({ id, retryCount: 2, nextRetryAt: expectedAt });
+  });
+
+  it('earliestNextRetryAt: none on an empty table, a past time when an entry is due', async () => {
+    expect(await queue.earliestNextRetryAt()).toBeNull();
+    const id = await queue.enqueue('1', '{}', stopFail);
+    ageRow(id, 60);
+    const later = await queue.enqueue('2', '{}', stopFail);
+    await queue.scheduleRetry(later, 1, new Date(time.now() + 60_000));
+    const earliest = await queue.earliestNextRetryAt();
+    expect(earliest!.getTime()).toBeLessThan(time.now());
+  });
+
+  it('purges location batches older than a day but never a stop outcome, and leaves files alone', async () => {
+    const photo = join(fixture.root, 'pod.webp');
+    writeFileSync(photo, 'bytes');
+    const oldBatch = await queue.enqueue('1', '{}', locationBatch, photo);
+    const oldCompletion = await queue.enqueue('2', '{}', stopComplete, photo);
+    const oldFailure = await queue.enqueue('3', '{}', stopFail);
+    const freshBatch = await queue.enqueue('4', '{}', locationBatch);
+    const dayOldBatch = await queue.enqueue('5', '{}', locationBatch);
+    for (const id of [oldBatch, oldCompletion, oldFailure]) ageRow(id, 25 * 3600);
+    ageRow(dayOldBatch, 24 * 3600);
+
+    expect(await queue.purgeOlderThanOneDay()).toEqual([{ id: oldBatch, photoLocalPath: photo }]);
+    expect((await queue.dueEntries()).map((e) => e.id).sort()).toEqual(
+      [oldCompletion, oldFailure, freshBatch, dayOldBatch].sort(),
+    );
+    expect(existsSync(photo)).toBe(true);
+  });
+
+  it('counts, lists the oldest location batches only, deletes by id', async () => {
+    expect(await queue.countEntries()).toBe(0);
+    const batches = [await queue.enqueue('b1', '{}', locationBatch), await queue.enqueue('b2', '{}', locationBatch)];
+    ageRow(batches[0]!, 50);
+    for (let i = 0; i < 5; i++) await queue.enqueue(`s${i}`, '{}', i % 2 ? stopComplete : stopFail);
+    expect(await queue.countEntries()).toBe(7);
+
+    expect((await queue.oldestLocationBatches(3)).map((e) => e.id)).toEqual(batches);
+    expect((await queue.oldestLocationBatches(1)).map((e) => e.id)).toEqual([batches[0]]);
+
+    expect(await queue.deleteEntry(batches[0]!)).toBe(1);
+    expect(await queue.deleteEntry(batches[0]!)).toBe(0);
+    expect(await queue.countEntries()).toBe(6);
+  });
+
+  it('pendingStopCompletions returns the completions whose payload holds the text, case-sensitively', async () => {
+    const payload = (route: string, stop: string) => JSON.stringify({ route_id: route, stop_id: stop });
+    const a1 = await queue.enqueue('1', payload('route-A', 's1'), stopComplete);
+    await queue.enqueue('2', payload('route-A', 's2'), stopFail);
+    const a3 = await queue.enqueue('3', payload('route-A', 's3'), stopComplete);
+    await queue.enqueue('4', payload('route-B', 's4'), stopComplete);
+    await queue.enqueue('5', payload('route-A', 's5'), locationBatch);
+    await queue.scheduleRetry(a3, 3, new Date(time.now() + HOUR)); // not due: still pending
+
+    expect((await queue.pendingStopCompletions('route-A')).map((e) => e.id)).toEqual([a1, a3]);
+    expect(await queue.pendingStopCompletions('ROUTE-A')).toEqual([]);
+  });
+
+  it('fails every operation with the error when the documents directory cannot be had, and recovers', async () => {
+    let fail = true;
+    const flaky = new QueueDatabase({
+      driver: new BetterSqliteDriver(),
+      documentsDirectory: async () => {
+        if (fail) throw new Error('no documents directory');
+        return fixture.files.documentsDirectory();
+      },
+    });
+    await expect(flaky.countEntries()).rejects.toThrow('no documents directory');
+    fail = false;
+    expect(await flaky.countEntries()).toBe(0);
+    await flaky.close();
+    await expect(flaky.countEntries()).rejects.toThrow('closed');
+  });
+
+  it('fails with the database error on a file that is not SQLite', async () => {
+    writeFileSync(join(await fixture.files.documentsDirectory(), 'offline_queue.sqlite'), 'not a database, '.repeat(100));
+    await expect(queue.countEntries()).rejects.toThrow(/not a database/);
+  });
+});
+
+describe('queue records', () => {
+  const pinPayload = '{"client_event_id":"1","checklist":{"receiver_name":"Ana","pin":"4821"},"pod":{}}';
+
+  it('text forms name every field and never show the PIN', async () => {
+    const id = await queue.enqueue('1', pinPayload, stopComplete, '/cache/pods/s1.webp');
+    const [entry] = await queue.dueEntries();
+    const text = String(entry);
+    expect(text).toMatch(
+      new RegExp(
+        `^QueueEntry\\(id: ${id}, operationType: stopComplete, clientEventId: 1, payloadJson: .*, ` +
+          'photoLocalPath: /cache/pods/s1.webp, retryCount: 0, createdAt: \\d{4}-\\d\\d-\\d\\dT[\\d:.]+, nextRetryAt: .+\\)$',
+      ),
+    );
+    expect(text).toContain('"receiver_name":"Ana"');
+    expect(text).not.toContain('4821');
+
+    const companion = String(new QueueEntriesCompanion({ payloadJson: pinPayload, retryCount: 3 }));
+    expect(companion).toBe(
+      'QueueEntriesCompanion(id: absent, operationType: absent, clientEventId: absent, ' +
+        `payloadJson: ${pinPayload.replace('"4821"', '"***"')}, photoLocalPath: absent, retryCount: 3, ` +
+        'createdAt: absent, nextRetryAt: absent)',
+    );
+    expect(describeOperationType(stopComplete)).toBe('QueueOperationType.stopComplete');
+  });
+});
