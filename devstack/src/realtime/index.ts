@@ -1,0 +1,424 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+
+import type { DevstackContext } from '../context';
+import { runAs } from '../db/runAs';
+import type { JwtClaims } from '../db/types';
+import { apiKeyClaims, bearerClaims } from '../rest/auth';
+import { type Catalog, quoteIdent as q, schemaCache, type TableInfo } from '../rest/catalog';
+import { RestError } from '../rest/errors';
+import { type Binding, BindingError, bindingCovers, parseBinding } from './bindings';
+import { captureTables, type Change, CHANGE_CHANNEL, installCapture, takeChange } from './capture';
+import {
+  decodeFrame,
+  encodeFrame,
+  type Frame,
+  FrameError,
+  PROTOCOL_VERSIONS,
+  type ProtocolVersion,
+} from './protocol';
+
+/**
+ * `/realtime/v1/websocket`: the Phoenix channel protocol of Supabase Realtime, as far as
+ * postgres_changes go. A channel joins with its bindings and a token; captured row changes of
+ * published tables go to each channel whose binding (schema, table, event, filter) matches and
+ * whose token may see the row under row-level security at the time of delivery.
+ */
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  token: string;
+  claims: JwtClaims;
+  bindings: Binding[];
+}
+
+interface Client {
+  ws: WebSocket;
+  version: ProtocolVersion;
+  apiKey: string;
+  channels: Map<string, Channel>;
+  /** Frames of one socket are handled one after another, in arrival order. */
+  queue: Promise<void>;
+}
+
+class JoinError extends Error {}
+
+function claimsOf(ctx: DevstackContext, token: string): JwtClaims {
+  try {
+    return bearerClaims(ctx, token);
+  } catch (error) {
+    throw new JoinError(
+      error instanceof RestError ? `Invalid token: ${error.message}` : 'Invalid token',
+    );
+  }
+}
+
+const expired = (claims: JwtClaims, nowSeconds: number) =>
+  typeof claims.exp === 'number' && claims.exp <= nowSeconds;
+
+const channelName = (topic: string) => topic.replace(/^realtime:/, '');
+
+function refuseUpgrade(socket: Duplex, status: number, message: string) {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export function attachRealtime(server: Server, ctx: DevstackContext): { close(): Promise<void> } {
+  const { db } = ctx;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const clients = new Set<Client>();
+  let nextBindingId = 1;
+  let closed = false;
+  let deliveries: Promise<void> = Promise.resolve();
+  let unlisten: (() => Promise<void>) | null = null;
+
+  const setup = (async () => {
+    await installCapture(db);
+    await captureTables(db);
+    const stop = await db.listen(CHANGE_CHANNEL, (id) => {
+      deliveries = deliveries
+        .then(() => (closed ? undefined : deliver(id)))
+        .catch((error: unknown) => ctx.log(`[realtime] delivery failed: ${String(error)}`));
+    });
+    if (closed) await stop();
+    else unlisten = stop;
+  })();
+  setup.catch((error: unknown) =>
+    ctx.log(`[realtime] change capture unavailable: ${String(error)}`),
+  );
+
+  const send = (client: Client, frame: Frame) => {
+    if (client.ws.readyState === client.ws.OPEN) client.ws.send(encodeFrame(frame, client.version));
+  };
+  const reply = (
+    client: Client,
+    frame: Frame,
+    status: 'ok' | 'error',
+    response: Record<string, unknown>,
+  ) => send(client, { ...frame, event: 'phx_reply', payload: { status, response } });
+  const push = (
+    client: Client,
+    channel: Channel,
+    event: string,
+    payload: Record<string, unknown>,
+  ) => send(client, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event, payload });
+
+  /** Ends a channel from the server side, e.g. when its token expired or was replaced by a bad one. */
+  const closeChannel = (client: Client, channel: Channel, message: string) => {
+    client.channels.delete(channel.topic);
+    push(client, channel, 'system', {
+      status: 'error',
+      extension: 'system',
+      message,
+      channel: channelName(channel.topic),
+    });
+    push(client, channel, 'phx_close', {});
+  };
+
+  async function catalogFor(schema: string, refresh: boolean): Promise<Catalog> {
+    const cache = schemaCache(db, schema);
+    return refresh ? cache.reload() : cache.get();
+  }
+
+  async function join(client: Client, frame: Frame) {
+    await setup;
+    const token =
+      typeof frame.payload.access_token === 'string' ? frame.payload.access_token : client.apiKey;
+    const claims = claimsOf(ctx, token);
+    const config = (frame.payload.config ?? {}) as Record<string, unknown>;
+    if (config.private === true)
+      throw new JoinError('Private channels are not supported by the local stack');
+    const raw = Array.isArray(config.postgres_changes)
+      ? (config.postgres_changes as unknown[])
+      : [];
+    const schemas = new Set<string>();
+    for (const item of raw) {
+      const schema = (item as { schema?: unknown } | null)?.schema;
+      if (typeof schema === 'string' && schema !== '*') schemas.add(schema);
+    }
+    const catalogs = new Map<string, Catalog>();
+    for (const schema of schemas) catalogs.set(schema, await catalogFor(schema, true));
+    const bindings = raw.map((item) =>
+      parseBinding(item, nextBindingId++, (s) => catalogs.get(s) ?? null),
+    );
+    if (bindings.length) await captureTables(db);
+    client.channels.set(frame.topic, {
+      topic: frame.topic,
+      joinRef: frame.joinRef ?? frame.ref,
+      token,
+      claims,
+      bindings,
+    });
+    reply(client, frame, 'ok', {
+      postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })),
+    });
+    if (bindings.length) {
+      send(client, {
+        joinRef: frame.joinRef ?? frame.ref,
+        ref: null,
+        topic: frame.topic,
+        event: 'system',
+        payload: {
+          status: 'ok',
+          message: 'Subscribed to PostgreSQL',
+          extension: 'postgres_changes',
+          channel: channelName(frame.topic),
+        },
+      });
+    }
+  }
+
+  async function handle(client: Client, frame: Frame) {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') reply(client, frame, 'ok', {});
+      return;
+    }
+    if (frame.event === 'phx_join') {
+      if (!frame.topic.startsWith('realtime:')) {
+        reply(client, frame, 'error', { reason: 'unmatched topic' });
+        return;
+      }
+      try {
+        await join(client, frame);
+      } catch (error) {
+        if (!(error instanceof JoinError || error instanceof BindingError)) throw error;
+        client.channels.delete(frame.topic);
+        reply(client, frame, 'error', { reason: error.message });
+      }
+      return;
+    }
+    const channel = client.channels.get(frame.topic);
+    if (!channel) {
+      if (frame.ref !== null) reply(client, frame, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (frame.event === 'phx_leave') {
+      client.channels.delete(frame.topic);
+      reply(client, frame, 'ok', {});
+      push(client, channel, 'phx_close', {});
+    } else if (frame.event === 'access_token') {
+      const token = frame.payload.access_token;
+      try {
+        if (typeof token !== 'string')
+          throw new JoinError('Invalid token: access_token is missing');
+        channel.claims = claimsOf(ctx, token);
+        channel.token = token;
+      } catch (error) {
+        closeChannel(client, channel, (error as Error).message);
+      }
+    }
+    // Broadcast and presence are not served: their frames are dropped.
+  }
+
+  function received(client: Client, data: RawData, isBinary: boolean) {
+    if (isBinary) return; // binary frames carry user broadcasts only
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    const text = bytes.toString('utf8');
+    let frame: Frame;
+    try {
+      frame = decodeFrame(text, client.version);
+    } catch (error) {
+      ctx.log(
+        `[realtime] dropped a frame: ${error instanceof FrameError ? error.message : String(error)}`,
+      );
+      return;
+    }
+    client.queue = client.queue
+      .then(() => handle(client, frame))
+      .catch((error: unknown) => {
+        ctx.log(`[realtime] ${frame.event} on ${frame.topic} failed: ${String(error)}`);
+        if (frame.ref !== null)
+          reply(client, frame, 'error', { reason: 'internal error of the local stack' });
+      });
+  }
+
+  // -- delivery ------------------------------------------------------------------------------
+
+  async function tableInfo(schema: string, table: string): Promise<TableInfo | null> {
+    return (
+      (await catalogFor(schema, false)).tables.get(table) ??
+      (await catalogFor(schema, true)).tables.get(table) ??
+      null
+    );
+  }
+
+  /** The filter is evaluated by Postgres on the changed row, with the column's own type. */
+  async function filterMatches(
+    binding: Binding,
+    change: Change,
+    table: TableInfo,
+  ): Promise<boolean> {
+    const { filter } = binding;
+    if (!filter) return true;
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    const column = `r.${q(filter.column)}`;
+    const placeholders = filter.values.map((_, i) => `$${i + 2}`);
+    const condition = {
+      eq: `${column} = $2`,
+      neq: `${column} <> $2`,
+      lt: `${column} < $2`,
+      lte: `${column} <= $2`,
+      gt: `${column} > $2`,
+      gte: `${column} >= $2`,
+      in: placeholders.length ? `${column} in (${placeholders.join(', ')})` : 'false',
+    }[filter.op];
+    try {
+      const { rows } = await db.query<{ matches: boolean }>(
+        `select exists (select 1 from jsonb_populate_record(null::${q(table.schema)}.${q(table.name)}, $1::jsonb) as r where ${condition}) as matches`,
+        [JSON.stringify(row ?? {}), ...filter.values],
+      );
+      return rows[0]?.matches === true;
+    } catch {
+      return false; // e.g. a value that is not of the column's type matches nothing
+    }
+  }
+
+  /**
+   * May this token see the row? Inserted and updated rows are read back by primary key under
+   * the token's role (row-level security decides); a deleted row can no longer be read, so only
+   * the right to read the table is checked and just its primary key is sent.
+   */
+  async function visible(claims: JwtClaims, change: Change, table: TableInfo): Promise<boolean> {
+    const target = `${q(table.schema)}.${q(table.name)}`;
+    try {
+      if (change.type === 'DELETE') {
+        await runAs(db, claims, (tx) => tx.query(`select 1 from ${target} where false`));
+        return true;
+      }
+      if (table.primaryKey.length === 0) return claims.role === 'service_role';
+      const record = change.record ?? {};
+      const values = table.primaryKey.map((c) => {
+        const value = record[c];
+        return typeof value === 'object' && value !== null ? JSON.stringify(value) : value;
+      });
+      const where = table.primaryKey.map((c, i) => `t.${q(c)} = $${i + 1}`).join(' and ');
+      const { rows } = await runAs(db, claims, (tx) =>
+        tx.query(`select 1 from ${target} as t where ${where}`, values),
+      );
+      return rows.length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  function eventData(change: Change, table: TableInfo): Record<string, unknown> {
+    const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.typeName }));
+    const data: Record<string, unknown> = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns,
+      errors: null,
+    };
+    if (change.type !== 'DELETE') data.record = change.record ?? {};
+    if (change.type !== 'INSERT') {
+      const old = change.old_record ?? {};
+      const whole = table.replicaIdentityFull && !table.rowSecurity;
+      data.old_record = whole
+        ? old
+        : Object.fromEntries(table.primaryKey.filter((c) => c in old).map((c) => [c, old[c]]));
+    }
+    return data;
+  }
+
+  async function deliver(id: string) {
+    const change = await takeChange(db, id);
+    if (!change || clients.size === 0) return;
+    const covered = [...clients].flatMap((client) =>
+      [...client.channels.values()].map((channel) => ({
+        client,
+        channel,
+        bindings: channel.bindings.filter((b) =>
+          bindingCovers(b, change.schema, change.table, change.type),
+        ),
+      })),
+    );
+    const candidates = covered.filter((c) => c.bindings.length > 0);
+    if (candidates.length === 0) return;
+    const table = await tableInfo(change.schema, change.table);
+    if (!table) return;
+    const data = eventData(change, table);
+    const filterResults = new Map<string, boolean>();
+    const visibility = new Map<string, boolean>();
+    const now = Date.now() / 1000;
+    for (const { client, channel, bindings } of candidates) {
+      const ids: number[] = [];
+      for (const binding of bindings) {
+        const key = JSON.stringify(binding.filter);
+        let matches = filterResults.get(key);
+        if (matches === undefined) {
+          matches = await filterMatches(binding, change, table);
+          filterResults.set(key, matches);
+        }
+        if (matches) ids.push(binding.id);
+      }
+      if (ids.length === 0) continue;
+      if (expired(channel.claims, now)) {
+        closeChannel(client, channel, 'Token has expired');
+        continue;
+      }
+      let allowed = visibility.get(channel.token);
+      if (allowed === undefined) {
+        allowed = await visible(channel.claims, change, table);
+        visibility.set(channel.token, allowed);
+      }
+      // The channel may have been left while the checks ran.
+      if (allowed && client.channels.get(channel.topic) === channel) {
+        push(client, channel, 'postgres_changes', { ids, data });
+      }
+    }
+  }
+
+  // -- connections ---------------------------------------------------------------------------
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== REALTIME_PATH) {
+      // Another upgrade handler may want it; with none, answer instead of leaving it hanging.
+      if (server.listenerCount('upgrade') === 1) refuseUpgrade(socket, 404, 'Not found');
+      return;
+    }
+    if (closed) return refuseUpgrade(socket, 404, 'Not found');
+    const apiKey = url.searchParams.get('apikey') ?? '';
+    if (!apiKeyClaims(ctx, apiKey)) return refuseUpgrade(socket, 401, 'Invalid API key');
+    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+    const version = PROTOCOL_VERSIONS.find((v) => v === vsn);
+    if (!version) return refuseUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const client: Client = { ws, version, apiKey, channels: new Map(), queue: Promise.resolve() };
+      clients.add(client);
+      ws.on('message', (data, isBinary) => received(client, data, isBinary));
+      ws.on('close', () => clients.delete(client));
+      ws.on('error', (error) => ctx.log(`[realtime] socket error: ${error.message}`));
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      closed = true;
+      server.off('upgrade', onUpgrade);
+      for (const client of clients) client.ws.terminate();
+      clients.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await setup.catch(() => undefined);
+      await deliveries;
+      if (unlisten) await unlisten().catch(() => undefined);
+      unlisten = null;
+    },
+  };
+}
