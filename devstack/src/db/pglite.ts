@@ -1,7 +1,19 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { pgcrypto as PgcryptoExtension } from '@electric-sql/pglite/contrib/pgcrypto';
+import { createRequire } from 'node:module';
 
 import type { Database, Queryable, QueryResult } from './types';
+
+// PGlite starts with dynamic import()s, which code evaluated inside a test runner's module
+// sandbox (Jest's vm contexts) cannot make. Node's own loader, reached through the real
+// built-in module, loads it outside any sandbox; outside Jest this is the ordinary require.
+const nodeRequire: NodeJS.Require = (
+  process.getBuiltinModule?.('node:module')?.createRequire ?? createRequire
+)(__filename);
+const { PGlite: PGliteClass } = nodeRequire('@electric-sql/pglite') as { PGlite: typeof PGlite };
+const { pgcrypto } = nodeRequire('@electric-sql/pglite/contrib/pgcrypto') as {
+  pgcrypto: typeof PgcryptoExtension;
+};
 
 type PGliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
 
@@ -21,7 +33,7 @@ function wrap(target: PGliteQueryable): Queryable {
 export type PgliteSource = { kind: 'memory' } | { kind: 'dir'; dir: string } | { kind: 'image'; image: Blob };
 
 export async function createPglite(source: PgliteSource): Promise<PGlite> {
-  return PGlite.create({
+  return PGliteClass.create({
     extensions: { pgcrypto },
     ...(source.kind === 'dir' ? { dataDir: source.dir } : {}),
     ...(source.kind === 'image' ? { loadDataDir: source.image } : {}),
