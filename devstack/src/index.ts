@@ -46,6 +46,8 @@ export interface StartDevstackOptions {
   projectDir?: string;
   maxBodyBytes?: number;
   maxUploadBytes?: number;
+  /** The auth server's clock in milliseconds (tests move it to expire tokens and links). */
+  now?: () => number;
 }
 
 export interface Devstack {
@@ -216,6 +218,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       siteUrl: options.siteUrl ?? config.siteUrl ?? 'http://127.0.0.1:8081',
       additionalRedirectUrls: config.additionalRedirectUrls,
       accessTokenHook: config.accessTokenHook ?? undefined,
+      now: options.now,
     });
     const storage = createStorage(
       ctx,

@@ -246,9 +246,9 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
       await tx.query(
         `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, flow_state_id, created_at, updated_at)
          values ($1, $2, 'recovery_token', $3, $4, $5, $6, $6)`,
-        [randomUUID(), user.id, sha256(token), user.email, flowId, new Date(now())],
+        [randomUUID(), user.id, sha256(token), user.email, flowId, new Date(now()).toISOString()],
       );
-      await users.update(tx, user.id, { recovery_sent_at: new Date(now()) });
+      await users.update(tx, user.id, { recovery_sent_at: new Date(now()).toISOString() });
     });
     const link = `${ctx.url}/auth/v1/verify?${new URLSearchParams({ token, type: 'recovery', redirect_to: redirectTo })}`;
     options.outbox.send({
@@ -297,7 +297,7 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
         const code = randomUUID();
         const { rows: updated } = await tx.query(
           'update auth.flow_state set auth_code = $2, auth_code_issued_at = $3, updated_at = $3 where id = $1 returning id',
-          [row.flow_state_id, sha256(code), new Date(now())],
+          [row.flow_state_id, sha256(code), new Date(now()).toISOString()],
         );
         if (updated.length === 0) return null;
         return { kind: 'pkce' as const, code };

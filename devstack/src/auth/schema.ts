@@ -54,8 +54,8 @@ create table if not exists auth.one_time_tokens (
   token_hash text not null,
   relates_to text not null,
   flow_state_id uuid,
-  created_at timestamp not null default now(),
-  updated_at timestamp not null default now()
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
 );
 create index if not exists devstack_one_time_tokens_hash_idx on auth.one_time_tokens (token_hash);
 `;

@@ -98,7 +98,7 @@ export class UserStore {
       ([column]) => column === 'encrypted_password' || this.columns.has(column as UserColumn),
     );
     if (this.columns.has('updated_at') && !('updated_at' in values))
-      entries.push(['updated_at', new Date()]);
+      entries.push(['updated_at', new Date().toISOString()]);
     if (entries.length === 0) return;
     const sets = entries.map(([column], i) => `${column} = $${i + 2}`).join(', ');
     await db.query(`update auth.users set ${sets} where id = $1::uuid`, [
@@ -159,19 +159,19 @@ export class SessionIssuer {
       const nowMs = this.settings.now();
       await q.query(
         'insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, $3, $3)',
-        [sessionId, user.id, new Date(nowMs)],
+        [sessionId, user.id, new Date(nowMs).toISOString()],
       );
       await q.query(
         'insert into auth.mfa_amr_claims (id, session_id, authentication_method, created_at, updated_at) values ($1, $2, $3, $4, $4)',
-        [randomUUID(), sessionId, method, new Date(nowMs)],
+        [randomUUID(), sessionId, method, new Date(nowMs).toISOString()],
       );
       const refreshToken = randomToken();
       await q.query(
         'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
         [sha256(refreshToken), user.id, sessionId],
       );
-      await this.users.update(q, user.id, { last_sign_in_at: new Date(nowMs) });
-      const signedIn: UserRecord = { ...user, last_sign_in_at: new Date(nowMs) };
+      await this.users.update(q, user.id, { last_sign_in_at: new Date(nowMs).toISOString() });
+      const signedIn: UserRecord = { ...user, last_sign_in_at: new Date(nowMs).toISOString() };
       return this.respond(
         q,
         signedIn,
@@ -186,7 +186,7 @@ export class SessionIssuer {
 
   /** Rotates a refresh token: the old one is revoked, a new one of the same session is issued. */
   async refresh(refreshToken: string): Promise<SessionResponse> {
-    return this.db.transaction(async (tx) => {
+    const outcome = await this.db.transaction(async (tx) => {
       const hash = sha256(refreshToken);
       const { rows } = await tx.query<{
         id: string;
@@ -222,16 +222,15 @@ export class SessionIssuer {
         if (sinceRotation > this.settings.refreshReuseIntervalSeconds) {
           // A rotated token came back long after its rotation: treat it as stolen and end the
           // whole session, so neither holder can go on with it.
+          // Returned, not thrown: the deletion must be committed.
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-          throw new HttpFailure(
-            authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
-          );
+          return 'reused' as const;
         }
         // A retry of a refresh that just happened (two tabs, a lost answer): issue a sibling.
       } else {
         await tx.query(
           'update auth.refresh_tokens set revoked = true, updated_at = $2 where id = $1',
-          [row.id, new Date(nowMs)],
+          [row.id, new Date(nowMs).toISOString()],
         );
       }
       const user = await this.users.byId(tx, row.user_id);
@@ -250,13 +249,19 @@ export class SessionIssuer {
         'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
         [sha256(next), user.id, row.session_id, hash],
       );
-      await tx.query('update auth.sessions set refreshed_at = $2, updated_at = $2 where id = $1', [
-        row.session_id,
-        new Date(nowMs),
-      ]);
+      await tx.query(
+        'update auth.sessions set refreshed_at = $2::timestamptz, updated_at = $2::timestamptz where id = $1',
+        [row.session_id, new Date(nowMs).toISOString()],
+      );
       const amr = await this.amrOf(tx, row.session_id);
       return this.respond(tx, user, row.session_id, amr, 'token_refresh', next);
     });
+    if (outcome === 'reused') {
+      throw new HttpFailure(
+        authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+      );
+    }
+    return outcome;
   }
 
   private async amrOf(
