@@ -13,6 +13,8 @@ import { createFunctions } from './functions';
 import { json } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import { Outbox } from './outbox';
+import { attachRealtime } from './realtime';
+import { handleRest } from './rest';
 import { readProjectConfig } from './projectConfig';
 import { createDevstackServer, type Mount } from './server';
 import {
@@ -102,19 +104,6 @@ function listen(server: Server, port: number): Promise<number> {
       resolve((server.address() as AddressInfo).port);
     });
   });
-}
-
-type Realtime = { close(): Promise<void> };
-type RestHandler = (request: Request, ctx: DevstackContext) => Promise<Response>;
-
-/** The REST and realtime endpoints are optional modules: without them their paths answer 404. */
-async function optionalModule<T>(dir: string, exportName: string): Promise<T | null> {
-  const file = ['index.ts', 'index.js']
-    .map((f) => path.join(__dirname, dir, f))
-    .find((f) => existsSync(f));
-  if (!file) return null;
-  const mod = (await import(file)) as Record<string, unknown>;
-  return (mod[exportName] as T | undefined) ?? null;
 }
 
 /**
@@ -210,7 +199,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
     log,
   };
 
-  let realtime: Realtime | null = null;
+  let realtime: { close(): Promise<void> } | null = null;
   try {
     const auth = await createAuth(ctx, {
       outbox,
@@ -228,20 +217,14 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       dir: path.join(projectDir, 'functions'),
       withoutJwtCheck: config.functionsWithoutJwtCheck,
     });
-    const handleRest = await optionalModule<RestHandler>('rest', 'handleRest');
-    const attachRealtime = await optionalModule<(s: Server, c: DevstackContext) => Realtime>(
-      'realtime',
-      'attachRealtime',
-    );
-    if (attachRealtime) realtime = attachRealtime(server, ctx);
-    const missing = (what: string) => async () =>
-      json(404, { error: 'not_found', message: `${what} is not available` });
+    realtime = attachRealtime(server, ctx);
     ready({
       '/auth/v1': auth.handle,
-      '/rest/v1': handleRest ? (request) => handleRest(request, ctx) : missing('REST'),
+      '/rest/v1': (request) => handleRest(request, ctx),
       '/storage/v1': storage.handle,
       '/functions/v1': functions.handle,
-      '/realtime/v1': missing('Realtime over plain HTTP'),
+      '/realtime/v1': async () =>
+        json(404, { error: 'not_found', message: 'Realtime answers WebSocket upgrades only' }),
     });
   } catch (error) {
     failed(error);
