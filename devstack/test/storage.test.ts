@@ -142,16 +142,17 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['an unknown bucket', 'no-such-bucket/a.webp', {}, 404],
-    ['no authorization', `pods/${ownPath()}`, { authorization: '' }, 400],
-    ['a forged token', `pods/${ownPath()}`, { authorization: 'forged' }, 403],
-  ])('answers %s clearly', async (_, path, given, status) => {
-    // The forged token is this courier's own with its signature changed.
-    const headers =
-      given.authorization === 'forged'
-        ? { authorization: `Bearer ${token.slice(0, -3)}xyz` }
-        : given;
-    const response = await raw(path, { headers });
+    ['an unknown bucket', 'no-such-bucket/a.webp', 'own', 404],
+    ['no authorization', `pods/${ownPath()}`, 'none', 400],
+    ['a forged token', `pods/${ownPath()}`, 'forged', 403],
+  ] as const)('answers %s clearly', async (_, path, credential, status) => {
+    const authorization = {
+      own: `Bearer ${token}`,
+      none: '',
+      // this courier's own token with its signature changed
+      forged: `Bearer ${token.slice(0, -3)}xyz`,
+    }[credential];
+    const response = await raw(path, { headers: { authorization } });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({
       statusCode: String(status),
