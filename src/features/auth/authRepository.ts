@@ -1,0 +1,101 @@
+import type { AuthChangeEvent } from '@supabase/supabase-js';
+
+import type { BackendClient } from '../../services/backend/backendClient';
+
+/** The part of a session that this feature reads. */
+export interface AuthSession {
+  readonly accessToken: string;
+}
+
+export type AuthEventKind = 'signedIn' | 'signedOut' | 'passwordRecovery' | 'other';
+
+export interface AuthEvent {
+  readonly kind: AuthEventKind;
+  readonly session: AuthSession | null;
+}
+
+/**
+ * Sign-out dropped the local session (and announced it), but revoking the session on the back
+ * end failed. The device is signed out all the same.
+ */
+export class RemoteSignOutError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`Remote sign-out failed: ${String(cause)}`);
+    this.name = 'RemoteSignOutError';
+  }
+}
+
+/** Thin wrapper of the back-end client's authentication. Auth failures are thrown. */
+export interface AuthRepository {
+  signIn(email: string, password: string): Promise<void>;
+  sendPasswordResetEmail(email: string, redirectTo: string): Promise<void>;
+  updatePassword(password: string): Promise<void>;
+  /** Drops the local session (announcing the signed-out event) before calling the back end. */
+  signOut(): Promise<void>;
+  currentSession(): Promise<AuthSession | null>;
+  /** Returns the function that ends the subscription. */
+  onAuthEvent(listener: (event: AuthEvent) => void): () => void;
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function eventKind(event: AuthChangeEvent): AuthEventKind {
+  switch (event) {
+    case 'SIGNED_IN':
+      return 'signedIn';
+    case 'SIGNED_OUT':
+      return 'signedOut';
+    case 'PASSWORD_RECOVERY':
+      return 'passwordRecovery';
+    default:
+      return 'other';
+  }
+}
+
+export class SupabaseAuthRepository implements AuthRepository {
+  constructor(private readonly backend: BackendClient) {}
+
+  async signIn(email: string, password: string): Promise<void> {
+    const { error } = await this.backend.auth.signInWithPassword({
+      email: normaliseEmail(email),
+      password,
+    });
+    if (error) throw error;
+  }
+
+  async sendPasswordResetEmail(email: string, redirectTo: string): Promise<void> {
+    const { error } = await this.backend.auth.resetPasswordForEmail(normaliseEmail(email), {
+      redirectTo,
+    });
+    if (error) throw error;
+  }
+
+  async updatePassword(password: string): Promise<void> {
+    const { error } = await this.backend.auth.updateUser({ password });
+    if (error) throw error;
+  }
+
+  async signOut(): Promise<void> {
+    // The 'local' scope removes the session on this device and announces it first; the default
+    // ('global') would keep the device signed in whenever the back end cannot be reached.
+    const { error } = await this.backend.auth.signOut({ scope: 'local' });
+    if (error) throw new RemoteSignOutError(error);
+  }
+
+  async currentSession(): Promise<AuthSession | null> {
+    const { data } = await this.backend.auth.getSession();
+    return data.session ? { accessToken: data.session.access_token } : null;
+  }
+
+  onAuthEvent(listener: (event: AuthEvent) => void): () => void {
+    const { data } = this.backend.auth.onAuthStateChange((event, session) => {
+      listener({
+        kind: eventKind(event),
+        session: session ? { accessToken: session.access_token } : null,
+      });
+    });
+    return () => data.subscription.unsubscribe();
+  }
+}

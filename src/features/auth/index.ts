@@ -1,0 +1,23 @@
+export * from './authState';
+export { AuthNotifier, type AuthStateListener, type AuthNotifierOptions } from './authNotifier';
+export {
+  SupabaseAuthRepository,
+  RemoteSignOutError,
+  normaliseEmail,
+  type AuthRepository,
+  type AuthSession,
+  type AuthEvent,
+  type AuthEventKind,
+} from './authRepository';
+export { readTokenClaims, claimText, checkCourierClaims, type TokenClaims } from './claims';
+export { isNetworkError } from './networkError';
+export { passwordRules, isAcceptablePassword, type PasswordRule } from './passwordRules';
+export {
+  RESET_CALLBACK,
+  isResetCallback,
+  resetRedirectTarget,
+  exchangeResetLink,
+  parseResetLink,
+  ResetLinkError,
+} from './resetLink';
+export { useAuthState, useAuthListener } from './useAuthState';

@@ -1,0 +1,27 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+
+import type { AuthState } from './authState';
+import type { AuthStateListener } from './authNotifier';
+import { useAppServices } from '../../shell/AppServicesProvider';
+
+/** The current auth state; the component redraws on every new state. */
+export function useAuthState(): AuthState {
+  const notifier = useAppServices().authNotifier;
+  return useSyncExternalStore(
+    (onChange) => notifier.subscribe(onChange),
+    () => notifier.state,
+  );
+}
+
+/** Hears each new auth state (with the previous one) for one-off effects, while mounted. */
+export function useAuthListener(listener: AuthStateListener): void {
+  const notifier = useAppServices().authNotifier;
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(
+    () => notifier.subscribe((state, previous) => latest.current(state, previous)),
+    [notifier],
+  );
+}

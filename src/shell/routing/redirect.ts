@@ -1,0 +1,19 @@
+import { AUTH_ROUTES, Locations } from './locations';
+import type { AuthState } from '../../features/auth/authState';
+import { isResetCallback } from '../../features/auth/resetLink';
+
+/**
+ * The session gate: where the location about to be shown (path, and its whole text as received)
+ * must go instead for the current auth state; null to stay. The first rule that applies decides.
+ */
+export function redirect(state: AuthState, path: string, text: string): string | null {
+  if (isResetCallback(path, text)) return Locations.setNewPassword;
+  if (state.kind === 'passwordRecovery') {
+    return path === Locations.setNewPassword ? null : Locations.setNewPassword;
+  }
+  const signedIn = state.kind === 'authenticated';
+  const authRoute = AUTH_ROUTES.has(path);
+  if (signedIn && authRoute) return Locations.routes;
+  if (!signedIn && !authRoute && path !== Locations.setNewPassword) return Locations.login;
+  return null;
+}
