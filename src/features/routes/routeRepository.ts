@@ -1,0 +1,427 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
+import { ClientEventIdGenerator } from '../../core/offline_queue/clientEventId';
+import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
+import type { QueueDatabase } from '../../core/offline_queue/queueDatabase';
+import type { QueueEntry } from '../../core/offline_queue/queueEntry';
+import type { SyncEngine } from '../../core/offline_queue/syncEngine';
+import type { Timers } from '../../core/offline_queue/time';
+import {
+  isRow,
+  numberOr,
+  requiredText,
+  rowsOf,
+  sendRest,
+  textOf,
+  type RestQuery,
+  type Row,
+} from './restRequest';
+import { RouteDataError, isTransportFailure } from './routeErrors';
+import {
+  RouteStatus,
+  StopStatus,
+  routeDetail,
+  routeStop,
+  routeSummary,
+  withChanges,
+  type RouteDetail,
+  type RouteStop,
+  type RouteSummary,
+} from './routeRecords';
+
+const LIST_SELECT = 'id, status, current_stop_id, route_version, created_at, branches!inner(name)';
+const LIST_STOPS_SELECT = 'route_id, sequence, stops!inner(address_text, status)';
+const DETAIL_SELECT = 'id, status, route_version';
+const DETAIL_STOPS_SELECT =
+  'stop_id, sequence, is_current, stops!inner(address_text, address_detail, contact_name, contact_phone, lat, lng, status)';
+const ACTIONS_SELECT = 'stop_id, action_type, shipment_id, requirements';
+const SHIPMENTS_SELECT = 'id, pin_required, pin_hash, pod_required';
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+/** The part of the queue the route reads need. */
+export type PendingCompletions = Pick<QueueDatabase, 'pendingStopCompletions'>;
+
+export interface RouteRepositoryOptions {
+  readonly client: SupabaseClient;
+  /** Without a queue the merges of queued completions are skipped. */
+  readonly queue?: PendingCompletions | null;
+  /** Used by the stop-outcome operations only. */
+  readonly connectivity?: ConnectivityMonitor | null;
+  /** Used by the stop-outcome operations only. */
+  readonly syncEngine?: SyncEngine | null;
+  readonly edgeClient?: EdgeFunctionClient;
+  readonly clientEventIds?: ClientEventIdGenerator;
+  readonly requestTimeoutMs?: number;
+  readonly timers?: Timers;
+}
+
+/**
+ * The courier's routes from the back end's REST interface, with locally queued stop completions
+ * merged in, the last good results kept as a fallback for lost connections, and the one route
+ * write that is never queued: starting a route.
+ */
+export class RouteRepository {
+  readonly client: SupabaseClient;
+  readonly connectivity: ConnectivityMonitor | null;
+  readonly syncEngine: SyncEngine | null;
+  private readonly queue: PendingCompletions | null;
+  private readonly edge: EdgeFunctionClient;
+  private readonly clientEventIds: ClientEventIdGenerator;
+  private readonly requestTimeoutMs: number;
+  private readonly timers: Timers | undefined;
+
+  /** The last list loaded from the back end (before the queue merge), and whose it is. */
+  private lastGoodList: { readonly courierId: string; readonly routes: readonly RouteSummary[] } | null =
+    null;
+  private readonly detailCache = new Map<string, RouteDetail>();
+  /** Bumped at sign-out: loads that began before it do not write the caches. */
+  private generation = 0;
+  /** Start order of loads, so an older load that ends late does not replace a newer result. */
+  private loadCounter = 0;
+  private lastListWrite = 0;
+  private readonly lastDetailWrite = new Map<string, number>();
+
+  constructor(options: RouteRepositoryOptions) {
+    this.client = options.client;
+    this.queue = options.queue ?? null;
+    this.connectivity = options.connectivity ?? null;
+    this.syncEngine = options.syncEngine ?? null;
+    this.edge = options.edgeClient ?? new EdgeFunctionClient(options.client);
+    this.clientEventIds = options.clientEventIds ?? new ClientEventIdGenerator();
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.timers = options.timers;
+  }
+
+  /** The courier's assigned and active routes, newest first. */
+  async fetchRoutes(courierId: string): Promise<RouteSummary[]> {
+    const load = this.beginLoad();
+    let routes: RouteSummary[];
+    try {
+      routes = await this.loadRoutes(courierId);
+    } catch (error) {
+      const fallback = this.lastGoodList;
+      if (isTransportFailure(error) && fallback && fallback.courierId === courierId) {
+        return this.mergeIntoList(fallback.routes);
+      }
+      throw error;
+    }
+    if (this.mayWrite(load, this.lastListWrite)) {
+      this.lastGoodList = { courierId, routes: Object.freeze(routes) };
+      this.lastListWrite = load.order;
+    }
+    return this.mergeIntoList(routes);
+  }
+
+  /** One route with its stops and their requirements. */
+  async fetchRouteDetail(routeId: string): Promise<RouteDetail> {
+    const load = this.beginLoad();
+    let detail: RouteDetail;
+    try {
+      detail = await this.loadDetail(routeId);
+    } catch (error) {
+      const cached = this.detailCache.get(routeId);
+      if (isTransportFailure(error) && cached) return this.mergeIntoDetail(routeId, cached);
+      throw error;
+    }
+    if (this.mayWrite(load, this.lastDetailWrite.get(routeId) ?? 0)) {
+      this.detailCache.set(routeId, detail);
+      this.lastDetailWrite.set(routeId, load.order);
+    }
+    return this.mergeIntoDetail(routeId, detail);
+  }
+
+  /** Whether the signed-in user has an active route other than this one. */
+  async hasOtherActiveRoute(routeId: string): Promise<boolean> {
+    const { data } = await this.client.auth.getSession();
+    const userId = data.session?.user?.id;
+    if (!userId) return false;
+    const rows = rowsOf(
+      await this.rest((signal) =>
+        this.client
+          .from('routes')
+          .select('id')
+          .eq('courier_id', userId)
+          .eq('status', RouteStatus.active)
+          .neq('id', routeId)
+          .limit(1)
+          .abortSignal(signal),
+      ),
+      'other active route',
+    );
+    return rows.length > 0;
+  }
+
+  /**
+   * Starts the route through the back end. Only status 200 is success; a refusal is an
+   * `EdgeFunctionError`, a lost connection is passed on as it came. Nothing is queued.
+   */
+  async startRoute(routeId: string): Promise<void> {
+    const response = await this.edge.invoke('route_start', {
+      client_event_id: this.clientEventIds.next(),
+      route_id: routeId,
+    });
+    this.edge.requireOk(response);
+  }
+
+  /** Forgets everything loaded: called at sign-out. */
+  clearCaches(): void {
+    this.generation += 1;
+    this.lastGoodList = null;
+    this.detailCache.clear();
+    this.lastDetailWrite.clear();
+    this.lastListWrite = 0;
+  }
+
+  private beginLoad(): { readonly generation: number; readonly order: number } {
+    this.loadCounter += 1;
+    return { generation: this.generation, order: this.loadCounter };
+  }
+
+  private mayWrite(load: { generation: number; order: number }, lastWrite: number): boolean {
+    return load.generation === this.generation && load.order > lastWrite;
+  }
+
+  private rest(build: (signal: AbortSignal) => RestQuery): Promise<unknown> {
+    return sendRest(build, { timeoutMs: this.requestTimeoutMs, timers: this.timers });
+  }
+
+  private async loadRoutes(courierId: string): Promise<RouteSummary[]> {
+    const routeRows = rowsOf(
+      await this.rest((signal) =>
+        this.client
+          .from('routes')
+          .select(LIST_SELECT)
+          .eq('courier_id', courierId)
+          .in('status', [RouteStatus.assigned, RouteStatus.active])
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .abortSignal(signal),
+      ),
+      'routes',
+    );
+    const summaries = routeRows.map(summaryOfRow);
+    if (summaries.length === 0) return [];
+
+    const stopRows = rowsOf(
+      await this.rest((signal) =>
+        this.client
+          .from('route_stops')
+          .select(LIST_STOPS_SELECT)
+          .in(
+            'route_id',
+            summaries.map((route) => route.id),
+          )
+          .is('cancelled_at', null)
+          .order('sequence', { ascending: true, nullsFirst: false })
+          .abortSignal(signal),
+      ),
+      'route stops',
+    );
+    const tallies = new Map<string, { stops: number; done: number; addresses: string[] }>();
+    for (const row of stopRows) {
+      const routeId = textOf(row.route_id);
+      if (routeId === null) continue;
+      let tally = tallies.get(routeId);
+      if (!tally) {
+        tally = { stops: 0, done: 0, addresses: [] };
+        tallies.set(routeId, tally);
+      }
+      tally.stops += 1;
+      if (!isRow(row.stops)) continue;
+      const address = textOf(row.stops.address_text) ?? '';
+      if (address !== '') tally.addresses.push(address);
+      const status = textOf(row.stops.status) ?? '';
+      if (status === StopStatus.completed || status === StopStatus.failed) tally.done += 1;
+    }
+    return summaries.map((summary) => {
+      const tally = tallies.get(summary.id);
+      return withChanges(summary, {
+        stopCount: tally?.stops ?? 0,
+        doneCount: tally?.done ?? 0,
+        stopAddresses: Object.freeze(tally?.addresses ?? []),
+      });
+    });
+  }
+
+  private async loadDetail(routeId: string): Promise<RouteDetail> {
+    const route = await this.rest((signal) =>
+      this.client.from('routes').select(DETAIL_SELECT).eq('id', routeId).abortSignal(signal).single(),
+    );
+    if (!isRow(route)) throw new RouteDataError('route: the answer is not one row');
+
+    const stopRows = rowsOf(
+      await this.rest((signal) =>
+        this.client
+          .from('route_stops')
+          .select(DETAIL_STOPS_SELECT)
+          .eq('route_id', routeId)
+          .is('cancelled_at', null)
+          .order('sequence', { ascending: true, nullsFirst: false })
+          .abortSignal(signal),
+      ),
+      'route stops',
+    );
+    const stops = stopRows.map(stopOfRow);
+    const requirements = await this.loadRequirements(stops.map((stop) => stop.stopId));
+
+    return routeDetail({
+      id: requiredText(route, 'id', 'route'),
+      status: requiredText(route, 'status', 'route'),
+      routeVersion: numberOr(route.route_version, 0),
+      stops: stops.map((stop) => {
+        const found = requirements.get(stop.stopId);
+        return found ? withChanges(stop, found) : stop;
+      }),
+    });
+  }
+
+  /** What each stop requires, from its actions and the shipments they name. */
+  private async loadRequirements(stopIds: readonly string[]): Promise<Map<string, StopRequirements>> {
+    const found = new Map<string, StopRequirements>();
+    if (stopIds.length === 0) return found;
+    const of = (stopId: string): StopRequirements => {
+      let entry = found.get(stopId);
+      if (!entry) {
+        entry = { isDelivery: false, pinRequired: false, pinHash: null, podRequired: false };
+        found.set(stopId, entry);
+      }
+      return entry;
+    };
+
+    const actions = rowsOf(
+      await this.rest((signal) =>
+        this.client.from('stop_actions').select(ACTIONS_SELECT).in('stop_id', stopIds).abortSignal(signal),
+      ),
+      'stop actions',
+    );
+    const shipmentIds: string[] = [];
+    for (const action of actions) {
+      const stopId = textOf(action.stop_id);
+      if (stopId === null) continue;
+      if (action.action_type === 'dropoff') of(stopId).isDelivery = true;
+      const shipmentId = textOf(action.shipment_id);
+      if (shipmentId !== null && !shipmentIds.includes(shipmentId)) shipmentIds.push(shipmentId);
+      if (isRow(action.requirements) && action.requirements.pod_photo === true) {
+        of(stopId).podRequired = true;
+      }
+    }
+    if (shipmentIds.length === 0) return found;
+
+    const shipmentRows = rowsOf(
+      await this.rest((signal) =>
+        this.client.from('shipments').select(SHIPMENTS_SELECT).in('id', shipmentIds).abortSignal(signal),
+      ),
+      'shipments',
+    );
+    const shipments = new Map<string, { pinRequired: boolean; pinHash: string | null; podRequired: boolean }>();
+    for (const row of shipmentRows) {
+      const id = textOf(row.id);
+      if (id === null) continue;
+      shipments.set(id, {
+        pinRequired: row.pin_required === true,
+        pinHash: textOf(row.pin_hash),
+        podRequired: row.pod_required === true,
+      });
+    }
+    // Every action counts, whatever its type; a later action's PIN hash replaces an earlier one.
+    for (const action of actions) {
+      const stopId = textOf(action.stop_id);
+      const shipment = shipments.get(textOf(action.shipment_id) ?? '');
+      if (stopId === null || !shipment) continue;
+      const entry = of(stopId);
+      if (shipment.pinRequired) entry.pinRequired = true;
+      if (shipment.pinHash !== null) entry.pinHash = shipment.pinHash;
+      if (shipment.podRequired) entry.podRequired = true;
+    }
+    return found;
+  }
+
+  /** Marks each route that a queued completion mentions; one queue read per route, in turn. */
+  private async mergeIntoList(routes: readonly RouteSummary[]): Promise<RouteSummary[]> {
+    const queue = this.queue;
+    if (!queue) return [...routes];
+    const merged: RouteSummary[] = [];
+    for (const route of routes) {
+      const pending = await queue.pendingStopCompletions(route.id);
+      merged.push(withChanges(route, { hasPendingSync: pending.length > 0 }));
+    }
+    return merged;
+  }
+
+  /** Shows each stop with a queued completion as completed and waiting to sync. */
+  private async mergeIntoDetail(routeId: string, detail: RouteDetail): Promise<RouteDetail> {
+    const queue = this.queue;
+    if (!queue) return detail;
+    const pending = await queue.pendingStopCompletions(routeId);
+    if (pending.length === 0) return detail;
+    const stopIds = queuedStopIds(pending);
+    return withChanges(detail, {
+      stops: Object.freeze(
+        detail.stops.map((stop) =>
+          stopIds.has(stop.stopId)
+            ? withChanges(stop, { status: StopStatus.completed, pendingSync: true })
+            : stop,
+        ),
+      ),
+    });
+  }
+}
+
+interface StopRequirements {
+  isDelivery: boolean;
+  pinRequired: boolean;
+  pinHash: string | null;
+  podRequired: boolean;
+}
+
+/**
+ * The stops named by queued completions. An entry whose payload is not a JSON object with a
+ * "stop_id" text names no stop: the sync engine drops such entries, and one of them must not
+ * keep the route from showing.
+ */
+function queuedStopIds(entries: readonly QueueEntry[]): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(entry.payloadJson);
+    } catch {
+      continue;
+    }
+    if (isRow(payload) && typeof payload.stop_id === 'string') ids.add(payload.stop_id);
+  }
+  return ids;
+}
+
+function summaryOfRow(row: Row): RouteSummary {
+  const createdText = textOf(row.created_at);
+  const createdAt = createdText === null ? null : new Date(createdText);
+  if (createdAt === null || Number.isNaN(createdAt.getTime())) {
+    throw new RouteDataError(`route ${String(row.id)}: created_at is not a date`);
+  }
+  return routeSummary({
+    id: requiredText(row, 'id', 'route'),
+    status: requiredText(row, 'status', 'route'),
+    currentStopId: textOf(row.current_stop_id),
+    routeVersion: numberOr(row.route_version, 0),
+    createdAt,
+    branchName: isRow(row.branches) ? textOf(row.branches.name) : null,
+  });
+}
+
+function stopOfRow(row: Row): RouteStop {
+  const stop = isRow(row.stops) ? row.stops : {};
+  return routeStop({
+    stopId: requiredText(row, 'stop_id', 'route stop'),
+    sequence: numberOr(row.sequence, 0),
+    isCurrent: row.is_current === true,
+    addressText: textOf(stop.address_text) ?? '',
+    addressDetail: textOf(stop.address_detail),
+    contactName: textOf(stop.contact_name),
+    contactPhone: textOf(stop.contact_phone),
+    lat: numberOr(stop.lat, 0),
+    lng: numberOr(stop.lng, 0),
+    status: textOf(stop.status) ?? StopStatus.pending,
+  });
+}
