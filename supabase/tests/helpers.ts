@@ -17,7 +17,9 @@ import stopFail from '../functions/stop_fail/handler.ts';
 export type AccountName = keyof typeof SEED_ACCOUNTS;
 
 /** The claims the stack puts in request.jwt.claims for a signed-in seeded account. */
-export function claimsOf(account: SeedAccount): { role: string; sub: string } & Record<string, unknown> {
+export function claimsOf(
+  account: SeedAccount,
+): { role: string; sub: string } & Record<string, unknown> {
   return {
     role: 'authenticated',
     sub: account.id,
@@ -29,11 +31,16 @@ export function claimsOf(account: SeedAccount): { role: string; sub: string } & 
 }
 
 /** Runs fn in one transaction as the seeded account, as a REST request of theirs would. */
-export function asAccount<T>(db: Database, name: AccountName, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export function asAccount<T>(
+  db: Database,
+  name: AccountName,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   return runAs(db, claimsOf(SEED_ACCOUNTS[name]), fn);
 }
 
-export const anon = <T>(db: Database, fn: (tx: Queryable) => Promise<T>) => runAs(db, { role: 'anon' }, fn);
+export const anon = <T>(db: Database, fn: (tx: Queryable) => Promise<T>) =>
+  runAs(db, { role: 'anon' }, fn);
 
 export const startStack = () => startDevstack({ port: 0, database: 'memory', quiet: true });
 

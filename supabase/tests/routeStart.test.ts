@@ -25,14 +25,32 @@ const start = (token: string | null, routeId: string, clientEventId = nextEventI
 describe('route_start refusals', () => {
   it.each([
     ['no token', () => null, SEED_ROUTES.courierAssigned, 401, 'unauthorized'],
-    ['a token that is not a JWT', () => 'not-a-token', SEED_ROUTES.courierAssigned, 401, 'unauthorized'],
-    ['a forged token', () => `${courier.slice(0, -4)}AAAA`, SEED_ROUTES.courierAssigned, 401, 'unauthorized'],
+    [
+      'a token that is not a JWT',
+      () => 'not-a-token',
+      SEED_ROUTES.courierAssigned,
+      401,
+      'unauthorized',
+    ],
+    [
+      'a forged token',
+      () => `${courier.slice(0, -4)}AAAA`,
+      SEED_ROUTES.courierAssigned,
+      401,
+      'unauthorized',
+    ],
     ['the anon key', () => stack.anonKey, SEED_ROUTES.courierAssigned, 401, 'unauthorized'],
     ['a dispatcher', () => dispatcher, SEED_ROUTES.courierAssigned, 403, 'forbidden'],
     ['a courier without a tenant', () => noTenant, SEED_ROUTES.courierAssigned, 403, 'forbidden'],
     ["another courier's route", () => courier2, SEED_ROUTES.courierAssigned, 403, 'forbidden'],
     ['a route of another tenant', () => courier, SEED_ROUTES.otherTenant, 403, 'forbidden'],
-    ['a route that does not exist', () => courier, '40000000-0000-4000-8000-0000000000ff', 403, 'forbidden'],
+    [
+      'a route that does not exist',
+      () => courier,
+      '40000000-0000-4000-8000-0000000000ff',
+      403,
+      'forbidden',
+    ],
     ['a completed route', () => courier, SEED_ROUTES.courierCompleted, 409, 'route_not_startable'],
     ['a malformed route id', () => courier, 'route-1', 400, 'invalid_route_id'],
   ])('%s', async (_case, token, routeId, status, code) => {
@@ -46,8 +64,18 @@ describe('route_start refusals', () => {
       [{ rawBody: '{"client_event_id": ' }, null, 400, 'invalid_json'],
       [{ rawBody: '[]' }, null, 400, 'invalid_body'],
       [{}, { route_id: SEED_ROUTES.courierAssigned }, 400, 'invalid_client_event_id'],
-      [{}, { route_id: SEED_ROUTES.courierAssigned, client_event_id: 17 }, 400, 'invalid_client_event_id'],
-      [{}, { client_event_id: nextEventId(), route_id: 'x'.repeat(20_000) }, 413, 'payload_too_large'],
+      [
+        {},
+        { route_id: SEED_ROUTES.courierAssigned, client_event_id: 17 },
+        400,
+        'invalid_client_event_id',
+      ],
+      [
+        {},
+        { client_event_id: nextEventId(), route_id: 'x'.repeat(20_000) },
+        413,
+        'payload_too_large',
+      ],
     ];
     for (const [init, body, status, code] of cases) {
       expect(await callFunction(stack, 'route_start', courier, body, init)).toEqual({
@@ -58,9 +86,11 @@ describe('route_start refusals', () => {
   });
 
   it('changes nothing when it refuses', async () => {
-    const route = await one(stack.db, 'select status, current_stop_id from public.routes where id = $1', [
-      SEED_ROUTES.courierAssigned,
-    ]);
+    const route = await one(
+      stack.db,
+      'select status, current_stop_id from public.routes where id = $1',
+      [SEED_ROUTES.courierAssigned],
+    );
     expect(route).toEqual({ status: 'assigned', current_stop_id: null });
   });
 });
@@ -73,9 +103,11 @@ describe('route_start', () => {
     ]);
     expect(await start(courier, SEED_ROUTES.courierAssigned)).toEqual({ status: 200, body: {} });
 
-    const route = await one(stack.db, 'select status, current_stop_id, started_at from public.routes where id = $1', [
-      SEED_ROUTES.courierAssigned,
-    ]);
+    const route = await one(
+      stack.db,
+      'select status, current_stop_id, started_at from public.routes where id = $1',
+      [SEED_ROUTES.courierAssigned],
+    );
     expect(route).toMatchObject({ status: 'active', current_stop_id: SEED_STOPS.photoOnly });
     expect(route.started_at).not.toBeNull();
     const current = await stack.db.query(
@@ -100,7 +132,7 @@ describe('route_start', () => {
     expect(other).toEqual({ status: 'assigned' });
   });
 
-  it("lets another courier start their own route meanwhile", async () => {
+  it('lets another courier start their own route meanwhile', async () => {
     expect(await start(courier2, SEED_ROUTES.courier2Assigned)).toEqual({ status: 200, body: {} });
   });
 
@@ -114,16 +146,21 @@ describe('route_start', () => {
     await stack.db.query("update public.routes set status = 'completed' where id = $1", [
       SEED_ROUTES.courier2Assigned,
     ]);
-    expect(await start(courier2, '40000000-0000-4000-8000-0000000000e1')).toEqual({ status: 200, body: {} });
-    const route = await one(stack.db, 'select status, current_stop_id from public.routes where id = $1', [
-      '40000000-0000-4000-8000-0000000000e1',
-    ]);
+    expect(await start(courier2, '40000000-0000-4000-8000-0000000000e1')).toEqual({
+      status: 200,
+      body: {},
+    });
+    const route = await one(
+      stack.db,
+      'select status, current_stop_id from public.routes where id = $1',
+      ['40000000-0000-4000-8000-0000000000e1'],
+    );
     expect(route).toEqual({ status: 'completed', current_stop_id: null });
   });
 });
 
 describe('route_start idempotency', () => {
-  it("replays the first answer for a client event id, per courier and function", async () => {
+  it('replays the first answer for a client event id, per courier and function', async () => {
     const id = nextEventId();
     const first = await start(courier, SEED_ROUTES.courierAssignedSecond, id);
     expect(first).toEqual({ status: 409, body: { error: 'courier_has_active_route' } });
@@ -135,7 +172,9 @@ describe('route_start idempotency', () => {
     // ... but the replay of the refused one answers what it answered then and changes nothing.
     expect(await start(courier, SEED_ROUTES.courierAssignedSecond, id)).toEqual(first);
     expect(
-      await one(stack.db, 'select status from public.routes where id = $1', [SEED_ROUTES.courierAssignedSecond]),
+      await one(stack.db, 'select status from public.routes where id = $1', [
+        SEED_ROUTES.courierAssignedSecond,
+      ]),
     ).toEqual({ status: 'assigned' });
 
     // The same id is someone else's event when another function or courier sends it.
@@ -150,6 +189,9 @@ describe('route_start idempotency', () => {
       body: { error: 'forbidden' },
     });
 
-    expect(await start(courier, SEED_ROUTES.courierAssignedSecond)).toEqual({ status: 200, body: {} });
+    expect(await start(courier, SEED_ROUTES.courierAssignedSecond)).toEqual({
+      status: 200,
+      body: {},
+    });
   });
 });

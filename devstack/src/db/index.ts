@@ -48,7 +48,10 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Opened
     const db = pgliteDatabase(await createPglite({ kind: 'image', image }));
     return { ...db, isNew: true };
   }
-  const db = 'url' in mode ? postgresDatabase(mode.url) : pgliteDatabase(await createPglite({ kind: 'dir', dir: mode.dir }));
+  const db =
+    'url' in mode
+      ? postgresDatabase(mode.url)
+      : pgliteDatabase(await createPglite({ kind: 'dir', dir: mode.dir }));
   try {
     const isNew = await prepare(db, projectDir, seed, seedPassword);
     return { ...db, isNew };
@@ -58,7 +61,12 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Opened
   }
 }
 
-async function prepare(db: Database, projectDir: string, seed: boolean, seedPassword: string): Promise<boolean> {
+async function prepare(
+  db: Database,
+  projectDir: string,
+  seed: boolean,
+  seedPassword: string,
+): Promise<boolean> {
   await applyPlatform(db);
   const { wasEmpty } = await applyMigrations(db, path.join(projectDir, 'migrations'));
   if (wasEmpty && seed) await applySeed(db, path.join(projectDir, 'seed.sql'), seedPassword);
@@ -69,7 +77,11 @@ async function prepare(db: Database, projectDir: string, seed: boolean, seedPass
 
 const images = new Map<string, Promise<Blob>>();
 
-async function templateKey(projectDir: string, seed: boolean, seedPassword: string): Promise<string> {
+async function templateKey(
+  projectDir: string,
+  seed: boolean,
+  seedPassword: string,
+): Promise<string> {
   const hash = createHash('sha256');
   const pgliteVersion = await pgliteVersionText();
   hash.update(`pglite ${pgliteVersion}\0seed ${seed}\0`);
@@ -106,7 +118,12 @@ function templateImage(projectDir: string, seed: boolean, seedPassword: string):
 
 const CACHE_DIR = path.join(tmpdir(), 'velmora-devstack-images');
 
-async function loadOrBuildImage(key: string, projectDir: string, seed: boolean, seedPassword: string): Promise<Blob> {
+async function loadOrBuildImage(
+  key: string,
+  projectDir: string,
+  seed: boolean,
+  seedPassword: string,
+): Promise<Blob> {
   const file = path.join(CACHE_DIR, `${key}.tar`);
   try {
     return new Blob([await readFile(file)]);

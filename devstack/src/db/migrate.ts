@@ -46,16 +46,20 @@ export async function applyMigrations(
     const sql = await readFile(migration.file, 'utf8');
     const done = await db.transaction(async (tx) => {
       await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      const seen = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [
-        migration.version,
-      ]);
+      const seen = await tx.query(
+        'select 1 from supabase_migrations.schema_migrations where version = $1',
+        [migration.version],
+      );
       if (seen.rows.length > 0) return false;
       try {
         await tx.exec(sql);
       } catch (error) {
-        throw new Error(`migration ${path.basename(migration.file)} failed: ${(error as Error).message}`, {
-          cause: error,
-        });
+        throw new Error(
+          `migration ${path.basename(migration.file)} failed: ${(error as Error).message}`,
+          {
+            cause: error,
+          },
+        );
       }
       await tx.query(
         'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
@@ -79,7 +83,9 @@ export async function applySeed(db: Database, file: string, seedPassword: string
     try {
       await tx.exec(sql);
     } catch (error) {
-      throw new Error(`seed ${path.basename(file)} failed: ${(error as Error).message}`, { cause: error });
+      throw new Error(`seed ${path.basename(file)} failed: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
   });
 }

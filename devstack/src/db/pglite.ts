@@ -30,7 +30,8 @@ function wrap(target: PGliteQueryable): Queryable {
 }
 
 /** Where an embedded database keeps its files: in memory, a data folder, or a saved image. */
-export type PgliteSource = { kind: 'memory' } | { kind: 'dir'; dir: string } | { kind: 'image'; image: Blob };
+export type PgliteSource =
+  { kind: 'memory' } | { kind: 'dir'; dir: string } | { kind: 'image'; image: Blob };
 
 export async function createPglite(source: PgliteSource): Promise<PGlite> {
   return PGliteClass.create({

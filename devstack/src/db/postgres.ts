@@ -53,7 +53,9 @@ export function postgresDatabase(url: string): Database {
     },
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
-      client.on('error', (error) => console.error('[devstack] postgres listener error:', error.message));
+      client.on('error', (error) =>
+        console.error('[devstack] postgres listener error:', error.message),
+      );
       await client.connect();
       listeners.push(client);
       client.on('notification', (message) => {

@@ -27,7 +27,9 @@ export interface SeedAccount {
   readonly tenantId?: string;
 }
 
-export const SEED_ACCOUNTS: Readonly<Record<'courier' | 'courier2' | 'noTenant' | 'dispatcher', SeedAccount>> = {
+export const SEED_ACCOUNTS: Readonly<
+  Record<'courier' | 'courier2' | 'noTenant' | 'dispatcher', SeedAccount>
+> = {
   courier: {
     id: '30000000-0000-4000-8000-000000000001',
     email: 'courier@velmora.test',

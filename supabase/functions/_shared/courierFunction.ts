@@ -59,7 +59,8 @@ export function courierFunction(definition: CourierFunction): FunctionHandler {
         throw new Error(`${definition.rpc} answered ${answer.status}: ${text.slice(0, 2000)}`);
       }
       const reply: unknown = JSON.parse(text);
-      if (!isDatabaseReply(reply)) throw new Error(`${definition.rpc} gave no reply: ${text.slice(0, 2000)}`);
+      if (!isDatabaseReply(reply))
+        throw new Error(`${definition.rpc} gave no reply: ${text.slice(0, 2000)}`);
       return json(reply.status, reply.body);
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.status, error.code);

@@ -19,7 +19,8 @@ export function uuid(value: unknown, code: string): string {
 }
 
 export function object(value: unknown, code: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(400, code);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Refusal(400, code);
   return value as Record<string, unknown>;
 }
 

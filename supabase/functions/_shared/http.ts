@@ -38,7 +38,10 @@ export function bearerToken(request: Request): string | null {
  * Reads the body as a JSON object, at most maxBytes long: 413 payload_too_large beyond it,
  * 400 invalid_json when it is not JSON, 400 invalid_body when it is not an object.
  */
-export async function readJsonObject(request: Request, maxBytes: number): Promise<Record<string, unknown>> {
+export async function readJsonObject(
+  request: Request,
+  maxBytes: number,
+): Promise<Record<string, unknown>> {
   const declared = Number(request.headers.get('Content-Length') ?? '0');
   if (declared > maxBytes) throw new Refusal(413, 'payload_too_large');
   const bytes = await readAtMost(request, maxBytes);

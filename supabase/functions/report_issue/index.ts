@@ -2,4 +2,9 @@
 import { envFrom } from '../_shared/env.ts';
 import handler from './handler.ts';
 
-Deno.serve((request: Request) => handler(request, envFrom((name) => Deno.env.get(name))));
+Deno.serve((request: Request) =>
+  handler(
+    request,
+    envFrom((name) => Deno.env.get(name)),
+  ),
+);

@@ -1,5 +1,12 @@
 import { courierFunction } from '../_shared/courierFunction.ts';
-import { clientEventId, object, optionalBoolean, optionalText, text, uuid } from '../_shared/fields.ts';
+import {
+  clientEventId,
+  object,
+  optionalBoolean,
+  optionalText,
+  text,
+  uuid,
+} from '../_shared/fields.ts';
 import { Refusal } from '../_shared/http.ts';
 
 function plannedDuration(value: unknown): number | null {
