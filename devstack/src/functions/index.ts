@@ -49,7 +49,10 @@ export function createFunctions(ctx: DevstackContext, options: FunctionsOptions)
   function load(name: string, file: string): Promise<FunctionHandler> {
     let pending = handlers.get(name);
     if (!pending) {
-      pending = import(file).then((mod: { default?: unknown }) => {
+      // require, not import(): under tsx and under Jest it is the loader that compiles TypeScript.
+      pending = Promise.resolve().then(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const mod = require(file) as { default?: unknown };
         if (typeof mod.default !== 'function')
           throw new Error(`${file} has no default-exported handler`);
         return mod.default as FunctionHandler;
