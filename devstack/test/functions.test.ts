@@ -60,22 +60,21 @@ it("hands the function's refusal to the client as FunctionsHttpError with status
 });
 
 it.each([
-  ['an unknown function', 'no_such_function', { authorization: 'anon' }, 404],
-  ['a name that is a path', '..%2F_shared', { authorization: 'anon' }, 404],
+  ['an unknown function', 'no_such_function', 'anon', 404, { code: 'NOT_FOUND' }],
+  ['a name that is a path', '..%2F_shared', 'anon', 404, { code: 'NOT_FOUND' }],
   // route_start checks tokens itself (verify_jwt = false), answering in its own error shape.
-  ['no token', 'route_start', {}, 401],
-  ['a forged token', 'route_start', { authorization: 'Bearer a.b.c' }, 401],
-])('refuses %s', async (_, name, given, status) => {
+  ['no token', 'route_start', null, 401, { error: 'unauthorized' }],
+  ['a forged token', 'route_start', 'a.b.c', 401, { error: 'unauthorized' }],
+] as const)('refuses %s', async (_, name, token, status, body) => {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (given.authorization === 'anon') headers.authorization = `Bearer ${stack.anonKey}`;
-  else if (given.authorization) headers.authorization = given.authorization;
+  if (token) headers.authorization = `Bearer ${token === 'anon' ? stack.anonKey : token}`;
   const response = await fetch(`${stack.url}/functions/v1/${name}`, {
     method: 'POST',
     headers,
     body: JSON.stringify({ client_event_id: '1', route_id: SEED_ROUTES.courierAssigned }),
   });
   expect(response.status).toBe(status);
-  expect(await response.json()).toEqual(expect.any(Object));
+  expect(await response.json()).toMatchObject(body);
 });
 
 describe('the gateway in front of the handlers', () => {
