@@ -1,0 +1,230 @@
+// The notifier and repository over the app's real back-end client, against the local stack.
+import WebSocket from 'ws';
+
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../../../devstack/src/db/seedAccounts';
+import { startDevstack, type Devstack } from '../../../devstack/src/index';
+import { createBackendClient, type BackendClient } from '../../services/backend/backendClient';
+import { MemorySessionStorage } from '../../services/sessionStorage/sessionStorage';
+import { AuthNotifier } from './authNotifier';
+import { SupabaseAuthRepository } from './authRepository';
+import type { AuthState } from './authState';
+import { exchangeResetLink } from './resetLink';
+
+const RESET_TARGET = 'velmora://reset-callback';
+
+let stack: Devstack;
+
+beforeAll(async () => {
+  stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+});
+afterAll(() => stack?.stop());
+
+interface Rig {
+  client: BackendClient;
+  notifier: AuthNotifier;
+  storage: MemorySessionStorage;
+  /** Every state the notifier took, in order. */
+  seen: AuthState[];
+  logs: string[];
+  reported: unknown[];
+  /** Requests and auth events in the order they happened. */
+  trace: string[];
+  bodies: Record<string, unknown>[];
+  until(predicate: (state: AuthState) => boolean): Promise<void>;
+}
+
+const rigs: Rig[] = [];
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) {
+    rig.notifier.dispose();
+    await rig.client.auth.stopAutoRefresh();
+  }
+});
+
+async function rig(): Promise<Rig> {
+  const trace: string[] = [];
+  const bodies: Record<string, unknown>[] = [];
+  const storage = new MemorySessionStorage();
+  const client = createBackendClient({
+    url: stack.url,
+    publishableKey: stack.anonKey,
+    storage,
+    detectSessionInUrl: false,
+    webSocket: WebSocket,
+    fetch: async (input, init) => {
+      const request = new Request(input, init);
+      trace.push(`fetch ${new URL(request.url).pathname}`);
+      if (typeof init?.body === 'string') bodies.push(JSON.parse(init.body));
+      return fetch(request);
+    },
+  });
+  client.auth.onAuthStateChange((event) => void trace.push(`event ${event}`));
+  const seen: AuthState[] = [];
+  const logs: string[] = [];
+  const reported: unknown[] = [];
+  const notifier = new AuthNotifier(new SupabaseAuthRepository(client), {
+    resetRedirectTarget: () => RESET_TARGET,
+    log: (line) => logs.push(line),
+    reportError: (error) => reported.push(error),
+  });
+  notifier.subscribe((state) => seen.push(state));
+  await notifier.ready;
+  const until = (predicate: (state: AuthState) => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      if (predicate(notifier.state)) return resolve();
+      const timer = setTimeout(
+        () => reject(new Error(`state stayed ${JSON.stringify(notifier.state)}`)),
+        10_000,
+      );
+      const stop = notifier.subscribe((state) => {
+        if (!predicate(state)) return;
+        clearTimeout(timer);
+        stop();
+        resolve();
+      });
+    });
+  const made = { client, notifier, storage, seen, logs, reported, trace, bodies, until };
+  rigs.push(made);
+  return made;
+}
+
+const kind = (k: AuthState['kind']) => (state: AuthState) => state.kind === k;
+
+async function recoveryLocation(email: string): Promise<string> {
+  const mail = stack.outbox.latestTo(email);
+  expect(mail).toBeDefined();
+  const response = await fetch(mail!.link, { redirect: 'manual' });
+  expect(response.status).toBe(303);
+  return response.headers.get('location')!;
+}
+
+describe('sign-in against the local stack', () => {
+  it('accepts the seeded courier with its courier id', async () => {
+    const r = await rig();
+    expect(r.seen).toEqual([{ kind: 'unauthenticated' }]);
+    await r.notifier.signIn(SEED_ACCOUNTS.courier.email, DEFAULT_SEED_PASSWORD);
+    await r.until(kind('authenticated'));
+    expect(r.seen).toEqual([
+      { kind: 'unauthenticated' },
+      { kind: 'loading' },
+      { kind: 'authenticated', courierId: SEED_ACCOUNTS.courier.id },
+    ]);
+  });
+
+  it('sends the e-mail trimmed and lower-cased and the password exactly as typed', async () => {
+    const r = await rig();
+    await r.notifier.signIn('  Courier@VELMORA.Test ', DEFAULT_SEED_PASSWORD);
+    await r.until(kind('authenticated'));
+    expect(r.bodies[0]).toMatchObject({
+      email: 'courier@velmora.test',
+      password: DEFAULT_SEED_PASSWORD,
+    });
+
+    const typed = ` ${DEFAULT_SEED_PASSWORD} `;
+    await r.notifier.signIn('courier@velmora.test', typed);
+    expect(r.bodies[1]).toMatchObject({ password: typed });
+    expect(r.notifier.state).toEqual({ kind: 'error', type: 'invalidCredentials' });
+  });
+
+  it.each([
+    ['the staff account', SEED_ACCOUNTS.dispatcher.email, 'notCourier'],
+    ['the courier without an organisation', SEED_ACCOUNTS.noTenant.email, 'noTenant'],
+  ] as const)('refuses %s and signs it out', async (_name, email, type) => {
+    const r = await rig();
+    await r.notifier.signIn(email, DEFAULT_SEED_PASSWORD);
+    await r.until(kind('unauthenticated'));
+    expect(r.seen.slice(1)).toEqual([
+      { kind: 'loading' },
+      { kind: 'error', type },
+      { kind: 'unauthenticated' },
+    ]);
+    expect((await r.client.auth.getSession()).data.session).toBeNull();
+    expect(r.trace).toContain('fetch /auth/v1/logout');
+  });
+
+  it('maps a wrong password to invalidCredentials and logs the refusal', async () => {
+    const r = await rig();
+    await r.notifier.signIn(SEED_ACCOUNTS.courier.email, 'not-the-password');
+    expect(r.notifier.state).toEqual({ kind: 'error', type: 'invalidCredentials' });
+    expect(r.logs).toEqual(['AuthException: Invalid login credentials (code: 400)']);
+  });
+});
+
+describe('password reset against the local stack', () => {
+  it('goes from the request through the link and the new password to a sign-in with it', async () => {
+    const email = SEED_ACCOUNTS.courier2.email;
+    const r = await rig();
+    await r.notifier.requestPasswordReset(`  ${email.toUpperCase()} `);
+    expect(r.seen.slice(1)).toEqual([{ kind: 'loading' }, { kind: 'unauthenticated' }]);
+    expect(r.bodies[0]).toMatchObject({ email });
+
+    const location = await recoveryLocation(email);
+    expect(location.startsWith(`${RESET_TARGET}?`)).toBe(true);
+    await exchangeResetLink(r.client, location);
+    await r.until(kind('passwordRecovery'));
+
+    r.seen.length = 0;
+    const newPassword = 'Nueva2024x';
+    await r.notifier.updatePassword(newPassword);
+    await r.notifier.settled();
+    // The signed-out event of its own sign-out changed nothing: one step to signed out.
+    expect(r.seen).toEqual([{ kind: 'loading' }, { kind: 'unauthenticated' }]);
+    expect(r.trace.filter((t) => t === 'event SIGNED_OUT')).toHaveLength(1);
+    expect((await r.client.auth.getSession()).data.session).toBeNull();
+
+    await r.notifier.signIn(email, DEFAULT_SEED_PASSWORD);
+    expect(r.notifier.state).toEqual({ kind: 'error', type: 'invalidCredentials' });
+    await r.notifier.signIn(email, newPassword);
+    await r.until(kind('authenticated'));
+    expect(r.notifier.state).toEqual({
+      kind: 'authenticated',
+      courierId: SEED_ACCOUNTS.courier2.id,
+    });
+  });
+
+  it('leaves the state alone when a link cannot be exchanged', async () => {
+    const r = await rig();
+    await r.notifier.requestPasswordReset(SEED_ACCOUNTS.noTenant.email);
+    const location = await recoveryLocation(SEED_ACCOUNTS.noTenant.email);
+    const other = await rig(); // another device: it holds no verifier for this link
+    await expect(exchangeResetLink(other.client, location)).rejects.toThrow();
+    expect(other.notifier.state).toEqual({ kind: 'unauthenticated' });
+  });
+
+  it('an update without a recovery session stays in recovery and logs why', async () => {
+    const r = await rig();
+    await r.notifier.updatePassword('Abcdefg1');
+    expect(r.notifier.state).toEqual({ kind: 'passwordRecovery' });
+    expect(r.logs).toEqual(['Update password error: Auth session missing!']);
+  });
+});
+
+// Last: these stop the stack.
+describe('with the stack stopped', () => {
+  it('signs out locally first, announces it, and only then calls the back end', async () => {
+    const r = await rig();
+    await r.notifier.signIn(SEED_ACCOUNTS.courier.email, DEFAULT_SEED_PASSWORD);
+    await r.until(kind('authenticated'));
+    await stack.stop();
+
+    await r.notifier.signIn(SEED_ACCOUNTS.courier.email, DEFAULT_SEED_PASSWORD);
+    expect(r.notifier.state).toEqual({ kind: 'error', type: 'networkError' });
+    expect(r.logs.at(-1)).toBe('AuthException: fetch failed (code: 0)');
+
+    r.trace.length = 0;
+    await r.notifier.signOut();
+    expect(r.notifier.state).toEqual({ kind: 'unauthenticated' });
+    expect(r.trace).toEqual(['event SIGNED_OUT', 'fetch /auth/v1/logout']);
+    expect((await r.client.auth.getSession()).data.session).toBeNull();
+    // Only the remote half failed, and it is reported, not shown.
+    expect(r.reported).toHaveLength(1);
+    expect(String(r.reported[0])).toMatch(/Remote sign-out failed/);
+  });
+
+  it('a reset request fails as a network error', async () => {
+    const r = await rig();
+    await r.notifier.requestPasswordReset(SEED_ACCOUNTS.courier.email);
+    expect(r.notifier.state).toEqual({ kind: 'error', type: 'networkError' });
+    expect(r.logs).toEqual(['Reset password error: fetch failed']);
+  });
+});
