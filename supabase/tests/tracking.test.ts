@@ -1,0 +1,275 @@
+import type { Devstack } from '../../devstack/src';
+import { SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../../devstack/src/db/seedAccounts';
+import { callFunction, functionEnv, nextEventId, one, signIn, startStack } from './helpers';
+
+let stack: Devstack;
+let courier: string;
+let courier2: string;
+
+const ROUTE = SEED_ROUTES.courierAssigned;
+
+beforeAll(async () => {
+  stack = await startStack();
+  [courier, courier2] = await Promise.all([signIn(stack, 'courier'), signIn(stack, 'courier2')]);
+});
+afterAll(() => stack?.stop());
+
+const point = (i: number, extra: Record<string, unknown> = {}) => ({
+  lat: 38.7076 + i * 0.0001,
+  lng: -9.1363,
+  ts: new Date(Date.UTC(2025, 2, 1, 14, 5, i % 60, 123)).toISOString(),
+  ...extra,
+});
+
+const batch = (
+  points: unknown,
+  token = courier,
+  clientEventId = nextEventId(),
+  routeId: string = ROUTE,
+) =>
+  callFunction(stack, 'location_batch', token, {
+    client_event_id: clientEventId,
+    route_id: routeId,
+    points,
+  });
+
+const pointCount = async (clientEventId?: string) =>
+  (
+    await one<{ n: number }>(
+      stack.db,
+      'select count(*)::int as n from public.location_points where $1::text is null or client_event_id = $1',
+      [clientEventId ?? null],
+    )
+  ).n;
+
+describe('location_batch', () => {
+  it("stores the points with their batch's event id and answers the current stop", async () => {
+    expect(await batch([point(0), point(1)])).toEqual({
+      status: 200,
+      body: { current_stop_id: null },
+    });
+
+    await callFunction(stack, 'route_start', courier, {
+      client_event_id: nextEventId(),
+      route_id: ROUTE,
+    });
+    const id = nextEventId();
+    const points = [
+      point(2, { accuracy_m: 4.5, speed_mps: 8.2, heading: 271 }),
+      point(3),
+      { lat: 38.71, lng: -9.14, ts: '2025-03-01T14:05:09.123456Z' },
+    ];
+    expect(await batch(points, courier, id)).toEqual({
+      status: 200,
+      body: { current_stop_id: SEED_STOPS.photoAndPin },
+    });
+    const stored = await stack.db.query(
+      `select courier_id, tenant_id, lat, lng, to_char(recorded_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US') as ts,
+              accuracy_m, speed_mps, heading
+       from public.location_points where client_event_id = $1 order by id`,
+      [id],
+    );
+    expect(stored.rows).toEqual([
+      expect.objectContaining({
+        tenant_id: SEED_TENANTS.demo,
+        lat: points[0]!.lat,
+        accuracy_m: 4.5,
+        speed_mps: 8.2,
+        heading: 271,
+      }),
+      expect.objectContaining({
+        lat: points[1]!.lat,
+        accuracy_m: null,
+        speed_mps: null,
+        heading: null,
+      }),
+      expect.objectContaining({ lat: 38.71, lng: -9.14, ts: '2025-03-01T14:05:09.123456' }),
+    ]);
+  });
+
+  it('replays the first answer without storing the points again', async () => {
+    const id = nextEventId();
+    const first = await batch([point(4)], courier, id);
+    expect(first).toEqual({ status: 200, body: { current_stop_id: SEED_STOPS.photoAndPin } });
+    // The customer cancels the current stop; a replay still answers what the first call did.
+    await stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
+      ROUTE,
+      SEED_STOPS.photoAndPin,
+    ]);
+    expect(await batch([point(4)], courier, id)).toEqual(first);
+    expect(await pointCount(id)).toBe(1);
+    // A new batch hears about the new current stop.
+    expect(await batch([point(5)])).toEqual({
+      status: 200,
+      body: { current_stop_id: SEED_STOPS.photoOnly },
+    });
+  });
+
+  it('accepts 1,000 points and an empty batch', async () => {
+    const id = nextEventId();
+    const points = Array.from({ length: 1000 }, (_, i) => point(i));
+    expect((await batch(points, courier, id)).status).toBe(200);
+    expect(await pointCount(id)).toBe(1000);
+    expect((await batch([])).status).toBe(200);
+  });
+
+  const invalid: [string, unknown][] = [
+    ['points that are not a list', { lat: 1, lng: 2, ts: point(0).ts }],
+    ['points missing', undefined],
+    ['1,001 points', Array.from({ length: 1001 }, (_, i) => point(i))],
+    ['a latitude beyond 90', [point(0), point(1, { lat: 90.0001 })]],
+    ['a longitude below -180', [point(0, { lng: -180.5 })]],
+    ['a latitude given as text', [point(0, { lat: '38.7' })]],
+    ['a point without ts', [{ lat: 38.7, lng: -9.1 }]],
+    ['a ts that is not a time', [point(0, { ts: 'yesterday' })]],
+    ['a ts that is not a real day', [point(0, { ts: '2025-02-30T10:00:00.000Z' })]],
+    ['a ts without its zone', [point(0, { ts: '2025-03-01T10:00:00.000' })]],
+    ['an accuracy given as text', [point(0, { accuracy_m: 'good' })]],
+    ['a point that is not an object', [point(0), 42]],
+    ['a huge number', [point(0, { heading: 1e300 })]],
+  ];
+  it.each(invalid)('refuses %s as invalid_batch and stores nothing', async (_case, points) => {
+    const before = await pointCount();
+    expect(await batch(points)).toEqual({ status: 400, body: { error: 'invalid_batch' } });
+    expect(await pointCount()).toBe(before);
+  });
+
+  it.each([
+    ["another courier's route", () => batch([point(0)], courier2)],
+    [
+      'a route of another tenant',
+      () => batch([point(0)], courier, nextEventId(), SEED_ROUTES.otherTenant),
+    ],
+  ])('refuses %s as forbidden', async (_case, call) => {
+    expect(await call()).toEqual({ status: 403, body: { error: 'forbidden' } });
+  });
+
+  it('refuses a body over its size limit', async () => {
+    const points = Array.from({ length: 1000 }, (_, i) => point(i, { note: 'x'.repeat(600) }));
+    expect(await batch(points)).toEqual({ status: 413, body: { error: 'payload_too_large' } });
+  });
+});
+
+describe('report_issue', () => {
+  const issuePhoto = (routeId: string = ROUTE, tenantId: string = SEED_TENANTS.demo) =>
+    `tenants/${tenantId}/route-issues/${routeId}/1700000000123.webp`;
+  const report = (body: Record<string, unknown>, token = courier) =>
+    callFunction(stack, 'report_issue', token, {
+      route_id: ROUTE,
+      issue_type: 'road_closure',
+      lat: 38.7101,
+      lng: -9.1372,
+      ...body,
+    });
+
+  it('records the report with its notes and photo', async () => {
+    const answer = await report({
+      notes: 'Rua Augusta closed for a parade',
+      photo_path: issuePhoto(),
+    });
+    expect(answer.status).toBe(200);
+    const { issue_id } = answer.body as { issue_id: string };
+    expect(issue_id).toMatch(/^[0-9a-f-]{36}$/);
+    const row = await one(stack.db, 'select * from public.route_incidents where id = $1', [
+      issue_id,
+    ]);
+    expect(row).toMatchObject({
+      route_id: ROUTE,
+      issue_type: 'road_closure',
+      lat: 38.7101,
+      lng: -9.1372,
+      notes: 'Rua Augusta closed for a parade',
+      photo_path: issuePhoto(),
+      tenant_id: SEED_TENANTS.demo,
+    });
+  });
+
+  it('takes every issue type, with 400 characters of notes, without a photo', async () => {
+    for (const issue_type of [
+      'heavy_traffic',
+      'accident',
+      'road_closure',
+      'vehicle_issue',
+      'other',
+    ]) {
+      expect((await report({ issue_type, notes: 'é'.repeat(400) })).status).toBe(200);
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['an unknown type', { issue_type: 'flood' }, 400, 'invalid_issue_type'],
+    ['a type that is not text', { issue_type: 3 }, 400, 'invalid_issue_type'],
+    ['a missing type', { issue_type: undefined }, 400, 'invalid_issue_type'],
+    ['a latitude out of range', { lat: -91 }, 400, 'invalid_position'],
+    ['a longitude out of range', { lng: 181 }, 400, 'invalid_position'],
+    ['a position given as text', { lat: '38.7' }, 400, 'invalid_position'],
+    ['a missing position', { lng: undefined }, 400, 'invalid_position'],
+    ['401 characters of notes', { notes: 'n'.repeat(401) }, 400, 'notes_too_long'],
+    [
+      'a photo of another tenant',
+      { photo_path: issuePhoto(ROUTE, SEED_TENANTS.other) },
+      400,
+      'invalid_photo_path',
+    ],
+    [
+      'a photo of another route',
+      { photo_path: issuePhoto(SEED_ROUTES.courierAssignedSecond) },
+      400,
+      'invalid_photo_path',
+    ],
+    [
+      'a photo in the pods folder',
+      { photo_path: `tenants/${SEED_TENANTS.demo}/pods/${ROUTE}/x.webp` },
+      400,
+      'invalid_photo_path',
+    ],
+    [
+      'a photo path climbing out',
+      { photo_path: `${issuePhoto()}/../../../x.webp` },
+      400,
+      'invalid_photo_path',
+    ],
+    ['a photo path that is not text', { photo_path: 12 }, 400, 'invalid_photo_path'],
+    ["another courier's route", { route_id: SEED_ROUTES.courier2Assigned }, 403, 'forbidden'],
+    ['a malformed route id', { route_id: 'r1' }, 400, 'invalid_route_id'],
+  ])('refuses %s', async (_case, body, status, code) => {
+    const before = await one<{ n: number }>(
+      stack.db,
+      'select count(*)::int as n from public.route_incidents',
+    );
+    expect(await report(body)).toEqual({ status, body: { error: code } });
+    expect(await one(stack.db, 'select count(*)::int as n from public.route_incidents')).toEqual(
+      before,
+    );
+  });
+
+  it("refuses a courier of another tenant's route", async () => {
+    expect(await report({ route_id: SEED_ROUTES.otherTenant }, courier2)).toEqual({
+      status: 403,
+      body: { error: 'forbidden' },
+    });
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer 500 internal_error with nothing of the cause, which goes to the log', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const unreachable = { ...functionEnv(stack), SUPABASE_URL: 'http://127.0.0.1:9' };
+      const answer = await callFunction(
+        stack,
+        'report_issue',
+        courier,
+        { route_id: ROUTE, issue_type: 'other', lat: 1, lng: 2 },
+        { env: unreachable },
+      );
+      expect(answer).toEqual({ status: 500, body: { error: 'internal_error' } });
+      expect(logged).toHaveBeenCalledWith(
+        '[report_issue] internal error:',
+        expect.objectContaining({ message: 'fetch failed' }),
+      );
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
