@@ -1,0 +1,357 @@
+import type {
+  RealtimeChannel,
+  RealtimePostgresChangesPayload,
+  SupabaseClient,
+} from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { type Devstack, startDevstack } from '../src';
+import { SEED_ACCOUNTS, SEED_ROUTES, SEED_TENANTS } from '../src/db/seedAccounts';
+import { signJwt } from '../src/jwt';
+import { accessTokenOf, signedInClient } from './courierClient';
+
+// Live route updates through the pinned supabase-js realtime client over a real WebSocket:
+// row changes made in the database reach the channels whose bindings match and whose token may
+// see the row.
+
+const COURIER = SEED_ACCOUNTS.courier;
+const COURIER2 = SEED_ACCOUNTS.courier2;
+const ROUTE = SEED_ROUTES.courierAssigned;
+const SECOND_ROUTE = SEED_ROUTES.courierAssignedSecond;
+const COURIER2_ROUTE = SEED_ROUTES.courier2Assigned;
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+const newRow = (change: Change) => change.new as Record<string, unknown>;
+
+let stack: Devstack;
+const opened: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+});
+afterAll(async () => {
+  await Promise.all(opened.map((c) => c.removeAllChannels()));
+  await stack?.stop();
+});
+
+async function signedIn(email: string, vsn: '1.0.0' | '2.0.0' = '2.0.0'): Promise<SupabaseClient> {
+  const client = await signedInClient(stack, email, vsn);
+  opened.push(client);
+  return client;
+}
+
+async function eventually<T>(read: () => T | undefined, what: string, ms = 5000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+interface Listener {
+  table: string;
+  filter?: string;
+}
+
+/** Opens a channel as the app does (create, add listeners, subscribe) and waits for the join. */
+async function listen(client: SupabaseClient, name: string, listeners: Listener[]) {
+  const events: Change[] = [];
+  let channel: RealtimeChannel = client.channel(name);
+  for (const { table, filter } of listeners) {
+    channel = channel.on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table, filter },
+      (payload: Change) => events.push(payload),
+    );
+  }
+  let status: string | undefined;
+  let failure: Error | undefined;
+  channel.subscribe((s, err) => {
+    status = s;
+    failure = err;
+  });
+  await eventually(() => status, `the join of ${name}`);
+  return { channel, events, status: status!, failure };
+}
+
+const bumpRoute = (id: string) =>
+  stack.db.query('update public.routes set route_version = route_version + 1 where id = $1', [id]);
+const bumpStops = (routeId: string) =>
+  stack.db.query(
+    'update public.route_stops set is_current = not is_current where route_id = $1 and sequence = 1',
+    [routeId],
+  );
+
+describe.each(['2.0.0', '1.0.0'] as const)('protocol %s', (vsn) => {
+  it('delivers an update of a matching row with the change event shape', async () => {
+    const client = await signedIn(COURIER.email, vsn);
+    const list = await listen(client, `courier-routes-${COURIER.id}`, [
+      { table: 'routes', filter: `courier_id=eq.${COURIER.id}` },
+    ]);
+    expect(list.status).toBe('SUBSCRIBED');
+
+    await bumpRoute(ROUTE);
+    const event = await eventually(() => list.events[0], 'the update event');
+    expect(event).toMatchObject({
+      schema: 'public',
+      table: 'routes',
+      eventType: 'UPDATE',
+      commit_timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      new: {
+        id: ROUTE,
+        courier_id: COURIER.id,
+        status: 'assigned',
+        route_version: expect.any(Number),
+      },
+      old: { id: ROUTE },
+      errors: null,
+    });
+    await client.removeChannel(list.channel);
+  });
+});
+
+describe('matching', () => {
+  it('sends the route detail channel changes of its route and its stops only', async () => {
+    const client = await signedIn(COURIER.email);
+    const detail = await listen(client, `route-detail-${ROUTE}`, [
+      { table: 'routes', filter: `id=eq.${ROUTE}` },
+      { table: 'route_stops', filter: `route_id=eq.${ROUTE}` },
+    ]);
+    expect(detail.status).toBe('SUBSCRIBED');
+
+    // another route of the same courier: visible to the token, but no binding matches it
+    await bumpStops(SECOND_ROUTE);
+    await bumpRoute(SECOND_ROUTE);
+    await bumpStops(ROUTE);
+    await bumpRoute(ROUTE);
+    await eventually(() => (detail.events.length >= 2 ? true : undefined), 'both detail events');
+    expect(
+      detail.events.map((e) => [e.table, e.eventType, newRow(e).route_id ?? newRow(e).id]),
+    ).toEqual([
+      ['route_stops', 'UPDATE', ROUTE],
+      ['routes', 'UPDATE', ROUTE],
+    ]);
+    await client.removeChannel(detail.channel);
+  });
+
+  it('sends inserts and deletes, a deleted row with its primary key only', async () => {
+    const client = await signedIn(COURIER.email);
+    const list = await listen(client, `courier-routes-${COURIER.id}`, [
+      { table: 'routes', filter: `courier_id=eq.${COURIER.id}` },
+    ]);
+    const id = '40000000-0000-4000-8000-0000000000e1';
+    await stack.db.query(
+      `insert into public.routes (id, tenant_id, courier_id, status) values ($1, $2, $3, 'assigned')`,
+      [id, SEED_TENANTS.demo, COURIER.id],
+    );
+    const inserted = await eventually(() => list.events[0], 'the insert');
+    expect(inserted).toMatchObject({
+      eventType: 'INSERT',
+      new: { id, status: 'assigned' },
+      old: {},
+    });
+    // (visibility is checked when the change is delivered: a row already gone by then is not sent)
+    await stack.db.query('delete from public.routes where id = $1', [id]);
+    await eventually(() => list.events[1], 'the delete');
+    expect(list.events[1]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
+    expect(Object.keys(list.events[1]!.old)).toEqual(['id']);
+    await client.removeChannel(list.channel);
+  });
+
+  it('sends nothing for a row the token may not see, even when the filter names it', async () => {
+    const client = await signedIn(COURIER2.email);
+    const spying = await listen(client, 'spying', [
+      { table: 'routes', filter: `courier_id=eq.${COURIER.id}` },
+    ]);
+    const own = await listen(client, `courier-routes-${COURIER2.id}`, [{ table: 'routes' }]);
+    expect([spying.status, own.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
+
+    await bumpRoute(ROUTE); // the first courier's route
+    await bumpRoute(COURIER2_ROUTE);
+    await eventually(() => own.events[0], 'the own route event');
+    expect(own.events.map((e) => newRow(e).id)).toEqual([COURIER2_ROUTE]);
+    expect(spying.events).toEqual([]);
+    await client.removeAllChannels();
+  });
+
+  it('refuses bindings it cannot serve, with the reason', async () => {
+    const client = await signedIn(COURIER.email);
+    for (const [name, listener] of [
+      ['no-table', { table: 'no_such_table' }],
+      ['no-column', { table: 'routes', filter: 'no_such_column=eq.1' }],
+      ['bad-filter', { table: 'routes', filter: 'courier_id~1' }],
+    ] as const) {
+      const joined = await listen(client, name, [listener]);
+      expect(joined.status).toBe('CHANNEL_ERROR');
+      expect(joined.failure?.message).toMatch(/Unable to subscribe/);
+      await client.removeChannel(joined.channel);
+    }
+  });
+});
+
+// -- the protocol at the frame level --------------------------------------------------------------
+
+type RawFrame = [string | null, string | null, string, string, Record<string, unknown>];
+
+async function socket(apikey = stack.anonKey) {
+  const url = `${stack.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`;
+  const ws = new WebSocket(url);
+  const frames: RawFrame[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(String(data)) as RawFrame));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let ref = 0;
+  const send = (
+    topic: string,
+    event: string,
+    payload: Record<string, unknown>,
+    joinRef: string | null = null,
+  ) => {
+    ref += 1;
+    ws.send(JSON.stringify([joinRef, String(ref), topic, event, payload]));
+    return String(ref);
+  };
+  const replyTo = (r: string) =>
+    eventually(() => frames.find((f) => f[1] === r && f[3] === 'phx_reply'), `reply ${r}`);
+  return { ws, frames, send, replyTo };
+}
+
+const courierToken = async () => accessTokenOf(await signedIn(COURIER.email));
+
+const routeBinding = { event: '*', schema: 'public', table: 'routes', filter: `id=eq.${ROUTE}` };
+const joinPayload = (access_token: string, postgres_changes: unknown[] = [routeBinding]) => ({
+  config: {
+    broadcast: { ack: false, self: false },
+    presence: { key: '', enabled: false },
+    postgres_changes,
+    private: false,
+  },
+  access_token,
+});
+
+describe('the channel protocol', () => {
+  it('answers heartbeats, echoes the bindings with ids in order, and stops after a leave', async () => {
+    const { ws, frames, send, replyTo } = await socket();
+    expect((await replyTo(send('phoenix', 'heartbeat', {})))[4]).toEqual({
+      status: 'ok',
+      response: {},
+    });
+
+    const token = await courierToken();
+    const stopsBinding = {
+      event: 'UPDATE',
+      schema: 'public',
+      table: 'route_stops',
+      filter: `route_id=eq.${ROUTE}`,
+    };
+    const join = send(
+      'realtime:route-detail',
+      'phx_join',
+      joinPayload(token, [routeBinding, stopsBinding]),
+      '1',
+    );
+    const reply = (await replyTo(join))[4] as {
+      status: string;
+      response: { postgres_changes: Record<string, unknown>[] };
+    };
+    expect(reply.status).toBe('ok');
+    const [first, second] = reply.response.postgres_changes;
+    expect(first).toEqual({ ...routeBinding, id: expect.any(Number) });
+    expect(second).toEqual({ ...stopsBinding, id: expect.any(Number) });
+
+    await bumpStops(ROUTE);
+    const change = await eventually(
+      () => frames.find((f) => f[3] === 'postgres_changes'),
+      'the change',
+    );
+    expect(change[0]).toBe('1');
+    expect(change[4]).toMatchObject({
+      ids: [second!.id],
+      data: { table: 'route_stops', type: 'UPDATE' },
+    });
+
+    const leave = send('realtime:route-detail', 'phx_leave', {}, '1');
+    expect((await replyTo(leave))[4]).toMatchObject({ status: 'ok' });
+    await eventually(() => frames.find((f) => f[3] === 'phx_close'), 'the close');
+    await bumpStops(ROUTE);
+    // a heartbeat round trip orders after any delivery already under way
+    await replyTo(send('phoenix', 'heartbeat', {}));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(frames.filter((f) => f[3] === 'postgres_changes')).toHaveLength(1);
+    ws.close();
+  });
+
+  it('refuses a bad token at join and closes the channel when an update brings a bad one', async () => {
+    const { ws, frames, send, replyTo } = await socket();
+    const refused = (
+      await replyTo(send('realtime:a', 'phx_join', joinPayload('not-a-token'), '1'))
+    )[4];
+    expect(refused).toMatchObject({
+      status: 'error',
+      response: { reason: expect.stringMatching(/Invalid token/) },
+    });
+
+    await replyTo(send('realtime:b', 'phx_join', joinPayload(await courierToken()), '2'));
+    send(
+      'realtime:b',
+      'access_token',
+      { access_token: signJwt({ role: 'authenticated' }, 'x'.repeat(40)) },
+      '2',
+    );
+    await eventually(
+      () => frames.find((f) => f[2] === 'realtime:b' && f[3] === 'phx_close'),
+      'the close',
+    );
+    expect(
+      frames.find((f) => f[2] === 'realtime:b' && f[3] === 'system' && f[4].status === 'error'),
+    ).toBeDefined();
+    ws.close();
+  });
+
+  it('stops sending to a channel once its token expired', async () => {
+    const { ws, frames, send, replyTo } = await socket();
+    const shortLived = signJwt(
+      {
+        role: 'authenticated',
+        sub: COURIER.id,
+        app_role: 'courier',
+        courier_id: COURIER.id,
+        tenant_id: COURIER.tenantId,
+        exp: Math.floor(Date.now() / 1000) + 1,
+      },
+      stack.jwtSecret,
+    );
+    await replyTo(send('realtime:short', 'phx_join', joinPayload(shortLived), '1'));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await bumpRoute(ROUTE);
+    await eventually(() => frames.find((f) => f[3] === 'phx_close'), 'the close');
+    expect(
+      frames.find((f) => f[3] === 'system' && f[4].message === 'Token has expired'),
+    ).toBeDefined();
+    expect(frames.filter((f) => f[3] === 'postgres_changes')).toEqual([]);
+    ws.close();
+  });
+
+  it('survives malformed frames and answers unjoined topics', async () => {
+    const { ws, send, replyTo } = await socket();
+    ws.send('not json');
+    ws.send(JSON.stringify({ an: 'object' }));
+    ws.send(Buffer.from([3, 0, 0, 0]), { binary: true });
+    expect(
+      (await replyTo(send('realtime:never-joined', 'broadcast', { event: 'x' })))[4],
+    ).toMatchObject({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
+    expect((await replyTo(send('phoenix', 'heartbeat', {})))[4]).toMatchObject({ status: 'ok' });
+    ws.close();
+  });
+
+  it('refuses a connection without a valid API key', async () => {
+    await expect(socket(signJwt({ role: 'anon' }, 'y'.repeat(40)))).rejects.toThrow(/401/);
+  });
+});
