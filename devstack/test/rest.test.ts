@@ -111,6 +111,17 @@ describe('the route list reads', () => {
     expect(first.data!.map((r) => r.started_at !== null)).toEqual([false, false, false, true]);
   });
 
+  it('matches in-list values that hold commas, as the client quotes them', async () => {
+    const addresses = ['Praça do Comércio 31, 1100-148 Lisboa', 'Rua Augusta 170, 1100-053 Lisboa'];
+    const { data, error } = await courier
+      .from('stops')
+      .select('id')
+      .in('address_text', addresses)
+      .order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: SEED_STOPS.photoAndPin }, { id: SEED_STOPS.photoOnly }]);
+  });
+
   it('answers whether another route is active with neq and a limit', async () => {
     const other = (id: string) =>
       courier
