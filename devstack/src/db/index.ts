@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -144,5 +144,25 @@ async function loadOrBuildImage(
   const temporary = `${file}.${process.pid}.${Date.now()}`;
   await writeFile(temporary, Buffer.from(await image.arrayBuffer()));
   await rename(temporary, file);
+  await pruneImages(file);
   return image;
+}
+
+const KEPT_IMAGES = 4;
+
+/** Images of older schemas pile up while migrations change: keep the few newest. */
+async function pruneImages(keep: string): Promise<void> {
+  try {
+    const files = (await readdir(CACHE_DIR))
+      .filter((n) => n.endsWith('.tar'))
+      .map((n) => path.join(CACHE_DIR, n));
+    const dated = await Promise.all(
+      files.map(async (f) => ({ f, mtime: (await stat(f)).mtimeMs })),
+    );
+    dated.sort((a, b) => b.mtime - a.mtime);
+    const stale = dated.filter(({ f }) => f !== keep).slice(KEPT_IMAGES - 1);
+    await Promise.all(stale.map(({ f }) => rm(f, { force: true })));
+  } catch {
+    // another process pruned at the same time; nothing is lost
+  }
 }
