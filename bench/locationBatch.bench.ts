@@ -1,0 +1,122 @@
+// location_batch ingest through the local stack (supabase-js -> functions -> REST rpc -> row-level
+// security -> validation -> insert) against bare INSERTs of the same points into the same database.
+// The figure is points per second through the stack divided by points per second of the bare
+// INSERTs: one plain INSERT per point, by the superuser, straight into the table (no HTTP, no
+// function, no row-level security, no validation, no idempotency record). Batches of 20 points,
+// about what the tracker gathers in its 15-second period; medians of 5 alternating rounds.
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { startDevstack } from '../devstack/src';
+import {
+  DEFAULT_SEED_PASSWORD,
+  SEED_ACCOUNTS,
+  SEED_ROUTES,
+  SEED_TENANTS,
+} from '../devstack/src/db/seedAccounts';
+
+const BATCHES = 40;
+const POINTS_PER_BATCH = 20;
+const ROUNDS = 5;
+
+interface Point {
+  lat: number;
+  lng: number;
+  ts: string;
+  accuracy_m: number;
+  speed_mps: number;
+  heading: number;
+}
+
+function batchesOfPoints(round: number): Point[][] {
+  const start = Date.UTC(2025, 2, 1, 8) + round * 3_600_000;
+  return Array.from({ length: BATCHES }, (_, b) =>
+    Array.from({ length: POINTS_PER_BATCH }, (_, p) => {
+      const i = b * POINTS_PER_BATCH + p;
+      return {
+        lat: -23.55 + i * 1e-5,
+        lng: -46.63 - i * 1e-5,
+        ts: new Date(start + i * 1000).toISOString(),
+        accuracy_m: 5,
+        speed_mps: 8.5,
+        heading: 90,
+      };
+    }),
+  );
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export default async function locationBatchBench(): Promise<void> {
+  const stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+  try {
+    const client = createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const { error } = await client.auth.signInWithPassword({
+      email: SEED_ACCOUNTS.courier.email,
+      password: DEFAULT_SEED_PASSWORD,
+    });
+    if (error) throw error;
+    let eventId = Date.now();
+
+    const throughStack = async (batches: Point[][]) => {
+      const started = performance.now();
+      for (const points of batches) {
+        const { error: failed } = await client.functions.invoke('location_batch', {
+          body: {
+            client_event_id: String(eventId++),
+            route_id: SEED_ROUTES.courierAssigned,
+            points,
+          },
+        });
+        if (failed) throw failed;
+      }
+      return performance.now() - started;
+    };
+
+    const bare = async (batches: Point[][]) => {
+      const started = performance.now();
+      for (const points of batches) {
+        const id = String(eventId++);
+        for (const p of points) {
+          await stack.db.query(
+            `insert into public.location_points
+               (tenant_id, courier_id, route_id, client_event_id, lat, lng, recorded_at, accuracy_m, speed_mps, heading)
+             values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+            [
+              SEED_TENANTS.demo,
+              SEED_ACCOUNTS.courier.id,
+              SEED_ROUTES.courierAssigned,
+              id,
+              p.lat,
+              p.lng,
+              p.ts,
+              p.accuracy_m,
+              p.speed_mps,
+              p.heading,
+            ],
+          );
+        }
+      }
+      return performance.now() - started;
+    };
+
+    // Warm-up: loads the function, fills caches and plans.
+    await throughStack(batchesOfPoints(100).slice(0, 5));
+    await bare(batchesOfPoints(101).slice(0, 5));
+
+    const stackTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      stackTimes.push(await throughStack(batchesOfPoints(round * 2)));
+      bareTimes.push(await bare(batchesOfPoints(round * 2 + 1)));
+    }
+    const ratio = median(bareTimes) / median(stackTimes);
+    console.log(`bench location_batch_ingest: ${ratio.toFixed(2)} (goal >= 0.5)`);
+  } finally {
+    await stack.stop();
+  }
+}
