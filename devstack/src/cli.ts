@@ -33,11 +33,18 @@ export function writeEnvFileIfMissing(file: string, url: string, anonKey: string
     );
     return `wrote ${path.basename(file)} for the local stack`;
   }
-  const current = /^\s*(?:export\s+)?SUPABASE_URL\s*=\s*["']?([^"'\s#]+)/m.exec(
-    readFileSync(file, 'utf8'),
-  )?.[1];
-  if (current === url) return `${path.basename(file)} already points to the local stack`;
-  return `${path.basename(file)} exists and points to ${current ?? 'no SUPABASE_URL'}: left unchanged (delete it to have the local stack write its own)`;
+  const text = readFileSync(file, 'utf8');
+  const value = (key: string) =>
+    new RegExp(`^\\s*(?:export\\s+)?${key}\\s*=\\s*["']?([^"'\\s#]+)`, 'm').exec(text)?.[1];
+  const current = value('SUPABASE_URL');
+  const name = path.basename(file);
+  if (current !== url) {
+    return `${name} exists and points to ${current ?? 'no SUPABASE_URL'}: left unchanged (delete it to have the local stack write its own)`;
+  }
+  if (value('SUPABASE_PUBLISHABLE_KEY') !== anonKey) {
+    return `${name} points to the local stack but its SUPABASE_PUBLISHABLE_KEY is not this stack's key, so the app will be refused: left unchanged (delete it to have the local stack write its own)`;
+  }
+  return `${name} already points to the local stack`;
 }
 
 async function main() {
