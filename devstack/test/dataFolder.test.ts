@@ -79,8 +79,11 @@ describe('the .env the stack writes', () => {
     const text = readFileSync(file, 'utf8');
     expect(text).toContain('SUPABASE_URL=http://127.0.0.1:54321\n');
     expect(text).toContain('SUPABASE_PUBLISHABLE_KEY=anon-key\n');
-    expect(writeEnvFileIfMissing(file, 'http://127.0.0.1:54321', 'other-key')).toMatch(
+    expect(writeEnvFileIfMissing(file, 'http://127.0.0.1:54321', 'anon-key')).toMatch(
       /already points/,
+    );
+    expect(writeEnvFileIfMissing(file, 'http://127.0.0.1:54321', 'new-key')).toMatch(
+      /is not this stack's key/,
     );
     expect(readFileSync(file, 'utf8')).toBe(text);
   });
