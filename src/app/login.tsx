@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/ui/PlaceholderScreen';
+import { LoginScreen } from '@/features/auth/LoginScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Velmora Courier" testID="login-screen" />;
-}
+export default LoginScreen;

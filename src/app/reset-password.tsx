@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/ui/PlaceholderScreen';
+import { ResetPasswordScreen } from '@/features/auth/ResetPasswordScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Velmora Courier" testID="reset-password-screen" />;
-}
+export default ResetPasswordScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/ui/PlaceholderScreen';
+import { SetNewPasswordScreen } from '@/features/auth/SetNewPasswordScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Velmora Courier" testID="set-new-password-screen" />;
-}
+export default SetNewPasswordScreen;

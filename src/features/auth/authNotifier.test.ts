@@ -1,62 +1,13 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { AuthNotifier } from './authNotifier';
-import {
-  RemoteSignOutError,
-  type AuthEvent,
-  type AuthRepository,
-  type AuthSession,
-} from './authRepository';
+import { RemoteSignOutError } from './authRepository';
 import type { AuthState } from './authState';
-import { tokenWith } from './testTokens';
+import { ScriptedRepository } from './testing/scriptedRepository';
+import { tokenWith } from './testing/testTokens';
 
 const COURIER = tokenWith({ app_role: 'courier', tenant_id: 't1', courier_id: 'c1' });
 const STAFF = tokenWith({ app_role: 'dispatcher', tenant_id: 't1' });
-
-/**
- * A repository over a scripted back end: the tests decide what each call does and which events
- * it announces, the way the real client announces them (before the call returns).
- */
-class ScriptedRepository implements AuthRepository {
-  session: AuthSession | null = null;
-  signInResult: () => Promise<void> = async () => {};
-  resetResult: () => Promise<void> = async () => {};
-  updateResult: () => Promise<void> = async () => {};
-  remoteSignOut: () => Promise<void> = async () => {};
-  readonly calls: string[] = [];
-  private listener: ((event: AuthEvent) => void) | null = null;
-
-  emit(kind: AuthEvent['kind']): void {
-    this.listener?.({ kind, session: this.session });
-  }
-
-  async signIn(email: string, password: string) {
-    this.calls.push(`signIn ${email} ${password}`);
-    await this.signInResult();
-  }
-  async sendPasswordResetEmail(email: string, redirectTo: string) {
-    this.calls.push(`reset ${email} ${redirectTo}`);
-    await this.resetResult();
-  }
-  async updatePassword(password: string) {
-    this.calls.push(`update ${password}`);
-    await this.updateResult();
-    this.emit('other');
-  }
-  async signOut() {
-    this.calls.push('signOut');
-    this.session = null;
-    this.emit('signedOut');
-    await this.remoteSignOut();
-  }
-  async currentSession() {
-    return this.session;
-  }
-  onAuthEvent(listener: (event: AuthEvent) => void) {
-    this.listener = listener;
-    return () => (this.listener = null);
-  }
-}
 
 function build(repository = new ScriptedRepository()) {
   const logs: string[] = [];

@@ -37,6 +37,28 @@ export interface AuthRepository {
   onAuthEvent(listener: (event: AuthEvent) => void): () => void;
 }
 
+const listening = new WeakMap<BackendClient, { promise: Promise<void>; resolve: () => void }>();
+
+function listeningEntry(backend: BackendClient) {
+  let entry = listening.get(backend);
+  if (!entry) {
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => (resolve = done));
+    entry = { promise, resolve };
+    listening.set(backend, entry);
+  }
+  return entry;
+}
+
+/**
+ * Settles once something listens to the client's auth events. The client announces the
+ * password-recovery event once, when the code is exchanged: an exchange started before the auth
+ * notifier exists waits for it so that the event is not lost.
+ */
+export function whenAuthEventsHeard(backend: BackendClient): Promise<void> {
+  return listeningEntry(backend).promise;
+}
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -96,6 +118,7 @@ export class SupabaseAuthRepository implements AuthRepository {
         session: session ? { accessToken: session.access_token } : null,
       });
     });
+    listeningEntry(this.backend).resolve();
     return () => data.subscription.unsubscribe();
   }
 }

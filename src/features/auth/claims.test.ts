@@ -1,5 +1,5 @@
 import { checkCourierClaims, readTokenClaims } from './claims';
-import { tokenWith } from './testTokens';
+import { tokenWith } from './testing/testTokens';
 
 describe('readTokenClaims', () => {
   it('decodes an unpadded URL-safe payload, UTF-8 included', () => {

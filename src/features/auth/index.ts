@@ -4,6 +4,7 @@ export {
   SupabaseAuthRepository,
   RemoteSignOutError,
   normaliseEmail,
+  whenAuthEventsHeard,
   type AuthRepository,
   type AuthSession,
   type AuthEvent,

@@ -1,9 +1,40 @@
-import type { ReactNode } from 'react';
+import { router, usePathname, useRootNavigationState, useUnstableGlobalHref } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { redirect } from './redirect';
+import { useAuthState } from '../../features/auth';
+import { Palette } from '../theme/palette';
 
 /**
- * Where the session gate sits: it re-evaluates the current location before every navigation and
- * on every auth state change. Until authentication exists, every location is let through.
+ * The session gate over expo-router: the redirect is evaluated for every location shown and again
+ * on every auth state change. A location that must give way is covered until the router has
+ * replaced it, so it is never seen.
  */
 export function SessionGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const state = useAuthState();
+  const path = usePathname();
+  const text = useUnstableGlobalHref();
+  const navigatorReady = Boolean(useRootNavigationState()?.key);
+  const target = redirect(state, path, text);
+  const leaving = target !== null && target !== path;
+
+  useEffect(() => {
+    if (!navigatorReady || !leaving || target === null) return;
+    // A redirect replaces the whole visible stack, as going to a location does.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(target);
+  }, [navigatorReady, leaving, target, text]);
+
+  return (
+    <View style={styles.root}>
+      {children}
+      {leaving ? <View style={styles.cover} testID="session-gate-cover" /> : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: Palette.background },
+});

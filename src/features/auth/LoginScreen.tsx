@@ -1,0 +1,158 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import { authErrorMessage } from './authErrorMessage';
+import { AuthTextField, CentredScroll, RaisedButton } from './authUi';
+import { useAuthListener, useAuthState } from './useAuthState';
+import { signInEmailProblem, signInPasswordMissing } from './validation';
+import { useAppServices } from '../../shell/AppServicesProvider';
+import { useL10n } from '../../shell/i18n/LocalizationProvider';
+import { Locations } from '../../shell/routing/locations';
+import { interFace } from '../../shell/theme/fonts';
+import { Palette } from '../../shell/theme/palette';
+import { useSnack } from '../../shell/ui/SnackbarProvider';
+import { versionLine } from '../../services/appVersion/appVersion';
+
+const logo = require('../../../assets/images/logo.png');
+
+interface FormMessages {
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+/** Sign-in: e-mail and password; the session gate moves a courier on once signed in. */
+export function LoginScreen() {
+  const l10n = useL10n();
+  const services = useAppServices();
+  const showSnack = useSnack();
+  const busy = useAuthState().kind === 'loading';
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [messages, setMessages] = useState<FormMessages>({ email: null, password: null });
+  const [version, setVersion] = useState('');
+  const passwordField = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    let shown = true;
+    services.appVersion
+      .read()
+      .then((read) => shown && setVersion(versionLine(read)))
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [services.appVersion]);
+
+  useAuthListener((state) => {
+    if (state.kind === 'error') showSnack(authErrorMessage(l10n, state.type), 'error');
+  });
+
+  const submit = () => {
+    const emailProblem = signInEmailProblem(email);
+    const next: FormMessages = {
+      email:
+        emailProblem === 'empty'
+          ? l10n.loginEmailRequired
+          : emailProblem === 'invalid'
+            ? l10n.loginEmailInvalid
+            : null,
+      password: signInPasswordMissing(password) ? l10n.loginPasswordRequired : null,
+    };
+    setMessages(next);
+    if (next.email || next.password) return;
+    void services.authNotifier.signIn(email, password);
+  };
+
+  return (
+    <CentredScroll>
+      <View style={styles.header}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text variant="headlineMedium" style={styles.brand}>
+          Velmora
+        </Text>
+        <Text variant="titleMedium" style={styles.product}>
+          Courier
+        </Text>
+      </View>
+      <AuthTextField
+        label={l10n.loginEmailLabel}
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        message={messages.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        disabled={busy}
+        testID="login-email"
+      />
+      <AuthTextField
+        ref={passwordField}
+        label={l10n.loginPasswordLabel}
+        icon="lock-outline"
+        value={password}
+        onChangeText={setPassword}
+        message={messages.password}
+        secureTextEntry={passwordHidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+        disabled={busy}
+        right={
+          <TextInput.Icon
+            icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
+            color={Palette.muted}
+            onPress={() => setPasswordHidden((hidden) => !hidden)}
+            disabled={busy}
+            accessibilityLabel={passwordHidden ? l10n.showPassword : l10n.hidePassword}
+            testID="login-password-visibility"
+          />
+        }
+        testID="login-password"
+      />
+      <View style={styles.linkRow}>
+        <Button
+          mode="text"
+          compact
+          textColor={Palette.primary}
+          labelStyle={styles.link}
+          disabled={busy}
+          onPress={() => router.push(Locations.resetPassword)}
+          testID="login-forgot-password"
+        >
+          {l10n.loginForgotPassword}
+        </Button>
+      </View>
+      <RaisedButton label={l10n.loginSignIn} busy={busy} onPress={submit} testID="login-submit" />
+      {version ? (
+        <Text variant="bodySmall" style={styles.version} testID="login-version">
+          {version}
+        </Text>
+      ) : null}
+    </CentredScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', gap: 4, marginBottom: 16 },
+  logo: { width: 80, height: 80 },
+  brand: { color: Palette.text, fontFamily: interFace('700'), fontWeight: '700' },
+  product: { color: Palette.primary, fontFamily: interFace('500'), fontWeight: '500' },
+  linkRow: { alignItems: 'flex-end' },
+  link: { fontSize: 13 },
+  version: { color: Palette.textFaint, textAlign: 'center' },
+});

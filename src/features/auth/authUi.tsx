@@ -1,0 +1,134 @@
+import { forwardRef, type ComponentProps, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ComponentStyles } from '../../shell/theme/theme';
+import { Palette } from '../../shell/theme/palette';
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'> & {
+  readonly icon: string;
+  /** The field's validation message, shown under it. */
+  readonly message?: string | null;
+};
+
+/** A filled field of the theme: no border at rest, the primary colour 2 wide when focused. */
+export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function AuthTextField(
+  { icon, message, style, testID, ...props },
+  ref,
+) {
+  return (
+    <View>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        outlineColor="transparent"
+        activeOutlineColor={ComponentStyles.input.focusedBorder.color}
+        outlineStyle={styles.outline}
+        placeholderTextColor={ComponentStyles.input.hint}
+        style={[styles.field, style]}
+        left={<TextInput.Icon icon={icon} color={Palette.muted} />}
+        error={Boolean(message)}
+        testID={testID}
+        {...props}
+      />
+      {message ? (
+        <HelperText type="error" visible testID={testID ? `${testID}-message` : undefined}>
+          {message}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
+
+/** The theme's raised button; while busy it is disabled and shows a white spinner. */
+export function RaisedButton({
+  label,
+  busy,
+  disabled,
+  onPress,
+  testID,
+}: {
+  label: string;
+  busy: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={busy || disabled}
+      buttonColor={ComponentStyles.raisedButton.backgroundColor}
+      textColor={ComponentStyles.raisedButton.foreground}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={ComponentStyles.raisedButton.label}
+      accessibilityState={{ disabled: busy || disabled, busy }}
+      testID={testID}
+    >
+      {busy ? (
+        <ActivityIndicator
+          size={20}
+          color={Palette.onColor}
+          testID={testID ? `${testID}-progress` : undefined}
+        />
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+/** The app bar of the theme, title centred; a back arrow when the screen can go back. */
+export function AuthAppBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  return (
+    <Appbar.Header mode="center-aligned" elevated={false} statusBarHeight={0} style={styles.appBar}>
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} color={ComponentStyles.appBar.foreground} />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={ComponentStyles.appBar.title} />
+    </Appbar.Header>
+  );
+}
+
+/** A scrollable column inside the safe area, centred vertically while shorter than the screen. */
+export function CentredScroll({
+  children,
+  withAppBar = false,
+}: {
+  children: ReactNode;
+  /** An app bar above already keeps clear of the top edge. */
+  withAppBar?: boolean;
+}) {
+  return (
+    <SafeAreaView
+      style={styles.screen}
+      edges={withAppBar ? ['bottom', 'left', 'right'] : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: ComponentStyles.input.fill },
+  outline: { borderRadius: ComponentStyles.input.radius },
+  button: { borderRadius: ComponentStyles.raisedButton.radius, alignSelf: 'stretch' },
+  buttonContent: { minHeight: ComponentStyles.raisedButton.minHeight },
+  appBar: {
+    backgroundColor: ComponentStyles.appBar.backgroundColor,
+    elevation: ComponentStyles.appBar.elevation,
+  },
+  screen: { flex: 1, backgroundColor: Palette.background },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
+});

@@ -1,0 +1,77 @@
+import { Redirect, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ScriptedRepository } from './scriptedRepository';
+import type { AppServices } from '../../../shell/appServices';
+import { AppServicesProvider } from '../../../shell/AppServicesProvider';
+import { FixedLocalizationProvider } from '../../../shell/i18n/LocalizationProvider';
+import { Locations } from '../../../shell/routing/locations';
+import { SessionGate } from '../../../shell/routing/SessionGate';
+import { appTheme } from '../../../shell/theme/theme';
+import { SnackbarProvider } from '../../../shell/ui/SnackbarProvider';
+import { fixedAppVersion } from '../../../services/appVersion/appVersion';
+import { AuthNotifier } from '../authNotifier';
+import { LoginScreen } from '../LoginScreen';
+import { ResetPasswordScreen } from '../ResetPasswordScreen';
+import { SetNewPasswordScreen } from '../SetNewPasswordScreen';
+
+export interface AuthAppOptions {
+  readonly initialUrl?: string;
+  readonly locale?: string;
+  readonly repository?: ScriptedRepository;
+}
+
+/**
+ * The app's router with the auth screens, the session gate, the theme, the snack bars and a
+ * language, over a real notifier whose repository the test scripts. Other screens are stand-ins.
+ */
+export function renderAuthApp(options: AuthAppOptions = {}) {
+  const repository = options.repository ?? new ScriptedRepository();
+  const logs: string[] = [];
+  const notifier = new AuthNotifier(repository, {
+    resetRedirectTarget: () => 'velmora://reset-callback',
+    log: (line) => logs.push(line),
+    reportError: () => {},
+  });
+  const services = {
+    authNotifier: notifier,
+    appVersion: fixedAppVersion('1.4.0', '27'),
+  } as Partial<AppServices> as AppServices;
+
+  function Layout() {
+    return (
+      <AppServicesProvider services={services}>
+        <FixedLocalizationProvider locale={options.locale ?? 'en'}>
+          <PaperProvider theme={appTheme}>
+            <SnackbarProvider>
+              <SessionGate>
+                <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+              </SessionGate>
+            </SnackbarProvider>
+          </PaperProvider>
+        </FixedLocalizationProvider>
+      </AppServicesProvider>
+    );
+  }
+  const standIn = (testID: string) =>
+    function StandIn() {
+      return <Text testID={testID}>{testID}</Text>;
+    };
+
+  const rendered = renderRouter(
+    {
+      _layout: Layout,
+      index: () => <Redirect href={Locations.login} />,
+      login: LoginScreen,
+      'reset-password': ResetPasswordScreen,
+      'set-new-password': SetNewPasswordScreen,
+      'routes/index': standIn('routes-screen'),
+      'routes/[routeId]/index': standIn('route-detail-screen'),
+      '+not-found': standIn('not-found-screen'),
+    },
+    { initialUrl: options.initialUrl ?? '/' },
+  );
+  return { ...rendered, repository, notifier, logs };
+}
