@@ -12,7 +12,9 @@ import { FaultInjector } from '../../../core/offline_queue/testing/faultInjector
 /** The local stack in-process with a fresh database, and clients of seeded accounts. */
 export interface RoutesStack {
   readonly stack: Devstack;
-  /** A client signed in as the account, its requests passing through its own fault injector. */
+  /** A client (signed out), its requests passing through its own fault injector. */
+  newClient(): { client: SupabaseClient; faults: FaultInjector };
+  /** A new client signed in as the account. */
   signIn(account?: SeedAccount): Promise<{ client: SupabaseClient; faults: FaultInjector }>;
   /** SQL as the database superuser (the dispatcher's side of things). */
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
@@ -25,16 +27,21 @@ export async function startRoutesStack(): Promise<RoutesStack> {
   const stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
   const clients: SupabaseClient[] = [];
   let stopped = false;
+  const newClient = () => {
+    const faults = new FaultInjector();
+    const client = createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: faults.fetch },
+      realtime: { transport: WebSocket as never },
+    });
+    clients.push(client);
+    return { client, faults };
+  };
   return {
     stack,
+    newClient,
     async signIn(account = SEED_ACCOUNTS.courier) {
-      const faults = new FaultInjector();
-      const client = createClient(stack.url, stack.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        global: { fetch: faults.fetch },
-        realtime: { transport: WebSocket as never },
-      });
-      clients.push(client);
+      const { client, faults } = newClient();
       const { error } = await client.auth.signInWithPassword({
         email: account.email,
         password: DEFAULT_SEED_PASSWORD,
