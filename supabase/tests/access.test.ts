@@ -1,4 +1,4 @@
-import { openDatabase, runAs, type OpenedDatabase } from '../../devstack/src/db';
+import { runAs, type OpenedDatabase } from '../../devstack/src/db';
 import {
   SEED_ACCOUNTS,
   SEED_ROUTES,
@@ -6,11 +6,11 @@ import {
   type SeedAccount,
 } from '../../devstack/src/db/seedAccounts';
 import type { Queryable } from '../../devstack/src/db/types';
-import { anon, asAccount, claimsOf, type AccountName } from './helpers';
+import { anon, asAccount, claimsOf, freshDatabase, type AccountName } from './helpers';
 
 let db: OpenedDatabase;
 beforeAll(async () => {
-  db = await openDatabase({ mode: 'memory' });
+  db = await freshDatabase();
 });
 afterAll(() => db?.close());
 

@@ -1,5 +1,7 @@
 import { startDevstack, type Devstack } from '../../devstack/src';
-import { runAs } from '../../devstack/src/db';
+import pg from 'pg';
+
+import { openDatabase, runAs, type OpenedDatabase } from '../../devstack/src/db';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_ACCOUNTS,
@@ -42,7 +44,60 @@ export function asAccount<T>(
 export const anon = <T>(db: Database, fn: (tx: Queryable) => Promise<T>) =>
   runAs(db, { role: 'anon' }, fn);
 
-export const startStack = () => startDevstack({ port: 0, database: 'memory', quiet: true });
+/**
+ * The tests run on the embedded Postgres. With BACKEND_TEST_DATABASE_URL set to a Postgres
+ * server (a superuser connection), each stack or database gets a new database of its own on
+ * that server instead, dropped again when closed: real connections, real concurrency.
+ */
+const serverUrl = process.env.BACKEND_TEST_DATABASE_URL;
+let serverDatabases = 0;
+
+async function onServer(admin: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+async function serverDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = serverUrl!;
+  const name = `velmora_test_${process.pid}_${Date.now()}_${(serverDatabases += 1)}`;
+  await onServer(admin, `create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(admin, `drop database ${name} with (force)`) };
+}
+
+/** A fresh migrated and seeded database. */
+export async function freshDatabase(): Promise<OpenedDatabase> {
+  if (!serverUrl) return openDatabase({ mode: 'memory' });
+  const server = await serverDatabase();
+  const db = await openDatabase({ mode: { url: server.url } });
+  return {
+    ...db,
+    close: async () => {
+      await db.close();
+      await server.drop();
+    },
+  };
+}
+
+/** A local stack on a free port over a fresh database. */
+export async function startStack(): Promise<Devstack> {
+  if (!serverUrl) return startDevstack({ port: 0, database: 'memory', quiet: true });
+  const server = await serverDatabase();
+  const stack = await startDevstack({ port: 0, database: { url: server.url }, quiet: true });
+  return {
+    ...stack,
+    stop: async () => {
+      await stack.stop();
+      await server.drop();
+    },
+  };
+}
 
 /** Access token of a seeded account, through the stack's password sign-in (the hook's claims). */
 export async function signIn(stack: Devstack, name: AccountName): Promise<string> {
