@@ -57,6 +57,8 @@ describe('SessionGate', () => {
     const app = renderAuthApp({ initialUrl: '/set-new-password' });
     await act(() => app.notifier.ready);
     expect(app.getPathname()).toBe('/set-new-password');
+    // The start-up read (busy, then signed out) is not taken for a changed password.
+    expect(screen.queryByText('Password updated. Please sign in.')).toBeNull();
     expect(screen.getByTestId('new-password-submit')).toBeTruthy();
   });
 
