@@ -35,3 +35,19 @@ export async function accessTokenOf(client: SupabaseClient): Promise<string> {
   if (!data.session) throw new Error('the client has no session');
   return data.session.access_token;
 }
+
+/**
+ * Leaves every channel and closes the realtime socket of each client. realtime-js leaves a
+ * 10-second timer behind on every disconnect; the timers made meanwhile are unreferenced, so
+ * they still run but no longer keep the test process alive.
+ */
+export async function closeRealtime(clients: SupabaseClient[]): Promise<void> {
+  const original = globalThis.setTimeout;
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) =>
+    (original(...args) as unknown as NodeJS.Timeout).unref()) as unknown as typeof setTimeout;
+  try {
+    await Promise.all(clients.map((client) => client.removeAllChannels()));
+  } finally {
+    globalThis.setTimeout = original;
+  }
+}

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { type Devstack, startDevstack } from '../src';
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_TENANTS } from '../src/db/seedAccounts';
 import { signJwt } from '../src/jwt';
-import { accessTokenOf, signedInClient } from './courierClient';
+import { accessTokenOf, closeRealtime, signedInClient } from './courierClient';
 
 // Live route updates through the pinned supabase-js realtime client over a real WebSocket:
 // row changes made in the database reach the channels whose bindings match and whose token may
@@ -30,7 +30,7 @@ beforeAll(async () => {
   stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
 });
 afterAll(async () => {
-  await Promise.all(opened.map((c) => c.removeAllChannels()));
+  await closeRealtime(opened);
   await stack?.stop();
 });
 
@@ -173,7 +173,35 @@ describe('matching', () => {
     await eventually(() => own.events[0], 'the own route event');
     expect(own.events.map((e) => newRow(e).id)).toEqual([COURIER2_ROUTE]);
     expect(spying.events).toEqual([]);
-    await client.removeAllChannels();
+    await client.removeChannel(spying.channel);
+    await client.removeChannel(own.channel);
+  });
+
+  it('follows a table published after the start, and sends only the columns the token may read', async () => {
+    await stack.db.exec(`
+      create table public.rt_test_notes (id integer primary key, owner uuid not null, body text, secret text);
+      alter table public.rt_test_notes enable row level security;
+      create policy "own notes" on public.rt_test_notes for select to authenticated using (owner = auth.uid());
+      revoke all on public.rt_test_notes from anon, authenticated;
+      grant select (id, owner, body) on public.rt_test_notes to authenticated;
+      alter publication supabase_realtime add table public.rt_test_notes;`);
+    const client = await signedIn(COURIER.email);
+    const notes = await listen(client, 'notes', [{ table: 'rt_test_notes' }]);
+    expect(notes.status).toBe('SUBSCRIBED');
+
+    await stack.db.query(
+      `insert into public.rt_test_notes values (1, $1, 'other', 's1'), (2, $2, 'mine', 's2')`,
+      [COURIER2.id, COURIER.id],
+    );
+    const event = await eventually(() => notes.events[0], 'the insert of the own note');
+    expect(event.new).toEqual({ id: 2, owner: COURIER.id, body: 'mine' });
+    await stack.db.query(`update public.rt_test_notes set body = 'edited' where id = 2`);
+    await eventually(() => notes.events[1], 'the update');
+    expect(notes.events.map((e) => [e.eventType, newRow(e).id])).toEqual([
+      ['INSERT', 2],
+      ['UPDATE', 2],
+    ]);
+    await client.removeChannel(notes.channel);
   });
 
   it('refuses bindings it cannot serve, with the reason', async () => {

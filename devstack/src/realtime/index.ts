@@ -287,50 +287,66 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
   }
 
   /**
-   * May this token see the row? Inserted and updated rows are read back by primary key under
-   * the token's role (row-level security decides); a deleted row can no longer be read, so only
-   * the right to read the table is checked and just its primary key is sent.
+   * What of the row may this token see: null for nothing, else the columns it may read.
+   * Inserted and updated rows are read back by primary key under the token's role, so
+   * row-level security decides; a deleted row can no longer be read, so only the right to read
+   * the table is checked (and just its primary key is sent).
    */
-  async function visible(claims: JwtClaims, change: Change, table: TableInfo): Promise<boolean> {
+  async function readableColumns(
+    claims: JwtClaims,
+    change: Change,
+    table: TableInfo,
+  ): Promise<Set<string> | null> {
     const target = `${q(table.schema)}.${q(table.name)}`;
+    const keyed = table.primaryKey.length > 0;
+    // Without a primary key a row cannot be read back: only the service role gets such changes.
+    if (!keyed && claims.role !== 'service_role') return null;
     try {
-      if (change.type === 'DELETE') {
-        await runAs(db, claims, (tx) => tx.query(`select 1 from ${target} where false`));
-        return true;
-      }
-      if (table.primaryKey.length === 0) return claims.role === 'service_role';
-      const record = change.record ?? {};
-      const values = table.primaryKey.map((c) => {
-        const value = record[c];
-        return typeof value === 'object' && value !== null ? JSON.stringify(value) : value;
+      return await runAs(db, claims, async (tx) => {
+        if (change.type !== 'DELETE' && keyed) {
+          const record = change.record ?? {};
+          const values = table.primaryKey.map((c) => {
+            const value = record[c];
+            return typeof value === 'object' && value !== null ? JSON.stringify(value) : value;
+          });
+          const where = table.primaryKey.map((c, i) => `t.${q(c)} = $${i + 1}`).join(' and ');
+          const { rows } = await tx.query(`select 1 from ${target} as t where ${where}`, values);
+          if (rows.length === 0) return null;
+        } else {
+          await tx.query(`select 1 from ${target} where false`); // the right to read the table
+        }
+        const { rows } = await tx.query<{ columns: string[] }>(
+          `select array(select a.attname::text from pg_attribute a
+             where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
+               and has_column_privilege(a.attrelid, a.attnum, 'SELECT')) as columns`,
+          [target],
+        );
+        const columns = rows[0]?.columns ?? [];
+        return columns.length ? new Set(columns) : null;
       });
-      const where = table.primaryKey.map((c, i) => `t.${q(c)} = $${i + 1}`).join(' and ');
-      const { rows } = await runAs(db, claims, (tx) =>
-        tx.query(`select 1 from ${target} as t where ${where}`, values),
-      );
-      return rows.length > 0;
     } catch {
-      return false;
+      return null; // e.g. no right to read the table at all
     }
   }
 
-  function eventData(change: Change, table: TableInfo): Record<string, unknown> {
-    const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.typeName }));
+  function eventData(change: Change, table: TableInfo, readable: Set<string>) {
+    const pick = (row: Record<string, unknown>, names: string[]) =>
+      Object.fromEntries(names.filter((c) => c in row && readable.has(c)).map((c) => [c, row[c]]));
+    const names = [...table.columns.keys()];
     const data: Record<string, unknown> = {
       schema: change.schema,
       table: change.table,
       commit_timestamp: change.commit_timestamp,
       type: change.type,
-      columns,
+      columns: [...table.columns.values()]
+        .filter((c) => readable.has(c.name))
+        .map((c) => ({ name: c.name, type: c.typeName })),
       errors: null,
     };
-    if (change.type !== 'DELETE') data.record = change.record ?? {};
+    if (change.type !== 'DELETE') data.record = pick(change.record ?? {}, names);
     if (change.type !== 'INSERT') {
-      const old = change.old_record ?? {};
       const whole = table.replicaIdentityFull && !table.rowSecurity;
-      data.old_record = whole
-        ? old
-        : Object.fromEntries(table.primaryKey.filter((c) => c in old).map((c) => [c, old[c]]));
+      data.old_record = pick(change.old_record ?? {}, whole ? names : table.primaryKey);
     }
     return data;
   }
@@ -351,9 +367,8 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     if (candidates.length === 0) return;
     const table = await tableInfo(change.schema, change.table);
     if (!table) return;
-    const data = eventData(change, table);
     const filterResults = new Map<string, boolean>();
-    const visibility = new Map<string, boolean>();
+    const access = new Map<string, Set<string> | null>();
     const now = Date.now() / 1000;
     for (const { client, channel, bindings } of candidates) {
       const ids: number[] = [];
@@ -371,14 +386,17 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
         closeChannel(client, channel, 'Token has expired');
         continue;
       }
-      let allowed = visibility.get(channel.token);
-      if (allowed === undefined) {
-        allowed = await visible(channel.claims, change, table);
-        visibility.set(channel.token, allowed);
+      let readable = access.get(channel.token);
+      if (readable === undefined) {
+        readable = await readableColumns(channel.claims, change, table);
+        access.set(channel.token, readable);
       }
       // The channel may have been left while the checks ran.
-      if (allowed && client.channels.get(channel.topic) === channel) {
-        push(client, channel, 'postgres_changes', { ids, data });
+      if (readable && client.channels.get(channel.topic) === channel) {
+        push(client, channel, 'postgres_changes', {
+          ids,
+          data: eventData(change, table, readable),
+        });
       }
     }
   }
