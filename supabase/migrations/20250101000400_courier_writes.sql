@@ -401,8 +401,8 @@ $$;
 -- Dispatch: a customer cancels a stop --------------------------------------------------------
 
 -- For dispatch tools, tests and the demo (service role only): takes a stop off a route as a
--- customer cancellation does. The stop is marked cancelled and, on an active route, the current
--- stop moves on (the route completes when nothing is left).
+-- customer cancellation does. The stop is marked cancelled, the route's version goes up and, on
+-- an active route, the current stop moves on (the route completes when nothing is left).
 create function public.dispatch_cancel_stop(p_route_id uuid, p_stop_id uuid) returns jsonb
 language plpgsql volatile set search_path = ''
 as $$
@@ -425,6 +425,8 @@ begin
     raise exception 'stop % is not an open stop of route %', p_stop_id, p_route_id using errcode = 'P0002';
   end if;
   update public.stops s set status = 'cancelled' where s.id = p_stop_id;
+  -- The route's plan changed.
+  update public.routes r set route_version = r.route_version + 1 where r.id = p_route_id;
   if v_route.status = 'active' then
     perform private.advance_route(p_route_id);
   end if;

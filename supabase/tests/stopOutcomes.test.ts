@@ -279,7 +279,13 @@ describe('a route driven to its end', () => {
   });
 
   it('fails the photo-only stop with its reason', async () => {
-    expect(await fail(SEED_STOPS.photoOnly, 'Address not found')).toEqual({
+    const clientEventId = nextEventId();
+    expect(await fail(SEED_STOPS.photoOnly, 'Address not found', courier, clientEventId)).toEqual({
+      status: 200,
+      body: {},
+    });
+    // A replay, even with another reason, answers the same and changes nothing.
+    expect(await fail(SEED_STOPS.photoOnly, 'Closed', courier, clientEventId)).toEqual({
       status: 200,
       body: {},
     });
@@ -315,6 +321,10 @@ describe('a route driven to its end', () => {
       body: JSON.stringify({ p_route_id: ROUTE, p_stop_id: SEED_STOPS.pickup }),
     });
     expect(cancelled.status).toBe(200);
+    const version = await one(stack.db, 'select route_version from public.routes where id = $1', [
+      ROUTE,
+    ]);
+    expect(version).toEqual({ route_version: 3 });
     expect(await cancelled.json()).toEqual({
       route_id: ROUTE,
       status: 'active',
