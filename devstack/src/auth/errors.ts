@@ -29,8 +29,7 @@ export const invalidCredentials = () =>
 export const validationFailed = (msg: string) => authError(400, 'validation_failed', msg);
 export const noAuthorization = () =>
   authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-export const badJwt = (reason: string) =>
-  authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
+export const badJwt = (msg: string) => authError(403, 'bad_jwt', msg);
 export const sessionNotFound = () =>
   authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 export const userNotFound = () =>

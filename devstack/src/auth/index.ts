@@ -95,8 +95,8 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
       claims = verifyJwt(token, ctx.keys.jwtSecret, now() / 1000);
     } catch (error) {
       const reason =
-        error instanceof JwtError ? error.message.replace(/^invalid JWT: /, '') : 'invalid token';
-      throw new HttpFailure(badJwt(reason));
+        error instanceof JwtError ? error.message : 'unable to parse or verify signature';
+      throw new HttpFailure(badJwt(`invalid JWT: ${reason.replace(/^invalid JWT: /, '')}`));
     }
     if (typeof claims.sub !== 'string' || claims.sub === '') {
       throw new HttpFailure(badJwt('invalid claim: missing sub claim'));
