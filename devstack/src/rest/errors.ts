@@ -73,7 +73,30 @@ const isPgError = (error: unknown): error is PgErrorLike & { code: string } =>
   typeof (error as PgErrorLike).code === 'string' &&
   /^[0-9A-Z]{5}$/.test((error as PgErrorLike).code as string);
 
-/** HTTP status for a SQLSTATE, as PostgREST maps them. */
+const FAMILY_STATUS: Record<string, number> = {
+  '08': 503,
+  '09': 500,
+  '0L': 403,
+  '0P': 403,
+  '25': 500,
+  '28': 403,
+  '2D': 500,
+  '38': 500,
+  '39': 500,
+  '3B': 500,
+  '40': 500,
+  '53': 503,
+  '54': 500,
+  '55': 500,
+  '57': 500,
+  '58': 500,
+  F0: 500,
+  HV: 500,
+  P0: 500,
+  XX: 500,
+};
+
+/** HTTP status for a SQLSTATE, as PostgREST maps them; anything not listed is a 400. */
 export function statusForSqlState(code: string, role: string): number {
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   switch (code) {
@@ -90,13 +113,10 @@ export function statusForSqlState(code: string, role: string): number {
     case 'P0001':
       return 400;
     case '42P17':
+    case '53400':
       return 500;
   }
-  const family = code.slice(0, 2);
-  if (['08', '53'].includes(family)) return 503;
-  if (['0L', '0P', '28'].includes(family)) return 403;
-  if (['22', '23', '42'].includes(family)) return 400;
-  return 500;
+  return FAMILY_STATUS[code.slice(0, 2)] ?? 400;
 }
 
 /** Turns anything thrown while answering into a RestError; database errors keep their SQLSTATE. */
