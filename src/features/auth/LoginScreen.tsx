@@ -67,7 +67,7 @@ export function LoginScreen() {
   };
 
   return (
-    <CentredScroll>
+    <CentredScroll testID="login-screen">
       <View style={styles.header}>
         <Image
           source={logo}

@@ -43,7 +43,7 @@ export function ResetPasswordScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="reset-password-screen">
       <AuthAppBar
         title={l10n.resetTitle}
         onBack={router.canGoBack() ? () => router.back() : undefined}

@@ -46,7 +46,7 @@ export function SetNewPasswordScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="set-new-password-screen">
       <AuthAppBar title={l10n.newPasswordTitle} />
       <CentredScroll withAppBar>
         <Text variant="bodyMedium" style={styles.instruction}>

@@ -103,13 +103,16 @@ export function AuthAppBar({ title, onBack }: { title: string; onBack?: () => vo
 export function CentredScroll({
   children,
   withAppBar = false,
+  testID,
 }: {
   children: ReactNode;
   /** An app bar above already keeps clear of the top edge. */
   withAppBar?: boolean;
+  testID?: string;
 }) {
   return (
     <SafeAreaView
+      testID={testID}
       style={styles.screen}
       edges={withAppBar ? ['bottom', 'left', 'right'] : undefined}
     >

@@ -1,0 +1,51 @@
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../devstack/src/db/seedAccounts';
+import { startDevstack, type Devstack } from '../devstack/src/index';
+import { startE2e, type E2eSession } from './harness';
+
+describe('sign-in in the browser', () => {
+  let stack: Devstack;
+  let session: E2eSession;
+  beforeAll(async () => {
+    stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+    session = await startE2e(stack);
+  });
+  afterAll(async () => {
+    await session?.stop();
+    await stack?.stop();
+  });
+
+  async function signIn(page: Awaited<ReturnType<E2eSession['newPage']>>, password: string) {
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await page.getByTestId('login-email').fill(SEED_ACCOUNTS.courier.email);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-submit').click();
+  }
+
+  it('takes the demo courier to the route list', async () => {
+    const page = await session.newPage();
+    await signIn(page, DEFAULT_SEED_PASSWORD);
+    await page.waitForURL('**/routes');
+    expect(new URL(page.url()).pathname).toBe('/routes');
+  });
+
+  it('says so when the password is wrong, and stays', async () => {
+    const page = await session.newPage();
+    await signIn(page, 'not-the-password');
+    await page.getByText('Incorrect email or password').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it('speaks Portuguese when the browser does', async () => {
+    const page = await session.newPage({ locale: 'pt-BR' });
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await page.getByText('Esqueceu sua senha?').waitFor();
+    for (const text of ['Entrar', 'E-mail', 'Senha']) {
+      expect(await page.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
+    }
+    await page.getByTestId('login-submit').click();
+    await page.getByText('Digite seu e-mail').waitFor();
+    await page.getByText('Digite sua senha').waitFor();
+  });
+});
