@@ -48,4 +48,29 @@ describe('sign-in in the browser', () => {
     await page.getByText('Digite seu e-mail').waitFor();
     await page.getByText('Digite sua senha').waitFor();
   });
+
+  it('resets a forgotten password through the e-mailed link', async () => {
+    const email = SEED_ACCOUNTS.courier2.email;
+    const page = await session.newPage();
+    await page.goto('/');
+    await page.getByTestId('login-forgot-password').click();
+    await page.waitForURL('**/reset-password');
+    await page.getByTestId('reset-email').fill(email);
+    await page.getByTestId('reset-submit').click();
+    await page.getByTestId('reset-sent').waitFor();
+
+    // The link opens in the same browser, which holds the request's verifier.
+    await page.goto(stack.outbox.latestTo(email)!.link);
+    await page.waitForURL('**/set-new-password');
+    await page.getByTestId('new-password').fill('Nueva2024x');
+    await page.getByTestId('new-password-confirmation').fill('Nueva2024x');
+    await page.getByTestId('new-password-submit').click();
+    await page.getByText('Password updated. Please sign in.').waitFor();
+    await page.waitForURL('**/login');
+
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-password').fill('Nueva2024x');
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL('**/routes');
+  });
 });
