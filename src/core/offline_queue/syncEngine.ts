@@ -192,7 +192,7 @@ export class SyncEngine {
       payload = JSON.parse(entry.payloadJson);
       if (!isObject(payload)) throw new PayloadFormatError('the payload is not a JSON object');
     } catch (error) {
-      this.log(`CORRUPT JSON in entry ${entry.id}: ${errorText(error)}`);
+      this.log(`CORRUPT JSON in entry ${entry.id}: ${errorText(withoutSourceText(error))}`);
       return 'done';
     }
     try {
@@ -324,16 +324,28 @@ class UploadTimeoutError extends Error {
 
 /**
  * The HTTP status of a failed upload, or null when no answer came. Storage reports an expired
- * token as a 400 with the code "InvalidJWT": that is a 401 in all but number.
+ * or unreadable token as a 400 (code "InvalidJWT", or a message about the JWT): that is a 401 in
+ * all but number.
  */
 function uploadStatusOf(error: unknown): number | null {
   if (!isObject(error) || typeof error.status !== 'number') return null;
   if (error.code === 'InvalidJWT' || error.statusCode === '401') return 401;
+  if (error.status === 400 && typeof error.message === 'string' && /\bjwt\b/i.test(error.message)) return 401;
   return error.status;
 }
 
 function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer;
+}
+
+/**
+ * Some JSON parsers quote a piece of the text they failed on, which may hold a PIN cut so that
+ * nothing shows it is one: the quote is left out of the log.
+ */
+function withoutSourceText(error: unknown): unknown {
+  if (!(error instanceof SyntaxError)) return error;
+  const message = error.message.replace(/,\s*(?:\.\.\.)?"[\s\S]*$/, '');
+  return `${error.name}: ${message}`;
 }
 
 function errorText(error: unknown): string {

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { SEED_ACCOUNTS, SEED_BRANCHES, SEED_TENANTS } from '../../../../devstack/src/db/seedAccounts';
 import { startDevstack, type Devstack } from '../../../../devstack/src/index';
@@ -20,6 +21,15 @@ export interface StackHarness {
   close(): Promise<void>;
 }
 
+/** A client of the stack for Node (no session kept anywhere but in memory). */
+export function signedOutClient(stack: { url: string; anonKey: string }, fetch?: typeof globalThis.fetch): SupabaseClient {
+  return createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: fetch ? { fetch } : undefined,
+    realtime: { transport: WebSocket as never },
+  });
+}
+
 export async function startStackHarness(options: { jwtExpirySeconds?: number } = {}): Promise<StackHarness> {
   const stack = await startDevstack({
     port: 0,
@@ -28,12 +38,15 @@ export async function startStackHarness(options: { jwtExpirySeconds?: number } =
     jwtExpirySeconds: options.jwtExpirySeconds,
   });
   const faults = new FaultInjector();
-  const client = createClient(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: faults.fetch },
-  });
-  const { error } = await client.auth.signInWithPassword({ email: COURIER.email, password: DEMO_PASSWORD });
-  if (error) throw error;
+  let client: SupabaseClient;
+  try {
+    client = signedOutClient(stack, faults.fetch);
+    const { error } = await client.auth.signInWithPassword({ email: COURIER.email, password: DEMO_PASSWORD });
+    if (error) throw error;
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
 
   let routes = 0;
   return {

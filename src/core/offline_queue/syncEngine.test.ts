@@ -1,0 +1,465 @@
+import { existsSync } from 'node:fs';
+
+import { QueueOperationType } from './queueEntry';
+import { startOfflineSync } from './startOfflineSync';
+import { EngineFixture } from './testing/engineFixture';
+import type { Fault } from './testing/faultInjector';
+import { startStackHarness, type StackHarness } from './testing/stackHarness';
+
+const STOP_COMPLETE = /\/functions\/v1\/stop_complete$/;
+const STOP_FAIL = /\/functions\/v1\/stop_fail$/;
+const LOCATION_BATCH = /\/functions\/v1\/location_batch$/;
+const FUNCTIONS = /\/functions\/v1\//;
+const POD_UPLOAD = /\/storage\/v1\/object\/pods\//;
+const TOKEN_REFRESH = /\/auth\/v1\/token$/;
+
+let h: StackHarness;
+let route: { routeId: string; stopIds: string[] };
+let nextStop = 0;
+let f: EngineFixture;
+
+/** An open stop of the test route that no earlier test has used. */
+const freshStop = () => {
+  const stop = route.stopIds[nextStop++];
+  if (!stop) throw new Error('the test route has run out of stops');
+  return stop;
+};
+
+beforeAll(async () => {
+  h = await startStackHarness();
+  route = await h.createActiveRoute(120);
+});
+
+afterAll(() => h?.close());
+
+beforeEach(async () => {
+  h.faults.calm();
+  h.faults.restore();
+  h.faults.onRequest = null;
+  h.faults.seen.length = 0;
+  f = await new EngineFixture(h.client).init();
+});
+
+afterEach(() => f?.dispose());
+
+async function outcomeOf(stopId: string) {
+  const { rows } = await h.stack.db.query<{ outcome: string; client_event_id: string; photo_storage_path: string | null }>(
+    'select outcome, client_event_id, photo_storage_path from public.stop_outcomes where stop_id = $1',
+    [stopId],
+  );
+  return rows;
+}
+
+async function storedPhoto(path: string): Promise<string | null> {
+  const { data } = await h.client.storage.from('pods').download(path);
+  return data ? await data.text() : null;
+}
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+describe('SyncEngine runs', () => {
+  it('does nothing while offline: no call, no state change, no timer', async () => {
+    const { id } = await f.queueFailure(route.routeId, freshStop());
+    f.platform.set([]);
+    const flags: boolean[] = [];
+    f.engine.isProcessing.subscribe((v) => flags.push(v));
+
+    await f.engine.processQueue();
+
+    expect(h.faults.seen).toEqual([]);
+    expect(flags).toEqual([]);
+    expect(await f.entry(id)).toMatchObject({ retry_count: 0 });
+    expect(f.time.oneShotDelays()).toEqual([]);
+    expect(f.logs).toEqual([]);
+  });
+
+  it('delivers each kind, deletes the entries, reports the change once and goes idle', async () => {
+    const [s1, s2] = [freshStop(), freshStop()];
+    const completion = await f.queueCompletion(route.routeId, s1);
+    const failure = await f.queueFailure(route.routeId, s2);
+    const batch = await f.queueBatch(route.routeId, 4);
+    const flags: boolean[] = [];
+    f.engine.isProcessing.subscribe((v) => flags.push(v));
+
+    await Promise.all([f.engine.processQueue(), f.engine.processQueue()]); // one run only
+
+    expect(h.faults.requestsTo(FUNCTIONS).map((r) => [r.path.split('/').pop(), r.outcome])).toEqual([
+      ['location_batch', 200],
+      ['stop_complete', 200],
+      ['stop_fail', 200],
+    ]);
+    expect(await f.queue.countEntries()).toBe(0);
+    expect(await outcomeOf(s1)).toEqual([{ outcome: 'completed', client_event_id: completion.clientEventId, photo_storage_path: null }]);
+    expect(await outcomeOf(s2)).toEqual([expect.objectContaining({ outcome: 'failed', client_event_id: failure.clientEventId })]);
+    const points = await h.stack.db.query('select 1 from public.location_points where client_event_id = $1', [batch.clientEventId]);
+    expect(points.rows).toHaveLength(4);
+    expect(flags).toEqual([true, false]);
+    expect(f.changeEvents).toHaveLength(1);
+    expect(f.time.oneShotDelays()).toEqual([]);
+  });
+
+  it('stops before the next entry when the device goes offline mid-run', async () => {
+    const entries = [
+      await f.queueFailure(route.routeId, freshStop()),
+      await f.queueFailure(route.routeId, freshStop()),
+      await f.queueFailure(route.routeId, freshStop()),
+    ];
+    h.faults.onRequest = (path) => {
+      if (STOP_FAIL.test(path)) f.platform.set([]);
+    };
+
+    await f.engine.processQueue();
+
+    expect(h.faults.requestsTo(STOP_FAIL)).toHaveLength(1);
+    expect(await f.entry(entries[0]!.id)).toBeNull();
+    for (const rest of entries.slice(1)) expect(await f.entry(rest.id)).toMatchObject({ retry_count: 0 });
+    expect(f.time.oneShotDelays()).toEqual([]); // offline: nothing armed
+  });
+
+  it('retries a completion answered 500 five times with growing waits, then deletes it and its photo at the sixth', async () => {
+    const stop = freshStop();
+    const photoPath = await f.photo(stop);
+    const { id, clientEventId } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
+    h.faults.inject(STOP_COMPLETE, ...Array<Fault>(5).fill({ kind: 'status', status: 500 }));
+
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await f.engine.processQueue();
+      const waitMs = 2 ** attempt * 1000;
+      expect(await f.entry(id)).toEqual(
+        expect.objectContaining({ retry_count: attempt, next_retry_at: seconds(f.time.now() + waitMs) }),
+      );
+      expect(existsSync(photoPath)).toBe(true);
+      expect(f.time.oneShotDelays()).toEqual([expect.any(Number)]);
+      f.time.jump(waitMs);
+    }
+    expect(f.changeEvents).toHaveLength(0);
+    await f.engine.processQueue();
+
+    expect(h.faults.requestsTo(STOP_COMPLETE).map((r) => r.outcome)).toEqual([500, 500, 500, 500, 500, 200]);
+    expect(await f.entry(id)).toBeNull();
+    expect(existsSync(photoPath)).toBe(false);
+    expect(await outcomeOf(stop)).toEqual([
+      { outcome: 'completed', client_event_id: clientEventId, photo_storage_path: h.podPath(stop) },
+    ]);
+    expect(await storedPhoto(h.podPath(stop))).toBe(`webp-bytes-${stop}`);
+    expect(f.changeEvents).toHaveLength(1);
+  });
+
+  it.each<[string, 'deleted' | 'retried', Fault | 'real 403' | 'real 400']>([
+    ['409', { kind: 'status', 'deleted', status: 409, body: { error: 'conflict' } }],
+    ['201 (not the 200 promised)', { kind: 'status', 'deleted', status: 201, body: {} }],
+    ['the back end refusing a stop not on the route (403)', 'deleted', 'real 403'],
+    ['the back end refusing an empty reason (400)', 'deleted', 'real 400'],
+    ['429', { kind: 'status', 'retried', status: 429 }],
+    ['500', { kind: 'status', 'retried', status: 500 }],
+    ['503 with a text body', { kind: 'status', 'retried', status: 503, body: 'upstream down' }],
+    ['401', { kind: 'status', 'retried', status: 401 }],
+    ['408', { kind: 'status', 'retried', status: 408 }],
+    ['no connection', 'retried', { kind: 'cut' }],
+    ['an answer lost on the way back', 'retried', { kind: 'lostAnswer' }],
+  ])('a stop failure answered with %s is %s', async (_, expected, fault) => {
+    const stop = fault === 'real 403' ? '00000000-0000-4000-8000-000000000999' : freshStop();
+    const { id } = await f.queueFailure(route.routeId, stop, fault === 'real 400' ? '   ' : 'Nadie en casa');
+    if (typeof fault === 'object') h.faults.inject(STOP_FAIL, fault);
+
+    await f.engine.processQueue();
+
+    if (expected === 'deleted') {
+      expect(await f.entry(id)).toBeNull();
+      expect(f.changeEvents).toHaveLength(1);
+    } else {
+      expect(await f.entry(id)).toMatchObject({ retry_count: 1, next_retry_at: seconds(f.time.now() + 2000) });
+      expect(f.changeEvents).toHaveLength(0);
+    }
+    expect(f.logs.filter((l) => !l.includes('Scheduling next run'))).toEqual([]);
+  });
+
+  it('refreshes the session after a 401 and delivers at the next attempt', async () => {
+    const stop = freshStop();
+    const { id } = await f.queueFailure(route.routeId, stop);
+    h.faults.inject(STOP_FAIL, { kind: 'status', status: 401, body: { error: 'unauthorized' } });
+
+    await f.engine.processQueue();
+    expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
+    expect(h.faults.requestsTo(TOKEN_REFRESH)).toEqual([expect.objectContaining({ method: 'POST', outcome: 200 })]);
+
+    f.time.advance(2000); // the one-shot timer runs the queue again
+    await until(async () => (await f.entry(id)) === null);
+    expect(await outcomeOf(stop)).toHaveLength(1);
+  });
+
+  it('delivers an answer lost on the way exactly once: the replay gets the first answer', async () => {
+    const stop = freshStop();
+    const { id } = await f.queueCompletion(route.routeId, stop);
+    h.faults.inject(STOP_COMPLETE, { kind: 'lostAnswer' });
+    await f.engine.processQueue();
+    expect(await outcomeOf(stop)).toHaveLength(1); // the back end has it, the device does not know
+    expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
+
+    f.time.jump(2000);
+    await f.engine.processQueue();
+    expect(await f.entry(id)).toBeNull();
+    expect(h.faults.requestsTo(STOP_COMPLETE).map((r) => r.outcome)).toEqual(['none', 200]);
+  });
+});
+
+describe('photos of queued completions', () => {
+  it.each<[string, Fault]>([
+    ['no connection', { kind: 'cut' }],
+    ['503', { kind: 'status', status: 503 }],
+    ['429', { kind: 'status', status: 429 }],
+    ['401', { kind: 'status', status: 401, body: { statusCode: '401', error: 'Unauthorized', message: 'jwt expired' } }],
+    ['an expired token reported as 400', { kind: 'status', status: 400, body: { statusCode: '400', code: 'InvalidJWT', message: 'jwt expired' } }],
+  ])('an upload failing with %s holds the completion back, with its photo, until the upload goes through', async (_, fault) => {
+    const stop = freshStop();
+    const photoPath = await f.photo(stop);
+    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
+    h.faults.inject(POD_UPLOAD, fault);
+
+    await f.engine.processQueue();
+
+    expect(h.faults.requestsTo(STOP_COMPLETE)).toEqual([]);
+    expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
+    expect(existsSync(photoPath)).toBe(true);
+    expect(f.logs[0]).toMatch(/^\[SyncEngine\] POD photo upload failed: \S+/);
+
+    f.time.jump(2000);
+    await f.engine.processQueue();
+    expect(await f.entry(id)).toBeNull();
+    expect(existsSync(photoPath)).toBe(false);
+    expect(await storedPhoto(h.podPath(stop))).toBe(`webp-bytes-${stop}`);
+    expect(await outcomeOf(stop)).toEqual([expect.objectContaining({ photo_storage_path: h.podPath(stop) })]);
+  });
+
+  it('sends the completion without the photo when storage refuses it for good', async () => {
+    const stop = freshStop();
+    const photoPath = await f.photo(stop);
+    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
+    h.faults.inject(POD_UPLOAD, {
+      kind: 'status',
+      status: 403,
+      body: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' },
+    });
+
+    await f.engine.processQueue();
+
+    expect(f.logs).toContain(
+      '[SyncEngine] POD photo upload failed: StorageApiError: new row violates row-level security policy',
+    );
+    expect(await f.entry(id)).toBeNull();
+    expect(existsSync(photoPath)).toBe(false);
+    expect(await outcomeOf(stop)).toHaveLength(1);
+  });
+
+  it('skips a photo file that is gone, without a word', async () => {
+    const stop = freshStop();
+    const { id } = await f.queueCompletion(route.routeId, stop, {
+      photoPath: '/nonexistent/pods/x.webp',
+      storagePath: h.podPath(stop),
+    });
+    await f.engine.processQueue();
+    expect(h.faults.requestsTo(POD_UPLOAD)).toEqual([]);
+    expect(await f.entry(id)).toBeNull();
+    expect(f.logs).toEqual([]);
+  });
+
+  it('logs a photo that cannot be deleted and carries on', async () => {
+    const stop = freshStop();
+    const photoPath = await f.photo(stop);
+    await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
+    const files = f.queueFiles.files;
+    const realDelete = files.delete.bind(files);
+    files.delete = async () => {
+      throw new Error('EACCES: permission denied');
+    };
+    try {
+      await f.engine.processQueue();
+    } finally {
+      files.delete = realDelete;
+    }
+    expect(f.logs).toEqual(['[SyncEngine] Failed to delete photo: Error: EACCES: permission denied']);
+    expect(await f.queue.countEntries()).toBe(0);
+  });
+});
+
+describe('giving up, purging and trimming', () => {
+  it('gives a location batch up after ten attempts (486 s of waits) but keeps retrying a stop outcome every 120 s', async () => {
+    h.faults.cut();
+    const batch = await f.queueBatch(route.routeId);
+    const failure = await f.queueFailure(route.routeId, freshStop());
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 12; attempt++) {
+      await f.engine.processQueue();
+      const row = await f.entry(failure.id);
+      const wait = row!.next_retry_at * 1000 - f.time.now(); // whole seconds: up to 1 s short
+      waits.push(Math.ceil(wait / 1000));
+      f.time.jump(Math.max(wait, 0) + 1000);
+    }
+
+    expect(h.faults.requestsTo(LOCATION_BATCH)).toHaveLength(10);
+    expect(h.faults.requestsTo(STOP_FAIL)).toHaveLength(12);
+    expect(await f.entry(batch.id)).toBeNull();
+    expect(await f.entry(failure.id)).toMatchObject({ retry_count: 12 });
+    expect(waits).toEqual([2, 4, 8, 16, 32, 64, 120, 120, 120, 120, 120, 120]);
+    expect(f.logs.filter((l) => l.includes('exceeded'))).toEqual([
+      `[SyncEngine] Entry ${batch.id} exceeded max retries, removing`,
+      `[SyncEngine] Entry ${failure.id} exceeded max retries, retrying every 120s`,
+    ]);
+
+    h.faults.restore();
+    f.time.jump(120_000);
+    await f.engine.processQueue();
+    expect(await f.entry(failure.id)).toBeNull();
+  });
+
+  it('purges day-old location batches and trims the oldest batches past 100 rows, with their photo files', async () => {
+    h.faults.cut(); // nothing is delivered: only the purge and the trim remove rows
+    const stalePhoto = f.writeFile('stale.webp', 'x');
+    const trimmedPhoto = f.writeFile('trimmed.webp', 'x');
+    const stale = await f.queue.enqueue('stale-1', '{}', QueueOperationType.locationBatch, stalePhoto);
+    f.age(stale, 25 * 3600);
+    const oldCompletionPhoto = await f.photo('old-completion');
+    const oldCompletion = await f.queueCompletion(route.routeId, freshStop(), { photoPath: oldCompletionPhoto });
+    f.age(oldCompletion.id, 25 * 3600);
+    const batches = [];
+    for (let i = 0; i < 3; i++) batches.push((await f.queueBatch(route.routeId)).id);
+    f.queueFiles.raw().prepare('UPDATE queue_entries SET photo_local_path = ? WHERE id = ?').run(trimmedPhoto, batches[0]);
+    for (let i = 0; i < 101; i++) await f.queueFailure(route.routeId, `stop-${i}`);
+    expect(await f.queue.countEntries()).toBe(106); // 105 after the purge
+
+    await f.engine.processQueue();
+
+    expect(await f.queue.countEntries()).toBe(102);
+    for (const id of [stale, ...batches]) expect(await f.entry(id)).toBeNull();
+    expect(await f.entry(oldCompletion.id)).not.toBeNull();
+    expect(existsSync(stalePhoto)).toBe(false);
+    expect(existsSync(trimmedPhoto)).toBe(false);
+    expect(existsSync(oldCompletionPhoto)).toBe(true);
+  });
+});
+
+describe('payloads that cannot be sent', () => {
+  it.each([
+    ['a JSON list', 'stopFail', '[]', [/^\[SyncEngine\] CORRUPT JSON in entry \d+: PayloadFormatError: the payload is not a JSON object$/]],
+    ['text that is not JSON', 'stopComplete', 'not json', [/^\[SyncEngine\] CORRUPT JSON in entry \d+: SyntaxError: /]],
+    [
+      'a completion without "checklist"',
+      'stopComplete',
+      JSON.stringify({ client_event_id: '1', route_id: 'r', stop_id: 's', pod: { photo_storage_path: '' } }),
+      [
+        /^\[SyncEngine\] Execute error: PayloadFormatError: "checklist" must be an object$/,
+        /^\[SyncEngine\] Permanent programmatic\/payload error, removing entry$/,
+      ],
+    ],
+    ['an unknown kind', 'routeStart', '{"client_event_id":"1"}', [/^\[SyncEngine\] Unknown operation: routeStart$/]],
+  ])('%s is dropped with its log line', async (_, type, payload, lines) => {
+    const id = f.rawRow(type, payload);
+    await f.engine.processQueue();
+    expect(await f.entry(id)).toBeNull();
+    expect(h.faults.seen).toEqual([]);
+    expect(f.logs).toHaveLength(lines.length);
+    lines.forEach((line, i) => expect(f.logs[i]).toMatch(line));
+    expect(f.changeEvents).toHaveLength(1);
+  });
+
+  it('never logs the PIN of a payload it cannot read', async () => {
+    f.rawRow('stopComplete', 'x{"checklist":{"receiver_name":"Ana","pin":"4821"}}');
+    f.rawRow('stopComplete', '{"checklist":{"receiver_name":"Ana","pin":"4821"},"x":undefined}');
+    f.rawRow('stopComplete', '{"client_event_id":"1","checklist":{"pin":"4821"},"pod":{}}');
+    await f.engine.processQueue();
+    expect(f.logs).toHaveLength(4);
+    expect(f.logs.join('\n')).not.toMatch(/4821|821"/);
+  });
+});
+
+describe('timers and triggers', () => {
+  it.each([
+    ['3 minutes away', 180_000, [179_000, 180_000]],
+    ['6 minutes away', 360_000, null],
+  ])('the next due entry %s arms the right one-shot timer', async (_, inMs, range) => {
+    const { id } = await f.queueFailure(route.routeId, freshStop());
+    await f.queue.scheduleRetry(id, 1, new Date(f.time.now() + inMs));
+
+    await f.engine.processQueue();
+
+    const delays = f.time.oneShotDelays();
+    if (range === null) {
+      expect(delays).toEqual([]);
+      expect(f.logs).toEqual([]);
+    } else {
+      expect(delays).toHaveLength(1);
+      expect(delays[0]).toBeGreaterThan(range[0]! - 1000);
+      expect(delays[0]).toBeLessThanOrEqual(range[1]!);
+      expect(f.logs).toEqual([
+        expect.stringMatching(/^\[SyncEngine\] Scheduling next run in 1(79|80)s \(at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000\)$/),
+      ]);
+    }
+  });
+
+  it('an entry queued during a run is past due at its end: a 1-second timer reaches it', async () => {
+    await f.queueFailure(route.routeId, freshStop());
+    const lateStop = freshStop();
+    let queuedLate: Promise<unknown> | null = null;
+    h.faults.onRequest = (path) => {
+      if (!STOP_FAIL.test(path) || queuedLate) return;
+      queuedLate = f.queueFailure(route.routeId, lateStop);
+      f.time.jump(1500); // by the end of the run the new entry's time is in the past
+    };
+    await f.engine.processQueue();
+    await queuedLate;
+
+    expect(f.time.oneShotDelays()).toEqual([1000]);
+    f.time.advance(1000);
+    await until(async () => (await f.queue.countEntries()) === 0);
+    expect(await outcomeOf(lateStop)).toHaveLength(1);
+  });
+
+  it('start runs at once, every 60 s and on reconnect; startOfflineSync does it once; dispose stops it', async () => {
+    f.platform.set([]);
+    await startOfflineSync(f.monitor, f.engine);
+    await startOfflineSync(f.monitor, f.engine);
+    expect(f.time.intervalPeriods()).toEqual([60_000]);
+
+    const first = await f.queueFailure(route.routeId, freshStop());
+    f.platform.set(['cellular']); // back online: the reconnect callback runs the queue
+    await until(async () => (await f.entry(first.id)) === null);
+
+    const second = await f.queueFailure(route.routeId, freshStop());
+    f.time.advance(60_000);
+    await until(async () => (await f.entry(second.id)) === null);
+
+    f.engine.dispose();
+    expect(f.time.intervalPeriods()).toEqual([]);
+    expect(f.time.oneShotDelays()).toEqual([]);
+    const third = await f.queueFailure(route.routeId, freshStop());
+    f.time.advance(120_000);
+    await f.engine.processQueue();
+    expect(await f.entry(third.id)).not.toBeNull();
+  });
+
+  it('a database failure ends the run with its log line, and the engine still schedules', async () => {
+    await f.queueFailure(route.routeId, freshStop());
+    const queue = f.queue;
+    const realDue = queue.dueEntries.bind(queue);
+    queue.dueEntries = async () => {
+      throw new Error('SQLITE_IOERR: disk I/O error');
+    };
+    try {
+      await f.engine.processQueue();
+    } finally {
+      queue.dueEntries = realDue;
+    }
+    expect(f.logs[0]).toBe('[SyncEngine] Queue processing error: Error: SQLITE_IOERR: disk I/O error');
+    expect(f.engine.isProcessing.value).toBe(false);
+    expect(f.time.oneShotDelays()).toEqual([1000]);
+  });
+});
+
+/** Waits (in real time) until the condition holds: for runs started by timers and callbacks. */
+async function until(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
