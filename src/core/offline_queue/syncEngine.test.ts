@@ -146,15 +146,15 @@ describe('SyncEngine runs', () => {
   });
 
   it.each<[string, 'deleted' | 'retried', Fault | 'real 403' | 'real 400']>([
-    ['409', { kind: 'status', 'deleted', status: 409, body: { error: 'conflict' } }],
-    ['201 (not the 200 promised)', { kind: 'status', 'deleted', status: 201, body: {} }],
+    ['409', 'deleted', { kind: 'status', status: 409, body: { error: 'conflict' } }],
+    ['201 (not the 200 promised)', 'deleted', { kind: 'status', status: 201, body: {} }],
     ['the back end refusing a stop not on the route (403)', 'deleted', 'real 403'],
     ['the back end refusing an empty reason (400)', 'deleted', 'real 400'],
-    ['429', { kind: 'status', 'retried', status: 429 }],
-    ['500', { kind: 'status', 'retried', status: 500 }],
-    ['503 with a text body', { kind: 'status', 'retried', status: 503, body: 'upstream down' }],
-    ['401', { kind: 'status', 'retried', status: 401 }],
-    ['408', { kind: 'status', 'retried', status: 408 }],
+    ['429', 'retried', { kind: 'status', status: 429 }],
+    ['500', 'retried', { kind: 'status', status: 500 }],
+    ['503 with a text body', 'retried', { kind: 'status', status: 503, body: 'upstream down' }],
+    ['401', 'retried', { kind: 'status', status: 401 }],
+    ['408', 'retried', { kind: 'status', status: 408 }],
     ['no connection', 'retried', { kind: 'cut' }],
     ['an answer lost on the way back', 'retried', { kind: 'lostAnswer' }],
   ])('a stop failure answered with %s is %s', async (_, expected, fault) => {
