@@ -8,7 +8,8 @@ import { MemorySessionStorage } from '../../services/sessionStorage/sessionStora
 import { AuthNotifier } from './authNotifier';
 import { SupabaseAuthRepository } from './authRepository';
 import type { AuthState } from './authState';
-import { exchangeResetLink } from './resetLink';
+import { exchangeResetLink, openResetLink } from './resetLink';
+import type { CrashReporter } from '../../services/crashReporting/crashReporter';
 
 const RESET_TARGET = 'velmora://reset-callback';
 
@@ -41,7 +42,10 @@ afterEach(async () => {
   }
 });
 
-async function rig(): Promise<Rig> {
+/** `beforeNotifier` runs on the new client before the auth notifier is built over it. */
+async function rig(
+  beforeNotifier?: (client: BackendClient, trace: string[]) => Promise<void>,
+): Promise<Rig> {
   const trace: string[] = [];
   const bodies: Record<string, unknown>[] = [];
   const storage = new MemorySessionStorage();
@@ -59,6 +63,7 @@ async function rig(): Promise<Rig> {
     },
   });
   client.auth.onAuthStateChange((event) => void trace.push(`event ${event}`));
+  await beforeNotifier?.(client, trace);
   const seen: AuthState[] = [];
   const logs: string[] = [];
   const reported: unknown[] = [];
@@ -182,12 +187,43 @@ describe('password reset against the local stack', () => {
     });
   });
 
-  it('leaves the state alone when a link cannot be exchanged', async () => {
-    const r = await rig();
-    await r.notifier.requestPasswordReset(SEED_ACCOUNTS.noTenant.email);
-    const location = await recoveryLocation(SEED_ACCOUNTS.noTenant.email);
+  function recordingReporter() {
+    const records: { error: unknown; fatal: boolean }[] = [];
+    const reporter: CrashReporter = {
+      init: async () => {},
+      recordError: (error, _stack, fatal) => void records.push({ error, fatal }),
+    };
+    return { reporter, records };
+  }
+
+  it('hears the recovery of a link opened before the notifier exists', async () => {
+    const email = SEED_ACCOUNTS.noTenant.email;
+    const { reporter, records } = recordingReporter();
+    let opened: Promise<void> = Promise.resolve();
+    const r = await rig(async (client, trace) => {
+      await new SupabaseAuthRepository(client).sendPasswordResetEmail(email, RESET_TARGET);
+      opened = openResetLink(
+        { backend: client, crashReporter: reporter },
+        await recoveryLocation(email),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Nobody listens yet: the code is kept until somebody does.
+      expect(trace.some((line) => line.includes('/token'))).toBe(false);
+    });
+    await opened;
+    await r.until(kind('passwordRecovery'));
+    expect(records).toEqual([]);
+  });
+
+  it('records a link that cannot be exchanged and leaves the state alone', async () => {
+    const first = await rig();
+    await first.notifier.requestPasswordReset(SEED_ACCOUNTS.dispatcher.email);
+    const location = await recoveryLocation(SEED_ACCOUNTS.dispatcher.email);
     const other = await rig(); // another device: it holds no verifier for this link
-    await expect(exchangeResetLink(other.client, location)).rejects.toThrow();
+    const { reporter, records } = recordingReporter();
+    await openResetLink({ backend: other.client, crashReporter: reporter }, location);
+    expect(records).toHaveLength(1);
+    expect(records[0]?.fatal).toBe(true);
     expect(other.notifier.state).toEqual({ kind: 'unauthenticated' });
   });
 

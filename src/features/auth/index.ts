@@ -18,6 +18,7 @@ export {
   isResetCallback,
   resetRedirectTarget,
   exchangeResetLink,
+  openResetLink,
   parseResetLink,
   ResetLinkError,
 } from './resetLink';

@@ -1,4 +1,7 @@
+import { whenAuthEventsHeard } from './authRepository';
 import type { BackendClient } from '../../services/backend/backendClient';
+import type { CrashReporter } from '../../services/crashReporting/crashReporter';
+import { stackOf } from '../../services/errorHooks/errorHooks';
 
 /** The segment of every password-reset link that comes back to the app. */
 export const RESET_CALLBACK = 'reset-callback';
@@ -75,4 +78,21 @@ export async function exchangeResetLink(backend: BackendClient, url: string): Pr
     link.flowId ? { flowId: link.flowId } : undefined,
   );
   if (error) throw error;
+}
+
+/**
+ * Opens a reset link that reached the app from outside: once the auth notifier listens (so that
+ * the password-recovery event is heard), its code is exchanged. A link that cannot be used is
+ * recorded like any uncaught error and changes nothing.
+ */
+export async function openResetLink(
+  app: { readonly backend: BackendClient; readonly crashReporter: CrashReporter },
+  url: string,
+): Promise<void> {
+  await whenAuthEventsHeard(app.backend);
+  try {
+    await exchangeResetLink(app.backend, url);
+  } catch (error) {
+    app.crashReporter.recordError(error, stackOf(error), true);
+  }
 }
