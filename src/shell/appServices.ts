@@ -5,6 +5,17 @@ import type { StartedApp } from './startup';
 import { AuthNotifier } from '../features/auth/authNotifier';
 import { SupabaseAuthRepository, type AuthRepository } from '../features/auth/authRepository';
 import { platformResetRedirectTarget } from '../features/auth/resetTarget';
+import { ConnectivityMonitor } from '../core/offline_queue/connectivityMonitor';
+import { ExpoSqliteDriver } from '../core/offline_queue/expoSqliteDriver';
+import { QueueDatabase } from '../core/offline_queue/queueDatabase';
+import { SyncEngine } from '../core/offline_queue/syncEngine';
+import { RouteRepository } from '../features/routes/routeRepository';
+import { RouteValues } from '../features/routes/routeValues';
+import { createAppLifecycle, type AppLifecycle } from '../services/appLifecycle';
+import { createClipboard, type Clipboard } from '../services/clipboard';
+import { createConnectivityFacility, type ConnectivityFacility } from '../services/connectivity';
+import { createAppFiles, type AppFiles } from '../services/files';
+import { createNavigationSdk, type NavigationSdk } from '../services/navigationSdk';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { BackendClient } from '../services/backend/backendClient';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
@@ -21,6 +32,17 @@ export interface AppServices {
   /** Who is signed in (`authProvider`): `useAuthState()` reads it in screens. */
   readonly authNotifier: AuthNotifier;
   readonly appVersion: AppVersionSource;
+  readonly files: AppFiles;
+  readonly connectivityMonitor: ConnectivityMonitor;
+  readonly queueDatabase: QueueDatabase;
+  readonly syncEngine: SyncEngine;
+  /** The courier's routes from the back end, with queued completions merged in. */
+  readonly routeRepository: RouteRepository;
+  /** `routeList`, `routeDetail`, `otherActiveRouteCheck`, `syncRefreshHook`. */
+  readonly routeValues: RouteValues;
+  readonly navigationSdk: NavigationSdk;
+  readonly clipboard: Clipboard;
+  readonly appLifecycle: AppLifecycle;
   /** Closes what the scope opened, in reverse order of creation. */
   dispose(): Promise<void>;
 }
@@ -31,6 +53,11 @@ export interface AppFacilities {
   readonly appVersion?: AppVersionSource;
   /** Where password-reset e-mails lead back to; the platform's reset-callback address by default. */
   readonly resetRedirectTarget?: () => string;
+  readonly files?: AppFiles;
+  readonly connectivity?: ConnectivityFacility;
+  readonly navigationSdk?: NavigationSdk;
+  readonly clipboard?: Clipboard;
+  readonly appLifecycle?: AppLifecycle;
 }
 
 /** A value made on first read; `dispose` of the scope releases it if it was made. */
@@ -71,7 +98,58 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
     (notifier) => notifier.dispose(),
   );
-  const all: { dispose(): Promise<void> }[] = [queryClient, authRepository, authNotifier];
+  const files = facilities.files ?? createAppFiles();
+  const connectivityMonitor = new Lazy(
+    () => new ConnectivityMonitor(facilities.connectivity ?? createConnectivityFacility()),
+    (monitor) => monitor.dispose(),
+  );
+  const queueDatabase = new Lazy(
+    () =>
+      new QueueDatabase({
+        driver: new ExpoSqliteDriver(),
+        documentsDirectory: () => files.documentsDirectory(),
+      }),
+    (queue) => queue.close(),
+  );
+  const syncEngine = new Lazy(
+    () =>
+      new SyncEngine({
+        queue: queueDatabase.get(),
+        connectivity: connectivityMonitor.get(),
+        client: app.backend,
+        files,
+      }),
+    (engine) => engine.dispose(),
+  );
+  const routeRepository = new Lazy(
+    () =>
+      new RouteRepository({
+        client: app.backend,
+        queue: queueDatabase.get(),
+        connectivity: connectivityMonitor.get(),
+        syncEngine: syncEngine.get(),
+      }),
+  );
+  const routeValues = new Lazy(
+    () =>
+      new RouteValues({
+        queryClient: queryClient.get(),
+        repository: routeRepository.get(),
+        auth: authNotifier.get(),
+        syncChanges: syncEngine.get().changes,
+      }),
+    (values) => values.dispose(),
+  );
+  const all: { dispose(): Promise<void> }[] = [
+    queryClient,
+    authRepository,
+    authNotifier,
+    connectivityMonitor,
+    queueDatabase,
+    syncEngine,
+    routeRepository,
+    routeValues,
+  ];
 
   return {
     backend: app.backend,
@@ -86,6 +164,25 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       return authNotifier.get();
     },
     appVersion: facilities.appVersion ?? appVersionSource,
+    files,
+    get connectivityMonitor() {
+      return connectivityMonitor.get();
+    },
+    get queueDatabase() {
+      return queueDatabase.get();
+    },
+    get syncEngine() {
+      return syncEngine.get();
+    },
+    get routeRepository() {
+      return routeRepository.get();
+    },
+    get routeValues() {
+      return routeValues.get();
+    },
+    navigationSdk: facilities.navigationSdk ?? createNavigationSdk(),
+    clipboard: facilities.clipboard ?? createClipboard(),
+    appLifecycle: facilities.appLifecycle ?? createAppLifecycle(),
     async dispose() {
       for (const lazy of [...all].reverse()) await lazy.dispose();
     },

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/shell/ui/PlaceholderScreen';
+import { RouteListScreen } from '@/features/routes/RouteListScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Routes" testID="routes-screen" />;
-}
+export default RouteListScreen;

@@ -1,4 +1,5 @@
 import { authTexts, type AuthTexts } from '../../features/auth/authTexts';
+import { routesTexts, type RoutesTexts } from '../../features/routes/routesTexts';
 import { isSupportedLocale, type SupportedLocale } from './locale';
 import { shellTexts, type ShellTexts } from './shellTexts';
 import type { TextSection } from './textSection';
@@ -7,13 +8,18 @@ import type { TextSection } from './textSection';
  * The text catalogue: one read-only text per user-visible message. Each feature keeps its own
  * section (a `TextSection`) next to its screens; they are joined here, one object per language.
  */
-export interface AppLocalizations extends ShellTexts, AuthTexts {
+export interface AppLocalizations extends ShellTexts, AuthTexts, RoutesTexts {
   readonly localeName: SupportedLocale;
 }
 
 // A feature adds its section to the interface above and to this spread.
 function catalogueFor(locale: SupportedLocale): AppLocalizations {
-  return Object.freeze({ localeName: locale, ...shellTexts[locale], ...authTexts[locale] });
+  return Object.freeze({
+    localeName: locale,
+    ...shellTexts[locale],
+    ...authTexts[locale],
+    ...routesTexts[locale],
+  });
 }
 
 const catalogues: TextSection<AppLocalizations> = {

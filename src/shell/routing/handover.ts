@@ -1,3 +1,5 @@
+import type { RouteStop } from '../../features/routes/routeRecords';
+
 /**
  * In-memory hand-over of a navigation's extra payload (the navigate location's stop list): the
  * opening screen puts it, the opened screen takes it. It is never encoded in the location text.
@@ -20,4 +22,4 @@ export class Handover<T> {
 }
 
 /** The navigate location's stop list, handed over by the route detail screen. */
-export const navigateStopsHandover = new Handover<readonly unknown[]>();
+export const navigateStopsHandover = new Handover<readonly RouteStop[]>();

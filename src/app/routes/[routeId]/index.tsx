@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '@/shell/ui/PlaceholderScreen';
+import { RouteDetailScreen } from '@/features/routes/RouteDetailScreen';
 
 export default function Screen() {
   const { routeId } = useLocalSearchParams<{ routeId: string }>();
-  return <PlaceholderScreen title={`Route ${routeId}`} testID="route-detail-screen" />;
+  return <RouteDetailScreen routeId={routeId} />;
 }

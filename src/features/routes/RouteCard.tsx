@@ -1,0 +1,84 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useL10n } from '../../shell/i18n/LocalizationProvider';
+import { interFace } from '../../shell/theme/fonts';
+import { Palette } from '../../shell/theme/palette';
+import { AddressTicker } from './AddressTicker';
+import { withOpacity } from './colors';
+import {
+  RouteIcons,
+  addressLine,
+  createdText,
+  listStatusLook,
+  routeCardTitle,
+  routeProgressText,
+} from './routePresentation';
+import type { RouteSummary } from './routeRecords';
+import { RouteStatusChip } from './RouteStatusChip';
+import { StatusIconBox } from './StatusIconBox';
+
+/** One route of the list; the whole card opens the route. */
+export function RouteCard({ route, onPress }: { route: RouteSummary; onPress: () => void }) {
+  const l10n = useL10n();
+  const look = listStatusLook(route.status, l10n);
+  const addresses = addressLine(route);
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={`route-card-${route.id}`}
+    >
+      <StatusIconBox icon={look.icon} color={look.iconColor} />
+      <View style={styles.body}>
+        <View style={styles.titleLine}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+            {routeCardTitle(route, l10n)}
+          </Text>
+          {route.hasPendingSync ? (
+            <View style={styles.pendingBadge} testID={`route-pending-${route.id}`}>
+              <MaterialCommunityIcons name={RouteIcons.pendingSync} size={14} color={Palette.primary} />
+            </View>
+          ) : null}
+          <RouteStatusChip label={look.label} color={look.color} />
+        </View>
+        <Text style={styles.progress}>{routeProgressText(route, l10n)}</Text>
+        <Text style={styles.date}>{createdText(route.createdAt, l10n)}</Text>
+        {addresses !== null ? <AddressTicker text={addresses} style={styles.addresses} /> : null}
+      </View>
+      <MaterialCommunityIcons
+        name={RouteIcons.chevron}
+        size={24}
+        color={Palette.muted}
+        style={I18nManager.isRTL ? styles.mirrored : undefined}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: Palette.surface,
+  },
+  pressed: { opacity: 0.85 },
+  body: { flex: 1, gap: 4, minWidth: 0 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flexShrink: 1, fontSize: 16, fontFamily: interFace('600'), color: Palette.text },
+  pendingBadge: {
+    borderRadius: 4,
+    padding: 2,
+    backgroundColor: withOpacity(Palette.primary, 0.1),
+  },
+  progress: { fontSize: 13, color: Palette.textSecondary },
+  date: { fontSize: 11, color: withOpacity(Palette.muted, 0.6) },
+  addresses: { fontSize: 11, color: withOpacity(Palette.muted, 0.7) },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

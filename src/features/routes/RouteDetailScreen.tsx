@@ -1,0 +1,190 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Snackbar, Text } from 'react-native-paper';
+
+import { useAppServices } from '../../shell/AppServicesProvider';
+import { useL10n } from '../../shell/i18n/LocalizationProvider';
+import { navigateStopsHandover } from '../../shell/routing/handover';
+import { Locations } from '../../shell/routing/locations';
+import { Palette, SnackColors } from '../../shell/theme/palette';
+import { ComponentStyles } from '../../shell/theme/theme';
+import { useSnack } from '../../shell/ui/SnackbarProvider';
+import { openRouteDetailUpdates } from './liveRouteUpdates';
+import { ActiveRouteWarning, NavigateBar, StartRouteBar } from './RouteBottomBars';
+import { isTransportFailure } from './routeErrors';
+import { RouteHeaderCard } from './RouteHeaderCard';
+import {
+  useIsShown,
+  useOtherActiveRouteCheck,
+  useRouteDetail,
+  useSyncRefreshHook,
+} from './routeHooks';
+import { RouteIcons, bottomBarFor } from './routePresentation';
+import type { RouteDetail } from './routeRecords';
+import { navigateFlow, startRouteFlow } from './startRouteFlow';
+import { StopRow } from './StopRow';
+
+const PHONE_COPIED_MS = 1000;
+/** Room below the last stop so that it scrolls clear of the bottom bar. */
+const LIST_END_SPACE = 120;
+
+/**
+ * One route with its stops and the action its status allows: start it, a warning that another
+ * route is active, or open navigation. Kept current while the screen exists.
+ */
+export function RouteDetailScreen({ routeId }: { routeId: string }) {
+  const services = useAppServices();
+  const values = services.routeValues;
+  const l10n = useL10n();
+  const router = useRouter();
+  const navigation = useNavigation();
+  const showSnack = useSnack();
+  const isShown = useIsShown();
+  const detail = useRouteDetail(routeId);
+  const otherActive = useOtherActiveRouteCheck(routeId);
+  useSyncRefreshHook();
+  const [starting, setStarting] = useState(false);
+  const [phoneCopied, setPhoneCopied] = useState(0);
+
+  useEffect(() => {
+    const live = openRouteDetailUpdates(
+      services.backend,
+      routeId,
+      () => void values.refreshRouteDetail(routeId),
+      isShown,
+    );
+    return () => void live.close();
+  }, [services, values, routeId, isShown]);
+
+  // Waits for the return from the navigation screen (this screen regains focus) or for this
+  // screen to go away.
+  const returns = useRef(new Set<() => void>());
+  useEffect(() => {
+    const pending = returns.current;
+    return () => {
+      for (const settle of [...pending]) settle();
+    };
+  }, []);
+  const openNavigation = useCallback(
+    (route: RouteDetail) =>
+      new Promise<void>((resolve) => {
+        const settle = () => {
+          unsubscribe();
+          returns.current.delete(settle);
+          resolve();
+        };
+        const unsubscribe = navigation.addListener('focus', settle);
+        returns.current.add(settle);
+        navigateStopsHandover.put(routeId, route.stops);
+        router.push(Locations.navigate(routeId));
+      }),
+    [navigation, router, routeId],
+  );
+  const refreshAfterNavigation = useCallback(() => {
+    void values.refreshRouteDetail(routeId);
+    void values.refreshRouteList();
+  }, [values, routeId]);
+
+  const start = (route: RouteDetail) =>
+    void startRouteFlow({
+      startRoute: () => services.routeRepository.startRoute(routeId),
+      openNavigation: () => openNavigation(route),
+      refreshAfterNavigation,
+      isShown,
+      setStarting,
+      showError: (text) => showSnack(text, 'error'),
+      texts: l10n,
+    });
+  const navigate = (route: RouteDetail) =>
+    void navigateFlow({ openNavigation: () => openNavigation(route), refreshAfterNavigation, isShown });
+  const copyPhone = (phone: string) =>
+    void services.clipboard.setText(phone).then(
+      () => isShown() && setPhoneCopied((n) => n + 1),
+      () => undefined,
+    );
+  const retry = () => void values.refreshRouteDetail(routeId);
+
+  let body;
+  if (detail.status === 'pending') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={Palette.primary} testID="route-detail-loading" />
+      </View>
+    );
+  } else if (detail.status === 'error') {
+    const offline = isTransportFailure(detail.error);
+    body = (
+      <View style={styles.centre} testID={offline ? 'route-detail-offline' : 'route-detail-error'}>
+        <MaterialCommunityIcons
+          name={offline ? RouteIcons.offline : RouteIcons.error}
+          size={48}
+          color={offline ? Palette.warning : Palette.error}
+        />
+        <Text style={styles.title}>{offline ? l10n.offlineTitle : l10n.routeDetailError}</Text>
+        <Text style={[styles.message, { color: offline ? Palette.muted : Palette.error }]}>
+          {offline ? l10n.offlineMessage : detail.error.message}
+        </Text>
+        <Button mode="contained" onPress={retry}>
+          {l10n.routeRetry}
+        </Button>
+      </View>
+    );
+  } else {
+    const route = detail.data;
+    const bar = bottomBarFor(route.status, otherActive.data === true);
+    body = (
+      <>
+        <RouteHeaderCard route={route} />
+        <FlatList
+          data={route.stops}
+          keyExtractor={(stop) => stop.stopId}
+          renderItem={({ item, index }) => (
+            <StopRow stop={item} isLast={index === route.stops.length - 1} onCopyPhone={copyPhone} />
+          )}
+          contentContainerStyle={styles.stops}
+          style={styles.fill}
+          testID="stop-list"
+        />
+        {bar === 'startRoute' ? <StartRouteBar starting={starting} onStart={() => start(route)} /> : null}
+        {bar === 'activeRouteWarning' ? <ActiveRouteWarning /> : null}
+        {bar === 'navigate' ? <NavigateBar onNavigate={() => navigate(route)} /> : null}
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="route-detail-screen">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color={Palette.text} onPress={() => router.back()} testID="back" />
+        <Appbar.Content title={l10n.routeDetailTitle} titleStyle={styles.barTitle} style={styles.barContent} />
+      </Appbar.Header>
+      {body}
+      <Snackbar
+        key={phoneCopied}
+        visible={phoneCopied > 0}
+        onDismiss={() => setPhoneCopied(0)}
+        duration={PHONE_COPIED_MS}
+        style={[styles.snack, { backgroundColor: SnackColors.confirmation }]}
+        testID="phone-copied"
+      >
+        <Text style={styles.snackText}>{l10n.phoneCopied}</Text>
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  fill: { flex: 1 },
+  bar: { backgroundColor: ComponentStyles.appBar.backgroundColor, elevation: 0 },
+  barContent: { alignItems: 'center', marginRight: 48 },
+  barTitle: ComponentStyles.appBar.title,
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  title: { color: Palette.muted, textAlign: 'center' },
+  message: { fontSize: 12, textAlign: 'center' },
+  stops: { paddingBottom: LIST_END_SPACE },
+  snack: { borderRadius: ComponentStyles.snackBar.radius },
+  snackText: ComponentStyles.snackBar.text,
+});

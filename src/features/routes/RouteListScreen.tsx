@@ -1,0 +1,130 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
+
+import { ensureTermsAccepted, NavigationSdkBridge } from '../../services/navigationSdk';
+import { useAppServices } from '../../shell/AppServicesProvider';
+import { useL10n } from '../../shell/i18n/LocalizationProvider';
+import { Locations } from '../../shell/routing/locations';
+import { interFace } from '../../shell/theme/fonts';
+import { Palette } from '../../shell/theme/palette';
+import { ComponentStyles } from '../../shell/theme/theme';
+import { withOpacity } from './colors';
+import { openRouteListUpdates } from './liveRouteUpdates';
+import { RouteCard } from './RouteCard';
+import { useIsShown, useRouteList } from './routeHooks';
+import { RouteIcons } from './routePresentation';
+import type { RouteSummary } from './routeRecords';
+
+/** The courier's home: the assigned and active routes, kept current while the screen exists. */
+export function RouteListScreen() {
+  const services = useAppServices();
+  const l10n = useL10n();
+  const router = useRouter();
+  const list = useRouteList();
+  const isShown = useIsShown();
+  const values = services.routeValues;
+
+  useEffect(() => {
+    const refresh = () => void values.refreshRouteList();
+    const stopResume = services.appLifecycle.onResume(refresh);
+    const live = openRouteListUpdates(services.backend, services.authNotifier.state, refresh, isShown);
+    void ensureTermsAccepted(services.navigationSdk);
+    return () => {
+      void live?.close();
+      stopResume();
+    };
+  }, [services, values, isShown]);
+
+  const refresh = () => void values.refreshRouteList();
+  const open = (route: RouteSummary) => router.push(Locations.routeDetail(route.id));
+
+  let body;
+  if (list.status === 'pending') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={Palette.primary} testID="route-list-loading" />
+      </View>
+    );
+  } else if (list.status === 'error') {
+    body = (
+      <View style={styles.centre} testID="route-list-error">
+        <MaterialCommunityIcons name={RouteIcons.error} size={48} color={Palette.error} />
+        <Text style={styles.muted}>{l10n.routeListError}</Text>
+        <Button mode="contained" onPress={refresh}>
+          {l10n.routeRetry}
+        </Button>
+      </View>
+    );
+  } else if (list.data.length === 0) {
+    body = (
+      <View style={styles.centre} testID="route-list-empty">
+        <View style={styles.emptyIcon}>
+          <MaterialCommunityIcons name={RouteIcons.route} size={32} color={Palette.primary} />
+        </View>
+        <Text style={[styles.muted, styles.emptyTitle]}>{l10n.noRoutesTitle}</Text>
+        <Text style={[styles.muted, styles.centred]}>{l10n.noRoutesHint}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={list.data}
+        keyExtractor={(route) => route.id}
+        renderItem={({ item }) => <RouteCard route={item} onPress={() => open(item)} />}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          // The spinner closes at once; the cards change when the reload is done.
+          <RefreshControl
+            refreshing={false}
+            onRefresh={refresh}
+            colors={[Palette.primary]}
+            tintColor={Palette.primary}
+          />
+        }
+        testID="route-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="routes-screen">
+      <NavigationSdkBridge sdk={services.navigationSdk} />
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title={l10n.routeListTitle} titleStyle={styles.barTitle} style={styles.barContent} />
+        <Tooltip title={l10n.signOutTooltip}>
+          <Appbar.Action
+            icon={RouteIcons.signOut}
+            color={Palette.text}
+            accessibilityLabel={l10n.signOutTooltip}
+            onPress={() => void services.authNotifier.signOut()}
+            testID="sign-out"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  bar: { backgroundColor: ComponentStyles.appBar.backgroundColor, elevation: 0 },
+  barContent: { alignItems: 'center', marginLeft: 48 },
+  barTitle: ComponentStyles.appBar.title,
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  muted: { color: Palette.muted },
+  centred: { textAlign: 'center' },
+  emptyIcon: {
+    width: 64,
+    height: 64,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(Palette.primary, 0.15),
+  },
+  emptyTitle: { fontSize: 18, fontFamily: interFace('600') },
+  list: { padding: 16 },
+});

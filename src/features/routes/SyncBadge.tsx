@@ -1,0 +1,41 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { useL10n } from '../../shell/i18n/LocalizationProvider';
+import { interFace } from '../../shell/theme/fonts';
+import { Palette } from '../../shell/theme/palette';
+import { withOpacity } from './colors';
+import { useSyncProcessing } from './routeHooks';
+import { RouteIcons } from './routePresentation';
+
+/** A stop waiting for its queued completion: "Syncing..." while the sync engine runs. */
+export function SyncBadge() {
+  const l10n = useL10n();
+  const syncing = useSyncProcessing();
+  return (
+    <View style={styles.badge} testID="sync-badge">
+      {syncing ? (
+        <ActivityIndicator size={10} color={Palette.primary} />
+      ) : (
+        <MaterialCommunityIcons name={RouteIcons.pendingSync} size={10} color={Palette.primary} />
+      )}
+      <Text style={styles.text}>{syncing ? l10n.syncBadgeSyncing : l10n.syncBadgePending}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: withOpacity(Palette.primary, 0.2),
+    backgroundColor: withOpacity(Palette.primary, 0.1),
+  },
+  text: { fontSize: 10, fontFamily: interFace('600'), color: Palette.primary },
+});

@@ -1,0 +1,50 @@
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+
+import { useAppServices } from '../../shell/AppServicesProvider';
+import { useAuthState } from '../auth/useAuthState';
+import type { RouteValues } from './routeValues';
+
+export function useRouteValues(): RouteValues {
+  return useAppServices().routeValues;
+}
+
+/** `routeList`; a new auth state draws the screen again and so reaches the new computation. */
+export function useRouteList() {
+  useAuthState();
+  return useQuery(useRouteValues().routeList());
+}
+
+export function useRouteDetail(routeId: string) {
+  return useQuery(useRouteValues().routeDetail(routeId));
+}
+
+export function useOtherActiveRouteCheck(routeId: string) {
+  return useQuery(useRouteValues().otherActiveRouteCheck(routeId));
+}
+
+/** Brings `syncRefreshHook` into being (once for the process). */
+export function useSyncRefreshHook(): void {
+  useQuery(useRouteValues().syncRefreshHook());
+}
+
+/** The sync engine's `isProcessing` flag, live. */
+export function useSyncProcessing(): boolean {
+  const flag = useAppServices().syncEngine.isProcessing;
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => flag.subscribe(onChange), [flag]),
+    () => flag.value,
+  );
+}
+
+/** False once the screen is gone: continuations after a wait check it before doing anything. */
+export function useIsShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}

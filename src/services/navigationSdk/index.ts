@@ -1,0 +1,11 @@
+import type { NavigationSdk } from './navigationSdk';
+import { SimulatedNavigationSdk } from './simulatedNavigationSdk';
+
+export * from './navigationSdk';
+export { SimulatedNavigationSdk, type SimulatedNavigationSdkOptions } from './simulatedNavigationSdk';
+export { NavigationSdkBridge } from './NavigationSdkBridge';
+
+/** Web and tests: the simulator; the terms count as accepted. */
+export function createNavigationSdk(): NavigationSdk {
+  return new SimulatedNavigationSdk({ termsAccepted: true });
+}
