@@ -10,24 +10,23 @@ describe('web build', () => {
   });
   afterAll(() => session.stop());
 
-  it('opens on the sign-in location, dark, with Inter', async () => {
+  it('opens on the sign-in location, dark, titled, in Inter', async () => {
     const page = await session.newPage();
     await page.goto('/');
     await page.waitForURL('**/login');
-    await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('login-submit').waitFor();
     expect(await rootBackground(page)).toBe('rgb(15, 23, 42)');
     expect(await page.title()).toContain('Velmora Courier');
     const font = await page
-      .getByText('Velmora', { exact: false })
-      .first()
-      .evaluate((el) => getComputedStyle(el).fontFamily);
+      .getByText('Velmora', { exact: true })
+      .evaluate((element) => getComputedStyle(element).fontFamily);
     expect(font).toContain('Inter');
   });
 
-  it('shows the not-found page for an unknown location', async () => {
+  it('sends a signed-out visitor of an unknown location to sign-in, in the browser language', async () => {
     const page = await session.newPage({ locale: 'pt-BR' });
     await page.goto('/no/such/place');
-    await page.getByTestId('not-found-screen').waitFor();
-    expect(await page.getByText('Página não encontrada').count()).toBe(1);
+    await page.waitForURL('**/login');
+    await page.getByText('Esqueceu sua senha?').waitFor();
   });
 });
