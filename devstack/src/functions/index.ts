@@ -1,17 +1,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type { FunctionEnv, FunctionHandler } from '../../../supabase/functions/_shared/env.ts';
 import type { DevstackContext } from '../context';
 import { bearerToken, json, subPath } from '../http';
 
-/** The settings hosted Supabase injects into every edge function. */
-export interface FunctionEnv {
-  SUPABASE_URL: string;
-  SUPABASE_ANON_KEY: string;
-  SUPABASE_SERVICE_ROLE_KEY: string;
-}
-
-export type FunctionHandler = (request: Request, env: FunctionEnv) => Promise<Response>;
+export type { FunctionEnv, FunctionHandler };
 
 export interface FunctionsOptions {
   /** The project's functions folder (supabase/functions). */
