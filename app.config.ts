@@ -6,6 +6,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 /** The app's URL scheme: password-reset links come back as `<scheme>://reset-callback`. */
 const URL_SCHEME = process.env.APP_URL_SCHEME ?? 'velmora';
 
+const VERSION_NAME = '1.0.0';
+/** Android's version code; the web build shows it as the build number. */
+const BUILD_NUMBER = 1;
+
 /**
  * The `.env` text travels with the build as the app's configuration asset; the app parses it at
  * start-up. Absent when the build has no `.env` (start-up then stops with a clear error).
@@ -19,7 +23,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora Courier',
   slug: 'velmora-courier',
-  version: '1.0.0',
+  version: VERSION_NAME,
   orientation: 'default',
   scheme: URL_SCHEME,
   userInterfaceStyle: 'dark',
@@ -27,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/images/icon.png',
   android: {
     package: 'com.velmora.courier',
-    versionCode: 1,
+    versionCode: BUILD_NUMBER,
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
@@ -75,6 +79,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     configAsset: readConfigAsset(),
     urlScheme: URL_SCHEME,
+    buildNumber: String(BUILD_NUMBER),
     sentryDsn: process.env.SENTRY_DSN ?? '',
   },
 });

@@ -33,7 +33,14 @@ export default function RootLayout() {
   useEffect(() => {
     startup.then(setApp, () => {});
   }, []);
-  const services = useMemo(() => (app ? createAppServices(app, {}) : null), [app]);
+  const services = useMemo(() => {
+    if (!app) return null;
+    const created = createAppServices(app, {});
+    // The auth service listens from the first moment, so an auth event the client announces
+    // while the first screen is being prepared (a reset link's code exchange) is not missed.
+    void created.authNotifier;
+    return created;
+  }, [app]);
   const ready = services !== null && (fontsLoaded || fontError !== null);
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
