@@ -16,7 +16,7 @@ let queue: QueueDatabase;
 
 beforeEach(() => {
   fixture = new QueueFixture();
-  time = new ManualTime();
+  time = new ManualTime(Date.now() + 5_000); // ahead of the database clock: new rows are due
   queue = fixture.open(time);
 });
 
@@ -24,9 +24,9 @@ afterEach(() => fixture.cleanUp());
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/** Sets the stored creation time of a row, seconds before now. */
+/** Sets the stored creation time of a row, seconds before the test's now. */
 function ageRow(id: number, secondsAgo: number): void {
-  const at = nowSeconds() - secondsAgo;
+  const at = Math.floor(time.now() / 1000) - secondsAgo;
   fixture.raw().prepare('UPDATE queue_entries SET created_at = ?, next_retry_at = ? WHERE id = ?').run(at, at, id);
 }
 

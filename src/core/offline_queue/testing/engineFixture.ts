@@ -19,7 +19,8 @@ const ids = new ClientEventIdGenerator();
 /** A sync engine over a real queue file, with hand-driven time and connectivity. */
 export class EngineFixture {
   readonly queueFiles = new QueueFixture();
-  readonly time = new ManualTime();
+  /** A few seconds ahead of the database clock: rows the database stamps during a test are due. */
+  readonly time = new ManualTime(Date.now() + 5_000);
   readonly platform = new ManualConnectivity(['wifi']);
   readonly monitor = new ConnectivityMonitor(this.platform);
   readonly queue: QueueDatabase;
