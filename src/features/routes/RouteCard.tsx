@@ -19,8 +19,16 @@ import type { RouteSummary } from './routeRecords';
 import { RouteStatusChip } from './RouteStatusChip';
 import { StatusIconBox } from './StatusIconBox';
 
-/** One route of the list; the whole card opens the route. */
-export function RouteCard({ route, onPress }: { route: RouteSummary; onPress: () => void }) {
+/** One route of the list; the whole card opens the route. Dates are the device's unless a zone is named. */
+export function RouteCard({
+  route,
+  onPress,
+  timeZone,
+}: {
+  route: RouteSummary;
+  onPress: () => void;
+  timeZone?: string;
+}) {
   const l10n = useL10n();
   const look = listStatusLook(route.status, l10n);
   const addresses = addressLine(route);
@@ -45,7 +53,7 @@ export function RouteCard({ route, onPress }: { route: RouteSummary; onPress: ()
           <RouteStatusChip label={look.label} color={look.color} />
         </View>
         <Text style={styles.progress}>{routeProgressText(route, l10n)}</Text>
-        <Text style={styles.date}>{createdText(route.createdAt, l10n)}</Text>
+        <Text style={styles.date}>{createdText(route.createdAt, l10n, timeZone)}</Text>
         {addresses !== null ? <AddressTicker text={addresses} style={styles.addresses} /> : null}
       </View>
       <MaterialCommunityIcons

@@ -52,9 +52,18 @@ export interface StatusLook {
   readonly icon: RouteIconName;
 }
 
-/** "Created: 5 mar": the day and month in the device's time zone. */
-export function createdText(createdAt: Date, texts: RoutesTexts): string {
-  return `${texts.createdPrefix}${createdAt.getDate()} ${MONTH_ABBREVIATIONS[createdAt.getMonth()]}`;
+/** Day of the month (1–31) and month (0–11) in a time zone; the device's when none is named. */
+function dayAndMonth(date: Date, timeZone: string | undefined): { day: number; month: number } {
+  if (timeZone === undefined) return { day: date.getDate(), month: date.getMonth() };
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, day: 'numeric', month: 'numeric' }).formatToParts(date);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { day: part('day'), month: part('month') - 1 };
+}
+
+/** "Created: 5 mar": the day and month in the device's time zone (or the one named). */
+export function createdText(createdAt: Date, texts: RoutesTexts, timeZone?: string): string {
+  const { day, month } = dayAndMonth(createdAt, timeZone);
+  return `${texts.createdPrefix}${day} ${MONTH_ABBREVIATIONS[month]}`;
 }
 
 /** "Route " and the branch, else the first address, else the start of the id. */

@@ -1,0 +1,185 @@
+import { createClient } from '@supabase/supabase-js';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ObservableValue } from '../../../core/offline_queue/observable';
+import { QueueEntry, QueueOperationType } from '../../../core/offline_queue/queueEntry';
+import type { SyncEngine } from '../../../core/offline_queue/syncEngine';
+import { ManualAppLifecycle } from '../../../services/appLifecycle/appLifecycle';
+import { MemoryClipboard } from '../../../services/clipboard/clipboard';
+import { SimulatedNavigationSdk } from '../../../services/navigationSdk/simulatedNavigationSdk';
+import type { AppServices } from '../../../shell/appServices';
+import { AppServicesProvider } from '../../../shell/AppServicesProvider';
+import { FixedLocalizationProvider } from '../../../shell/i18n/LocalizationProvider';
+import { createAppQueryClient } from '../../../shell/queryClient';
+import { navigateStopsHandover } from '../../../shell/routing/handover';
+import { appTheme } from '../../../shell/theme/theme';
+import { SnackbarProvider } from '../../../shell/ui/SnackbarProvider';
+import { AuthNotifier } from '../../auth/authNotifier';
+import { ScriptedRepository } from '../../auth/testing/scriptedRepository';
+import { tokenWith } from '../../auth/testing/testTokens';
+import type { RouteStop } from '../routeRecords';
+import { RouteDetailScreen } from '../RouteDetailScreen';
+import { RouteListScreen } from '../RouteListScreen';
+import { RouteRepository, type PendingCompletions } from '../routeRepository';
+import { RouteValues } from '../routeValues';
+import { FakeBackend, SilentWebSocket } from './fakeBackend';
+
+export const TEST_COURIER_ID = '30000000-0000-4000-8000-000000000001';
+
+export interface RoutesAppOptions {
+  readonly initialUrl?: string;
+  readonly locale?: string;
+  readonly backend?: FakeBackend;
+  readonly navigationSdk?: SimulatedNavigationSdk;
+  /** Signed in as a courier (the default), or signed out. */
+  readonly signedIn?: boolean;
+  /** `false`: a failed load shows its error at once instead of after the app's retries. */
+  readonly retry?: false;
+  /** Queued stop completions, as (route id, stop id) pairs. */
+  readonly queued?: readonly (readonly [string, string])[];
+}
+
+/** The queue's answer for queued completions: those whose payload contains the text. */
+function queuedCompletions(pairs: readonly (readonly [string, string])[]): PendingCompletions {
+  const entries = pairs.map(
+    ([routeId, stopId], i) =>
+      new QueueEntry({
+        id: i + 1,
+        operationType: QueueOperationType.stopComplete,
+        clientEventId: String(i + 1),
+        payloadJson: JSON.stringify({ client_event_id: String(i + 1), route_id: routeId, stop_id: stopId }),
+        photoLocalPath: null,
+        retryCount: 0,
+        createdAt: new Date(0),
+        nextRetryAt: new Date(0),
+      }),
+  );
+  return {
+    pendingStopCompletions: async (text) => entries.filter((entry) => entry.payloadJson.includes(text)),
+  };
+}
+
+/**
+ * The route screens in the app's router, with the theme, a language and the snack bars, over
+ * the real client, repository and route values; the back end answers from a `FakeBackend`, and
+ * the navigation screen is a stand-in whose "close" goes back.
+ */
+
+export async function renderRoutesApp(options: RoutesAppOptions = {}) {
+  const backend = options.backend ?? new FakeBackend();
+  const client = createClient('http://backend.test', 'anon-key', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: backend.fetch },
+    realtime: { transport: SilentWebSocket as never },
+  });
+  const authRepository = new ScriptedRepository();
+  if (options.signedIn !== false) {
+    authRepository.session = {
+      accessToken: tokenWith({ app_role: 'courier', tenant_id: 'tenant-1', courier_id: TEST_COURIER_ID }),
+    };
+  }
+  const authNotifier = new AuthNotifier(authRepository, {
+    resetRedirectTarget: () => 'velmora://reset-callback',
+    log: () => {},
+    reportError: () => {},
+  });
+  // The session gate shows the route screens only once the stored session has been accepted.
+  await authNotifier.ready;
+  const queryClient = createAppQueryClient({ gcTime: Infinity });
+  if (options.retry === false) {
+    queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
+  }
+  // The screens read only the engine's running flag.
+  const syncEngine = { isProcessing: new ObservableValue(false) } as Partial<SyncEngine> as SyncEngine;
+  const routeRepository = new RouteRepository({ client, queue: queuedCompletions(options.queued ?? []) });
+  const routeValues = new RouteValues({ queryClient, repository: routeRepository, auth: authNotifier });
+  const navigationSdk = options.navigationSdk ?? new SimulatedNavigationSdk();
+  const clipboard = new MemoryClipboard();
+  const appLifecycle = new ManualAppLifecycle();
+  const services = {
+    backend: client,
+    queryClient,
+    authNotifier,
+    syncEngine,
+    routeRepository,
+    routeValues,
+    navigationSdk,
+    clipboard,
+    appLifecycle,
+  } as Partial<AppServices> as AppServices;
+  const navigations: { routeId: string; stops: readonly RouteStop[] }[] = [];
+
+  function Layout() {
+    return (
+      <AppServicesProvider services={services}>
+        <QueryClientProvider client={queryClient}>
+          <FixedLocalizationProvider locale={options.locale ?? 'en'}>
+            <PaperProvider theme={appTheme}>
+              <SnackbarProvider>
+                <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+              </SnackbarProvider>
+            </PaperProvider>
+          </FixedLocalizationProvider>
+        </QueryClientProvider>
+      </AppServicesProvider>
+    );
+  }
+  function Detail() {
+    const { routeId } = useLocalSearchParams<{ routeId: string }>();
+    return <RouteDetailScreen routeId={routeId} />;
+  }
+  function NavigateStandIn() {
+    const { routeId } = useLocalSearchParams<{ routeId: string }>();
+    const router = useRouter();
+    return (
+      <Pressable
+        testID="navigate-screen"
+        onPress={() => {
+          navigations.push({ routeId, stops: navigateStopsHandover.get(routeId) ?? [] });
+          router.back();
+        }}
+      >
+        <Text>close</Text>
+      </Pressable>
+    );
+  }
+
+  const rendered = renderRouter(
+    {
+      _layout: Layout,
+      'routes/index': RouteListScreen,
+      'routes/[routeId]/index': Detail,
+      'routes/[routeId]/navigate': NavigateStandIn,
+    },
+    { initialUrl: options.initialUrl ?? '/routes' },
+  );
+  return {
+    ...rendered,
+    backend,
+    client,
+    authRepository,
+    authNotifier,
+    queryClient,
+    routeValues,
+    syncEngine,
+    navigationSdk,
+    clipboard,
+    appLifecycle,
+    /** Navigation screens opened and closed, with the stops each was given. */
+    navigations,
+    /** Names of the realtime channels open now. */
+    channelNames: () => client.getChannels().map((channel) => channel.topic.replace(/^realtime:/, '')),
+    cleanUp: () => {
+      routeValues.dispose();
+      authNotifier.dispose();
+      queryClient.clear();
+      client.realtime.disconnect();
+    },
+  };
+}
+
+export type RoutesApp = Awaited<ReturnType<typeof renderRoutesApp>>;
