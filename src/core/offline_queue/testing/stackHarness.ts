@@ -83,7 +83,6 @@ export async function startStackHarness(options: { jwtExpirySeconds?: number } =
     podPath: (stopId) => `tenants/${TENANT_ID}/pods/${stopId}/pod.webp`,
     async close() {
       await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
-      client.removeAllChannels();
       await stack.stop();
     },
   };
