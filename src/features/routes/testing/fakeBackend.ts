@@ -27,8 +27,8 @@ type Answer = { status: number; body?: unknown } | 'cut';
 
 export class FakeBackend {
   routes: FakeRoute[] = [];
-  /** What route_start answers; a function sees the route id. */
-  startAnswer: Answer | ((routeId: string) => Answer) = { status: 200, body: { ok: true } };
+  /** What route_start answers; a function sees the route id and may take its time. */
+  startAnswer: Answer | ((routeId: string) => Answer | Promise<Answer>) = { status: 200, body: { ok: true } };
   /** When set, every REST read gets this instead of data. */
   restFailure: Answer | null = null;
   /** Requests seen, as "METHOD /path". */
@@ -46,7 +46,7 @@ export class FakeBackend {
     this.requests.push(`${request.method} ${url.pathname}`);
     if (url.pathname === '/functions/v1/route_start') {
       const body = (await request.json()) as { route_id: string };
-      const answer = typeof this.startAnswer === 'function' ? this.startAnswer(body.route_id) : this.startAnswer;
+      const answer = typeof this.startAnswer === 'function' ? await this.startAnswer(body.route_id) : this.startAnswer;
       if (answer === 'cut') throw new TypeError('Network request failed');
       if (answer.status === 200) this.route(body.route_id).status = 'active';
       return json(answer.status, answer.body ?? {});

@@ -1,0 +1,213 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { FakeBackend, type FakeRoute, type FakeStop } from './testing/fakeBackend';
+import { renderRoutesApp, type RoutesApp, type RoutesAppOptions } from './testing/renderRoutesApp';
+
+const ROUTE = 'route-1';
+
+let app: RoutesApp | null = null;
+afterEach(() => {
+  app?.cleanUp();
+  app = null;
+});
+
+const stop = (n: number, fields: Partial<FakeStop> = {}): FakeStop => ({
+  stopId: `stop-${n}`,
+  sequence: n,
+  addressText: `Street ${n}`,
+  ...fields,
+});
+
+async function showDetail(
+  route: Partial<FakeRoute>,
+  options: RoutesAppOptions & { otherActive?: boolean } = {},
+) {
+  const backend = options.backend ?? new FakeBackend();
+  backend.routes = [{ id: ROUTE, status: 'assigned', stops: [stop(1), stop(2)], ...route }];
+  app = await renderRoutesApp({ ...options, backend });
+  if (options.otherActive !== undefined) {
+    app.queryClient.setQueryData(app.routeValues.otherActiveRouteCheck(ROUTE).queryKey, options.otherActive);
+  }
+  // Opened from the list, as the courier does.
+  act(() => router.push(`/routes/${ROUTE}`));
+  await waitFor(() => expect(screen.getByTestId('route-header')).toBeTruthy());
+  return app;
+}
+
+const BARS = ['start-route-bar', 'active-route-warning', 'navigate-bar'];
+
+describe('bottom bar', () => {
+  it.each<[string, boolean, string | null]>([
+    ['assigned', false, 'start-route-bar'],
+    ['assigned', true, 'active-route-warning'],
+    ['active', false, 'navigate-bar'],
+    ['active', true, 'navigate-bar'],
+    ['completed', false, null],
+    ['cancelled', false, null],
+  ])('status %s, other route active %s: %s', async (status, otherActive, bar) => {
+    await showDetail({ status }, { otherActive });
+    for (const id of BARS) {
+      if (id === bar) expect(screen.getByTestId(id)).toBeTruthy();
+      else expect(screen.queryByTestId(id)).toBeNull();
+    }
+  });
+
+  it('shows the warning text and no start button when another route is active', async () => {
+    await showDetail({ status: 'assigned' }, { otherActive: true, locale: 'pt' });
+    expect(screen.getByText('Você já tem uma rota ativa. Conclua-a antes de iniciar outra.')).toBeTruthy();
+    expect(screen.queryByText('Iniciar Rota')).toBeNull();
+  });
+});
+
+describe('RouteHeaderCard', () => {
+  it.each<[string, string, string, string]>([
+    ['en', 'active', 'Active', '4 stops · 2 completed'],
+    ['es', 'completed', 'Completada', '4 paradas · 2 completadas'],
+    ['pt', 'assigned', 'Atribuída', '4 paradas · 2 concluídas'],
+    ['en', 'cancelled', 'cancelled', '4 stops · 2 completed'],
+  ])('%s, %s: chip %s, counts with queued completions as done', async (locale, status, chip, counts) => {
+    await showDetail(
+      {
+        status,
+        routeVersion: 3,
+        stops: [stop(1, { status: 'completed' }), stop(2, { status: 'failed' }), stop(3, { status: 'arrived' }), stop(4)],
+      },
+      { locale, queued: [[ROUTE, 'stop-3']] },
+    );
+    expect(screen.getByTestId('route-header-chip')).toHaveTextContent(chip);
+    expect(screen.getByTestId('route-header-counts')).toHaveTextContent(counts);
+    expect(screen.getByText('v3')).toBeTruthy();
+  });
+
+  it.each<[string, number | null]>([
+    ['active', 75],
+    ['assigned', null],
+  ])('progress of a %s route: done, queued and failed stops count (%s %%)', async (status, percent) => {
+    const stops = [stop(1, { status: 'completed' }), stop(2, { status: 'failed' }), stop(3), stop(4)];
+    await showDetail({ status, stops }, { queued: [[ROUTE, 'stop-3']] });
+    if (percent === null) expect(screen.queryByTestId('route-header-progress')).toBeNull();
+    else expect(screen.getByTestId('route-header-progress')).toHaveAccessibilityValue({ now: percent });
+  });
+
+  it('draws no progress for an active route without stops', async () => {
+    await showDetail({ status: 'active', stops: [] });
+    expect(screen.getByTestId('route-header-counts')).toHaveTextContent('0 stops · 0 completed');
+    expect(screen.queryByTestId('route-header-progress')).toBeNull();
+  });
+});
+
+describe('StopRow', () => {
+  it('shows a queued completion as completed with a sync badge that follows the sync engine', async () => {
+    const app = await showDetail({ stops: [stop(1, { status: 'arrived' }), stop(2)] }, { queued: [[ROUTE, 'stop-1']] });
+    const row = within(screen.getByTestId('stop-row-stop-1'));
+    expect(row.getByText('Pending')).toBeTruthy();
+    expect(within(screen.getByTestId('stop-row-stop-2')).queryByTestId('sync-badge')).toBeNull();
+    expect(screen.getByTestId('route-header-counts')).toHaveTextContent('2 stops · 1 completed');
+
+    act(() => app.syncEngine.isProcessing.set(true));
+    expect(row.getByText('Syncing...')).toBeTruthy();
+    act(() => app.syncEngine.isProcessing.set(false));
+    expect(row.getByText('Pending')).toBeTruthy();
+  });
+
+  it('shows the contact line and copies the phone number', async () => {
+    const app = await showDetail({
+      stops: [
+        stop(1, { contactName: 'Maria Santos', contactPhone: '+351 912 345 678', addressDetail: 'loja 3' }),
+        stop(2, { contactPhone: '+351 914 555 666' }),
+      ],
+    });
+    const first = within(screen.getByTestId('stop-row-stop-1'));
+    expect(first.getByText('Maria Santos')).toBeTruthy();
+    expect(first.getByText('·')).toBeTruthy();
+    expect(first.getByText('loja 3')).toBeTruthy();
+    const second = within(screen.getByTestId('stop-row-stop-2'));
+    expect(second.queryByText('·')).toBeNull();
+
+    await act(async () => void fireEvent.press(screen.getByTestId('stop-phone-stop-2')));
+    expect(app.clipboard.copied).toEqual(['+351 914 555 666']);
+    await waitFor(() => expect(screen.getByText('Phone copied')).toBeTruthy());
+  });
+});
+
+describe('start route', () => {
+  it('starts, opens navigation with the stops shown, and after the return shows the Navigate bar', async () => {
+    const app = await showDetail({ status: 'assigned' });
+    await act(async () => void fireEvent.press(screen.getByTestId('start-route')));
+    await waitFor(() => expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`));
+    expect(app.backend.requests).toContain('POST /functions/v1/route_start');
+
+    await act(async () => void fireEvent.press(screen.getByTestId('navigate-screen')));
+    await waitFor(() => expect(app.getPathname()).toBe(`/routes/${ROUTE}`));
+    expect(app.navigations.map((n) => [n.routeId, n.stops.map((s) => s.stopId)])).toEqual([
+      [ROUTE, ['stop-1', 'stop-2']],
+    ]);
+    await waitFor(() => expect(screen.getByTestId('navigate-bar')).toBeTruthy());
+  });
+
+  it('stays in "Starting..." and disabled while the request runs', async () => {
+    const backend = new FakeBackend();
+    let answer: () => void = () => {};
+    backend.startAnswer = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 500, body: { error: 'internal_error' } })));
+    await showDetail({ status: 'assigned' }, { backend, locale: 'es' });
+    await act(async () => void fireEvent.press(screen.getByTestId('start-route')));
+    expect(screen.getByText('Iniciando...')).toBeTruthy();
+    expect(screen.getByTestId('start-route')).toBeDisabled();
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByText('Iniciar Ruta')).toBeTruthy());
+    expect(screen.getByText('Error al iniciar la ruta')).toBeTruthy();
+  });
+
+  it.each<[string, FakeBackend['startAnswer'], string]>([
+    ['the back end refuses: another route is active', { status: 409, body: { error: 'courier_has_active_route' } }, 'You already have an active route'],
+    ['no network', 'cut', 'Error starting route'],
+    ['a 201', { status: 201, body: {} }, 'Error starting route'],
+  ])('%s: a red snack bar, the button enabled again, nothing opened', async (_name, startAnswer, text) => {
+    const backend = new FakeBackend();
+    backend.startAnswer = startAnswer;
+    const app = await showDetail({ status: 'assigned' }, { backend });
+    await act(async () => void fireEvent.press(screen.getByTestId('start-route')));
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    expect(screen.getByTestId('start-route')).not.toBeDisabled();
+    expect(screen.getByText('Start Route')).toBeTruthy();
+    expect(app.getPathname()).toBe(`/routes/${ROUTE}`);
+  });
+});
+
+describe('load failures', () => {
+  it('shows the offline view when a route never loaded cannot be reached', async () => {
+    const backend = new FakeBackend();
+    backend.restFailure = 'cut';
+    backend.routes = [{ id: ROUTE, status: 'assigned', stops: [] }];
+    app = await renderRoutesApp({ backend, retry: false, initialUrl: `/routes/${ROUTE}` });
+    await waitFor(() => expect(screen.getByTestId('route-detail-offline')).toBeTruthy());
+    expect(screen.getByText('Offline Mode. Showing locally stored data.')).toBeTruthy();
+    expect(screen.getByText('Could not complete online. Route saved locally to sync later.')).toBeTruthy();
+    expect(screen.queryByTestId('start-route-bar')).toBeNull();
+
+    backend.restFailure = null;
+    await act(async () => void fireEvent.press(screen.getByText('Retry')));
+    await waitFor(() => expect(screen.getByTestId('route-header')).toBeTruthy());
+  });
+
+  it("shows the error view with the back end's own text for an error answer", async () => {
+    const backend = new FakeBackend();
+    backend.routes = [];
+    app = await renderRoutesApp({ backend, retry: false, initialUrl: '/routes/missing', locale: 'es' });
+    await waitFor(() => expect(screen.getByTestId('route-detail-error')).toBeTruthy());
+    expect(screen.getByText('Error al cargar la ruta')).toBeTruthy();
+    expect(screen.getByText('Cannot coerce the result to a single JSON object')).toBeTruthy();
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+  });
+});
+
+describe('live updates', () => {
+  it('follows the route on its own channel while shown, and leaves it on the way back', async () => {
+    const app = await showDetail({});
+    expect(app.channelNames()).toContain(`route-detail-${ROUTE}`);
+    await act(async () => void fireEvent.press(screen.getByTestId('back')));
+    await waitFor(() => expect(app.channelNames()).not.toContain(`route-detail-${ROUTE}`));
+  });
+});
