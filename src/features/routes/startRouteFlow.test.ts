@@ -1,0 +1,70 @@
+import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { routesTexts } from './routesTexts';
+import { navigateFlow, startRouteFlow } from './startRouteFlow';
+
+/** The flow over recorded effects; `shown` says whether the screen is still there at each step. */
+function flow(start: () => Promise<void>, shownAfter: ('start' | 'navigation')[] = ['start', 'navigation']) {
+  const log: string[] = [];
+  let phase: 'before' | 'start' | 'navigation' = 'before';
+  const deps = {
+    startRoute: async () => {
+      log.push('start');
+      await start();
+      phase = 'start';
+    },
+    openNavigation: async () => {
+      log.push('navigate');
+      phase = 'navigation';
+    },
+    refreshAfterNavigation: () => log.push('refresh'),
+    isShown: () => phase === 'before' || shownAfter.includes(phase),
+    setStarting: (starting: boolean) => log.push(starting ? 'starting' : 'idle'),
+    showError: (text: string) => log.push(`error: ${text}`),
+    texts: routesTexts.en,
+  };
+  return { deps, log };
+}
+
+describe('startRouteFlow', () => {
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['success', async () => {}, ['starting', 'start', 'navigate', 'refresh', 'idle']],
+    [
+      'refused: active route',
+      () => Promise.reject(new EdgeFunctionError('courier_has_active_route', 409)),
+      ['starting', 'start', 'error: You already have an active route', 'idle'],
+    ],
+    [
+      'any other failure',
+      () => Promise.reject(new EdgeFunctionError('route_not_assigned', 409)),
+      ['starting', 'start', 'error: Error starting route', 'idle'],
+    ],
+  ])('%s', async (_name, start, expected) => {
+    const { deps, log } = flow(start);
+    await startRouteFlow(deps);
+    expect(log).toEqual(expected);
+  });
+
+  it('does nothing more once the screen is gone', async () => {
+    const gone = flow(async () => {}, []);
+    await startRouteFlow(gone.deps);
+    expect(gone.log).toEqual(['starting', 'start']);
+
+    const goneDuringNavigation = flow(async () => {}, ['start']);
+    await startRouteFlow(goneDuringNavigation.deps);
+    expect(goneDuringNavigation.log).toEqual(['starting', 'start', 'navigate']);
+  });
+
+  it('passes a programming error on, and still clears the starting state', async () => {
+    const { deps, log } = flow(() => Promise.reject(new TypeError('x is not a function')));
+    await expect(startRouteFlow(deps)).rejects.toThrow(TypeError);
+    expect(log).toEqual(['starting', 'start', 'idle']);
+  });
+});
+
+describe('navigateFlow', () => {
+  it('reloads after the navigation screen closes, if still shown', async () => {
+    const { deps, log } = flow(async () => {});
+    await navigateFlow(deps);
+    expect(log).toEqual(['navigate', 'refresh']);
+  });
+});
