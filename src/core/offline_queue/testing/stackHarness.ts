@@ -1,9 +1,9 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SEED_ACCOUNTS, SEED_BRANCHES, SEED_TENANTS } from '../../../../devstack/src/db/seedAccounts';
 import { startDevstack, type Devstack } from '../../../../devstack/src/index';
 import { FaultInjector } from './faultInjector';
+import { nodeClient } from './nodeClient';
 
 export const DEMO_PASSWORD = 'velmora-demo';
 export const TENANT_ID = SEED_TENANTS.demo;
@@ -21,15 +21,6 @@ export interface StackHarness {
   close(): Promise<void>;
 }
 
-/** A client of the stack for Node (no session kept anywhere but in memory). */
-export function signedOutClient(stack: { url: string; anonKey: string }, fetch?: typeof globalThis.fetch): SupabaseClient {
-  return createClient(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: fetch ? { fetch } : undefined,
-    realtime: { transport: WebSocket as never },
-  });
-}
-
 export async function startStackHarness(options: { jwtExpirySeconds?: number } = {}): Promise<StackHarness> {
   const stack = await startDevstack({
     port: 0,
@@ -40,7 +31,7 @@ export async function startStackHarness(options: { jwtExpirySeconds?: number } =
   const faults = new FaultInjector();
   let client: SupabaseClient;
   try {
-    client = signedOutClient(stack, faults.fetch);
+    client = nodeClient(stack, faults.fetch);
     const { error } = await client.auth.signInWithPassword({ email: COURIER.email, password: DEMO_PASSWORD });
     if (error) throw error;
   } catch (error) {

@@ -1,0 +1,38 @@
+// A sync engine in a process of its own, draining the queue file under the given root folder
+// until the process is killed. Started by the fault-injection test, which kills it mid-run.
+import { ManualConnectivity } from '../../../services/connectivity/connectivity';
+import { NodeFiles } from '../../../services/files/nodeFiles';
+import { BetterSqliteDriver } from '../betterSqliteDriver';
+import { ConnectivityMonitor } from '../connectivityMonitor';
+import { QueueDatabase } from '../queueDatabase';
+import { SyncEngine } from '../syncEngine';
+import { nodeClient } from './nodeClient';
+
+export interface EngineProcessConfig {
+  readonly url: string;
+  readonly anonKey: string;
+  readonly email: string;
+  readonly password: string;
+  readonly root: string;
+}
+
+async function main(config: EngineProcessConfig): Promise<void> {
+  const client = nodeClient(config);
+  const { error } = await client.auth.signInWithPassword({ email: config.email, password: config.password });
+  if (error) throw error;
+  const files = new NodeFiles(config.root);
+  const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
+  const monitor = new ConnectivityMonitor(new ManualConnectivity(['wifi']));
+  await monitor.initialize();
+  const engine = new SyncEngine({ queue, connectivity: monitor, client, files, log: () => undefined });
+  process.stdout.write('running\n');
+  for (;;) {
+    await engine.processQueue();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+main(JSON.parse(process.argv[2] ?? '{}') as EngineProcessConfig).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
