@@ -56,7 +56,12 @@ export function AddressTicker({
       onLayout={(event) => setContainerWidth(event.nativeEvent.layout.width)}
       testID={testID}
     >
-      <ScrollView horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        scrollEnabled={false}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+      >
         <Animated.View
           style={{ transform: [{ translateX: offset }] }}
           onLayout={(event) => setContentWidth(event.nativeEvent.layout.width)}
@@ -72,4 +77,6 @@ export function AddressTicker({
 
 const styles = StyleSheet.create({
   frame: { height: ADDRESS_TICKER_HEIGHT, overflow: 'hidden', justifyContent: 'center' },
+  // Sized by the text, not stretched to the frame (browsers would cut the text to the frame).
+  content: { alignSelf: 'flex-start' },
 });
