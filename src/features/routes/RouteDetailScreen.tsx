@@ -157,7 +157,11 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
   return (
     <View style={styles.screen} testID="route-detail-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={Palette.text} onPress={() => router.back()} testID="back" />
+        <Appbar.BackAction
+          color={Palette.text}
+          onPress={() => (router.canGoBack() ? router.back() : router.replace(Locations.routes))}
+          testID="back"
+        />
         <Appbar.Content title={l10n.routeDetailTitle} titleStyle={styles.barTitle} style={styles.barContent} />
       </Appbar.Header>
       {body}

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import type { AuthState } from '../auth/authState';
+import type { AuthState } from '../auth';
 
 /** A screen's subscription to the change feed; `close` leaves the channel. */
 export interface LiveSubscription {

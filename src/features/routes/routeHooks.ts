@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { useAppServices } from '../../shell/AppServicesProvider';
-import { useAuthState } from '../auth/useAuthState';
+import { useAuthState } from '../auth';
 import type { RouteValues } from './routeValues';
 
 export function useRouteValues(): RouteValues {

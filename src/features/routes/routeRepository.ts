@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
-import { ClientEventIdGenerator } from '../../core/offline_queue/clientEventId';
+import { nextClientEventId } from '../../core/offline_queue/clientEventId';
 import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
 import type { QueueDatabase } from '../../core/offline_queue/queueDatabase';
 import type { QueueEntry } from '../../core/offline_queue/queueEntry';
@@ -52,7 +52,8 @@ export interface RouteRepositoryOptions {
   /** Used by the stop-outcome operations only. */
   readonly syncEngine?: SyncEngine | null;
   readonly edgeClient?: EdgeFunctionClient;
-  readonly clientEventIds?: ClientEventIdGenerator;
+  /** Client event ids; the device's one generator by default. */
+  readonly clientEventIds?: { next(): string };
   readonly requestTimeoutMs?: number;
   readonly timers?: Timers;
 }
@@ -68,7 +69,7 @@ export class RouteRepository {
   readonly syncEngine: SyncEngine | null;
   private readonly queue: PendingCompletions | null;
   private readonly edge: EdgeFunctionClient;
-  private readonly clientEventIds: ClientEventIdGenerator;
+  private readonly clientEventIds: { next(): string };
   private readonly requestTimeoutMs: number;
   private readonly timers: Timers | undefined;
 
@@ -89,7 +90,7 @@ export class RouteRepository {
     this.connectivity = options.connectivity ?? null;
     this.syncEngine = options.syncEngine ?? null;
     this.edge = options.edgeClient ?? new EdgeFunctionClient(options.client);
-    this.clientEventIds = options.clientEventIds ?? new ClientEventIdGenerator();
+    this.clientEventIds = options.clientEventIds ?? { next: nextClientEventId };
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.timers = options.timers;
   }

@@ -1,6 +1,6 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import type { AuthState } from '../auth/authState';
+import type { AuthState } from '../auth';
 import type { RouteDetail, RouteSummary } from './routeRecords';
 import type { RouteRepository } from './routeRepository';
 
