@@ -42,6 +42,12 @@ describe('EdgeFunctionClient', () => {
     ['a JSON body with a numeric "error"', { kind: 'status', status: 422, body: { error: 7 } }, 'unknown_error', 422],
     ['a JSON list', { kind: 'status', status: 400, body: ['error'] }, 'unknown_error', 400],
     ['a text body', { kind: 'status', status: 502, body: 'Bad Gateway' }, 'unknown_error', 502],
+    [
+      'a relay failure whatever its status',
+      { kind: 'status', status: 200, body: { error: 'relay_down' }, headers: { 'x-relay-error': 'true' } },
+      'relay_down',
+      502,
+    ],
   ])('raises EdgeFunctionError for a non-2xx answer with %s', async (_, fault, code, status) => {
     if (fault !== 'real') h.faults.inject(/stop_fail$/, fault);
     const route = await h.createActiveRoute(1);

@@ -75,7 +75,9 @@ export class EdgeFunctionClient {
     if (!error) return { status: response?.status ?? 200, data };
     if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
       const answer = (response ?? error.context) as Response;
-      throw new EdgeFunctionError(errorCodeOf(await readBody(answer)), answer.status);
+      // A relay failure never reached the function: whatever its status, it settles nothing.
+      const status = error instanceof FunctionsRelayError && answer.status < 400 ? 502 : answer.status;
+      throw new EdgeFunctionError(errorCodeOf(await readBody(answer)), status);
     }
     throw error;
   }

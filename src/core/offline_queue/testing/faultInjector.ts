@@ -10,7 +10,7 @@ export type Fault =
   /** The stack handles the request, but its answer is lost on the way back. */
   | { readonly kind: 'lostAnswer' }
   /** An answer made up here; the stack never sees the request. */
-  | { readonly kind: 'status'; readonly status: number; readonly body?: unknown };
+  | { readonly kind: 'status'; readonly status: number; readonly body?: unknown; readonly headers?: Record<string, string> };
 
 export interface SeenRequest {
   readonly method: string;
@@ -49,7 +49,7 @@ export class FaultInjector {
       const body = fault.body === undefined ? { error: `injected_${fault.status}` } : fault.body;
       return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
         status: fault.status,
-        headers: { 'Content-Type': typeof body === 'string' ? 'text/plain' : 'application/json' },
+        headers: { 'Content-Type': typeof body === 'string' ? 'text/plain' : 'application/json', ...fault.headers },
       });
     }
     const response = await this.inner(request);
