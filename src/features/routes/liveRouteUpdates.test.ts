@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryObserver } from '@tanstack/react-query';
 
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS, SEED_BRANCHES } from '../../../devstack/src/db/seedAccounts';
 import { Authenticated, Unauthenticated } from '../auth/authState';
@@ -8,7 +9,9 @@ import {
   routeDetailChannelName,
   type LiveSubscription,
 } from './liveRouteUpdates';
+import { createAppQueryClient } from '../../shell/queryClient';
 import { RouteRepository } from './routeRepository';
+import { RouteValues } from './routeValues';
 import { startRoutesStack, type RoutesStack } from './testing/routesStack';
 
 const COURIER = SEED_ACCOUNTS.courier;
@@ -55,20 +58,44 @@ async function counting(openIt: (onChange: () => void, isShown: () => boolean) =
 }
 
 describe('route list updates', () => {
-  it("hears the courier's route rows, new ones included, and not other couriers'", async () => {
-    const { state } = await counting((onChange, isShown) =>
-      openRouteListUpdates(client, Authenticated(COURIER.id), onChange, isShown),
-    );
-    await routes.sql('update public.routes set route_version = route_version + 1 where id = $1', [
-      SEED_ROUTES.courier2Assigned,
-    ]);
-    await routes.sql(
-      `insert into public.routes (tenant_id, branch_id, courier_id) values ($1, $2, $3)`,
-      [SEED_TENANTS.demo, SEED_BRANCHES.centro, COURIER.id],
-    );
-    await eventually(() => state.changes >= 1, 'the new route to be heard');
-    await sleep(200);
-    expect(state.changes).toBe(1);
+  it("reloads the open list on changes to the courier's routes: a new one appears, a completed one goes", async () => {
+    const queryClient = createAppQueryClient({ gcTime: Infinity });
+    const auth = { state: Authenticated(COURIER.id), subscribe: () => () => {} };
+    const values = new RouteValues({ queryClient, repository: new RouteRepository({ client }), auth });
+    const list = new QueryObserver(queryClient, values.routeList());
+    const stopObserving = list.subscribe(() => {});
+    const ids = () => list.getCurrentResult().data?.map((route) => route.id) ?? [];
+    try {
+      await eventually(() => ids().length === 2, 'the first load');
+      const { state } = await counting((onChange, isShown) =>
+        openRouteListUpdates(
+          client,
+          auth.state,
+          () => {
+            onChange();
+            void values.refreshRouteList();
+          },
+          isShown,
+        ),
+      );
+      await routes.sql('update public.routes set route_version = route_version + 1 where id = $1', [
+        SEED_ROUTES.courier2Assigned,
+      ]);
+      const [created] = await routes.sql<{ id: string }>(
+        `insert into public.routes (tenant_id, branch_id, courier_id) values ($1, $2, $3) returning id`,
+        [SEED_TENANTS.demo, SEED_BRANCHES.centro, COURIER.id],
+      );
+      await eventually(() => ids().includes(created!.id), 'the new route in the list');
+      expect(state.changes).toBe(1);
+
+      await routes.sql(`update public.routes set status = 'completed' where id = $1`, [created!.id]);
+      await eventually(() => !ids().includes(created!.id), 'the completed route to leave the list');
+      expect(state.changes).toBe(2);
+    } finally {
+      stopObserving();
+      values.dispose();
+      queryClient.clear();
+    }
   });
 
   it('opens nothing without a signed-in courier', () => {
