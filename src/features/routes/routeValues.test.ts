@@ -1,10 +1,13 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import WebSocket from 'ws';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../../../devstack/src/db/seedAccounts';
 import { Broadcast } from '../../core/offline_queue/observable';
 import { createAppQueryClient } from '../../shell/queryClient';
 import { AuthNotifier } from '../auth/authNotifier';
 import { SupabaseAuthRepository } from '../auth/authRepository';
+import { Unauthenticated } from '../auth/authState';
 import { isTransportFailure } from './routeErrors';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
@@ -177,5 +180,52 @@ describe('otherActiveRouteCheck', () => {
       check.stop();
       setup.cleanUp();
     }
+  });
+});
+
+describe('retries', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A detail value over a client whose every request gets no answer, or over no client at all. */
+  function failingDetail(kind: 'transport' | 'programming') {
+    const attempts: number[] = [];
+    const client =
+      kind === 'transport'
+        ? createClient('http://127.0.0.1:9', 'anon-key', {
+            auth: { persistSession: false, autoRefreshToken: false },
+            realtime: { transport: WebSocket as never },
+            global: {
+              fetch: async () => {
+                attempts.push(Date.now());
+                throw new TypeError('fetch failed');
+              },
+            },
+          })
+        : ({} as SupabaseClient);
+    const queryClient = createAppQueryClient({ gcTime: Infinity });
+    const auth = { state: Unauthenticated, subscribe: () => () => {} };
+    const values = new RouteValues({ queryClient, repository: new RouteRepository({ client }), auth });
+    const observer = new QueryObserver(queryClient, values.routeDetail('route-1'));
+    const unsubscribe = observer.subscribe(() => {});
+    return { attempts, observer, stop: () => (unsubscribe(), queryClient.clear()) };
+  }
+
+  it('retries a lost connection 10 times, waiting min(200 ms × 2^n, 6.4 s), then shows the error', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const detail = failingDetail('transport');
+    await jest.advanceTimersByTimeAsync(60_000);
+    const waits = detail.attempts.slice(1).map((t, i) => t - detail.attempts[i]!);
+    expect(waits).toEqual([200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400]);
+    expect(detail.observer.getCurrentResult().status).toBe('error');
+    expect(isTransportFailure(detail.observer.getCurrentResult().error)).toBe(true);
+    detail.stop();
+  });
+
+  it('does not retry a programming error', async () => {
+    const detail = failingDetail('programming');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(detail.observer.getCurrentResult()).toMatchObject({ status: 'error', failureCount: 1 });
+    expect(detail.observer.getCurrentResult().error).toBeInstanceOf(TypeError);
+    detail.stop();
   });
 });
