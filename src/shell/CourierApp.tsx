@@ -1,10 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppServices } from './AppServicesProvider';
+import { startOfflineSync } from '../core/offline_queue/startOfflineSync';
 import { LocalizationProvider } from './i18n/LocalizationProvider';
 import { appTheme } from './theme/theme';
 import { Palette } from './theme/palette';
@@ -14,10 +15,16 @@ export const APP_TITLE = 'Velmora Courier';
 
 /**
  * The root component: the device's language, the one dark theme, the app's asynchronous values
- * and its snack bars around the router's screens.
+ * and its snack bars around the router's screens. Starts the offline synchronisation once,
+ * after the first frame.
  */
 export function CourierApp({ children }: { children: ReactNode }) {
   const services = useAppServices();
+  useEffect(() => {
+    startOfflineSync(services.connectivityMonitor, services.syncEngine).catch((error: unknown) =>
+      console.error('[SyncEngine] Start failed: ', error),
+    );
+  }, [services]);
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={services.queryClient}>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { appTheme, ComponentStyles } from './theme';
@@ -44,10 +44,18 @@ describe('appTheme', () => {
 });
 
 describe('CourierApp', () => {
-  it('stays dark whatever the device scheme and draws its children', () => {
+  it('stays dark whatever the device scheme, draws its children, starts syncing once', async () => {
     jest.spyOn(require('react-native'), 'useColorScheme').mockReturnValue('light');
-    const services = { queryClient: createAppQueryClient({ gcTime: Infinity }) } as AppServices;
-    render(
+    const started: string[] = [];
+    const services = {
+      queryClient: createAppQueryClient({ gcTime: Infinity }),
+      connectivityMonitor: { initialize: async () => void started.push('monitor') },
+      syncEngine: {
+        start: () => void started.push('start'),
+        processQueue: async () => void started.push('run'),
+      },
+    } as unknown as AppServices;
+    const view = render(
       <AppServicesProvider services={services}>
         <CourierApp>
           <Text testID="child">hello</Text>
@@ -56,5 +64,13 @@ describe('CourierApp', () => {
     );
     expect(screen.getByTestId('child')).toHaveTextContent('hello');
     expect(appTheme.dark).toBe(true);
+    view.rerender(
+      <AppServicesProvider services={services}>
+        <CourierApp>
+          <Text testID="child">again</Text>
+        </CourierApp>
+      </AppServicesProvider>,
+    );
+    await waitFor(() => expect(started).toEqual(['monitor', 'start', 'run']));
   });
 });
