@@ -9,6 +9,7 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
 
+import { NavigationSdkBridge } from '@/services/navigationSdk';
 import { APP_TITLE, CourierApp } from '@/shell/CourierApp';
 import { AppServicesProvider } from '@/shell/AppServicesProvider';
 import { createAppServices } from '@/shell/appServices';
@@ -50,6 +51,7 @@ export default function RootLayout() {
   return (
     <AppServicesProvider services={services}>
       <CourierApp>
+        <NavigationSdkBridge sdk={services.navigationSdk} />
         <RenderErrorBoundary>
           <SessionGate>
             <Stack

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
-import { ensureTermsAccepted, NavigationSdkBridge } from '../../services/navigationSdk';
+import { ensureTermsAccepted } from '../../services/navigationSdk';
 import { useAppServices } from '../../shell/AppServicesProvider';
 import { useL10n } from '../../shell/i18n/LocalizationProvider';
 import { Locations } from '../../shell/routing/locations';
@@ -91,7 +91,6 @@ export function RouteListScreen() {
 
   return (
     <View style={styles.screen} testID="routes-screen">
-      <NavigationSdkBridge sdk={services.navigationSdk} />
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title={l10n.routeListTitle} titleStyle={styles.barTitle} style={styles.barContent} />
         <Tooltip title={l10n.signOutTooltip}>
