@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { authErrorMessage } from './authErrorMessage';
-import { AuthTextField, CentredScroll, RaisedButton } from './authUi';
+import { AuthTextField, CentredScroll, passwordVisibilityToggle, RaisedButton } from './authUi';
 import { useAuthListener, useAuthState } from './useAuthState';
 import { signInEmailProblem, signInPasswordMissing } from './validation';
 import { useAppServices } from '../../shell/AppServicesProvider';
@@ -112,16 +112,14 @@ export function LoginScreen() {
         returnKeyType="done"
         onSubmitEditing={submit}
         disabled={busy}
-        right={
-          <TextInput.Icon
-            icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
-            color={Palette.muted}
-            onPress={() => setPasswordHidden((hidden) => !hidden)}
-            disabled={busy}
-            accessibilityLabel={passwordHidden ? l10n.showPassword : l10n.hidePassword}
-            testID="login-password-visibility"
-          />
-        }
+        right={passwordVisibilityToggle({
+          hidden: passwordHidden,
+          onToggle: () => setPasswordHidden((hidden) => !hidden),
+          disabled: busy,
+          showLabel: l10n.showPassword,
+          hideLabel: l10n.hidePassword,
+          testID: 'login-password-visibility',
+        })}
         testID="login-password"
       />
       <View style={styles.linkRow}>

@@ -2,9 +2,15 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AuthAppBar, AuthTextField, CentredScroll, RaisedButton } from './authUi';
+import {
+  AuthAppBar,
+  AuthTextField,
+  CentredScroll,
+  passwordVisibilityToggle,
+  RaisedButton,
+} from './authUi';
 import { canSubmitNewPassword, passwordRules, showsMismatch } from './passwordRules';
 import { useAuthListener, useAuthState } from './useAuthState';
 import { useAppServices } from '../../shell/AppServicesProvider';
@@ -62,16 +68,14 @@ export function SetNewPasswordScreen() {
           autoCorrect={false}
           autoComplete="new-password"
           disabled={busy}
-          right={
-            <TextInput.Icon
-              icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
-              color={Palette.muted}
-              onPress={() => setPasswordHidden((hidden) => !hidden)}
-              disabled={busy}
-              accessibilityLabel={passwordHidden ? l10n.showPassword : l10n.hidePassword}
-              testID="new-password-visibility"
-            />
-          }
+          right={passwordVisibilityToggle({
+            hidden: passwordHidden,
+            onToggle: () => setPasswordHidden((hidden) => !hidden),
+            disabled: busy,
+            showLabel: l10n.showPassword,
+            hideLabel: l10n.hidePassword,
+            testID: 'new-password-visibility',
+          })}
           testID="new-password"
         />
         <AuthTextField

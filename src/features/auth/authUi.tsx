@@ -18,6 +18,30 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'lef
   readonly message?: string | null;
 };
 
+/**
+ * The trailing eye button of a password field; its icon shows the current choice. A plain
+ * function, because Paper lays out the `right` adornment by the element's own type.
+ */
+export function passwordVisibilityToggle(options: {
+  readonly hidden: boolean;
+  readonly onToggle: () => void;
+  readonly disabled: boolean;
+  readonly showLabel: string;
+  readonly hideLabel: string;
+  readonly testID: string;
+}) {
+  return (
+    <TextInput.Icon
+      icon={options.hidden ? 'eye-off-outline' : 'eye-outline'}
+      color={Palette.muted}
+      onPress={options.onToggle}
+      disabled={options.disabled}
+      accessibilityLabel={options.hidden ? options.showLabel : options.hideLabel}
+      testID={options.testID}
+    />
+  );
+}
+
 /** A filled field of the theme: no border at rest, the primary colour 2 wide when focused. */
 export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function AuthTextField(
   { icon, message, style, testID, ...props },
