@@ -6,6 +6,7 @@ import {
   useFonts,
 } from '@expo-google-fonts/inter';
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
 
@@ -51,6 +52,7 @@ export default function RootLayout() {
   return (
     <AppServicesProvider services={services}>
       <CourierApp>
+        <StatusBar style="light" />
         <NavigationSdkBridge sdk={services.navigationSdk} />
         <RenderErrorBoundary>
           <SessionGate>
