@@ -202,14 +202,16 @@ describe('password recovery', () => {
     expect(stack.outbox.list()).toHaveLength(before);
   });
 
-  it('sends the link to the site instead of a foreign redirect target', async () => {
-    const client = appClient(stack);
-    await client.auth.resetPasswordForEmail(COURIER.email, {
-      redirectTo: 'https://evil.example/steal',
-    });
-    const target = await follow(stack.outbox.latestTo(COURIER.email)!.link);
-    expect(target.origin).toBe('http://127.0.0.1:8081');
-  });
+  it.each(['https://evil.example/steal', 'http://127.0.0.1:8081@evil.example/steal'])(
+    'sends the link to the site instead of the foreign redirect target %s',
+    async (redirectTo) => {
+      const client = appClient(stack);
+      await client.auth.resetPasswordForEmail(COURIER.email, { redirectTo });
+      const target = await follow(stack.outbox.latestTo(COURIER.email)!.link);
+      expect(target.origin).toBe('http://127.0.0.1:8081');
+      expect(target.username).toBe('');
+    },
+  );
 
   it('expires a link after an hour', async () => {
     const { link } = await recoveryLink(SEED_ACCOUNTS.noTenant.email);

@@ -506,6 +506,8 @@ export function redirectAllowed(
   } catch {
     return false;
   }
+  // "http://127.0.0.1:8081@elsewhere/" starts with the site's URL but goes to another host.
+  if (url.username !== '' || url.password !== '') return false;
   if (target.startsWith(siteUrl)) return true;
   if (
     extra.some((entry) =>
