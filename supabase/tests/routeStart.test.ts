@@ -85,6 +85,24 @@ describe('route_start refusals', () => {
     }
   });
 
+  // The caller is checked before the body: a bad token or a caller who is no courier learns
+  // nothing about what the body lacks.
+  it.each([
+    ['a forged token', () => `${courier.slice(0, -4)}AAAA`, 401, 'unauthorized'],
+    ['the anon key', () => stack.anonKey, 401, 'unauthorized'],
+    ['a dispatcher', () => dispatcher, 403, 'forbidden'],
+    ['a courier without a tenant', () => noTenant, 400, 'invalid_client_event_id'],
+  ])('answers %s with a malformed body by who is calling', async (_case, token, status, code) => {
+    for (const [body, init] of [
+      [{ route_id: SEED_ROUTES.courierAssigned }, {}],
+      [null, { rawBody: '{"client_event_id": ' }],
+    ] as const) {
+      const answer = await callFunction(stack, 'route_start', token(), body, init);
+      expect(answer.status).toBe(status);
+      if (status !== 400) expect(answer.body).toEqual({ error: code });
+    }
+  });
+
   it('changes nothing when it refuses', async () => {
     const route = await one(
       stack.db,

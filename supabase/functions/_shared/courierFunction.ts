@@ -26,6 +26,28 @@ const isDatabaseReply = (value: unknown): value is DatabaseReply =>
   'body' in value;
 
 /**
+ * Who the caller is, asked only when the body is refused before the database is reached, so that
+ * a bad token (401) or a caller who is no courier (403) is told so before anything about the
+ * body. The REST interface verifies the token; row-level security shows a courier their own
+ * record and nobody else any.
+ */
+async function callerRefusal(env: FunctionEnv, token: string): Promise<Response | null> {
+  const answer = await fetch(`${env.SUPABASE_URL}/rest/v1/couriers?select=id&limit=2`, {
+    headers: {
+      apikey: env.SUPABASE_ANON_KEY,
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/json',
+    },
+  });
+  const text = await answer.text();
+  if (answer.status === 401) return refusal(401, 'unauthorized');
+  if (answer.status !== 200)
+    throw new Error(`couriers answered ${answer.status}: ${text.slice(0, 2000)}`);
+  const rows: unknown = JSON.parse(text);
+  return Array.isArray(rows) && rows.length === 1 ? null : refusal(403, 'forbidden');
+}
+
+/**
  * An edge function as a thin HTTP adapter: POST with a JSON object, the caller's bearer token,
  * the body checked, then one database function called through the REST interface with the
  * caller's own token. The database verifies the token (PostgREST checks its signature and
@@ -39,7 +61,14 @@ export function courierFunction(definition: CourierFunction): FunctionHandler {
     const token = bearerToken(request);
     if (!token) return refusal(401, 'unauthorized');
     try {
-      const args = definition.parse(await readJsonObject(request, definition.maxBodyBytes));
+      let args: Record<string, unknown>;
+      try {
+        args = definition.parse(await readJsonObject(request, definition.maxBodyBytes));
+      } catch (error) {
+        if (error instanceof Refusal)
+          return (await callerRefusal(env, token)) ?? refusal(error.status, error.code);
+        throw error;
+      }
       const answer = await fetch(`${env.SUPABASE_URL}/rest/v1/rpc/${definition.rpc}`, {
         method: 'POST',
         headers: {
