@@ -160,6 +160,20 @@ describe('start route', () => {
     expect(screen.getByText('Error al iniciar la ruta')).toBeTruthy();
   });
 
+  it('sends one start for two quick taps, before the disabled button is drawn', async () => {
+    const backend = new FakeBackend();
+    let answer: () => void = () => {};
+    backend.startAnswer = () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: {} })));
+    const app = await showDetail({ status: 'assigned' }, { backend });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('start-route'));
+      fireEvent.press(screen.getByTestId('start-route'));
+    });
+    await act(async () => answer());
+    await waitFor(() => expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`));
+    expect(app.backend.requests.filter((r) => r === 'POST /functions/v1/route_start')).toHaveLength(1);
+  });
+
   it.each<[string, FakeBackend['startAnswer'], string]>([
     ['the back end refuses: another route is active', { status: 409, body: { error: 'courier_has_active_route' } }, 'You already have an active route'],
     ['no network', 'cut', 'Error starting route'],

@@ -46,6 +46,8 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
   const otherActive = useOtherActiveRouteCheck(routeId);
   useSyncRefreshHook();
   const [starting, setStarting] = useState(false);
+  // Set at the tap itself: a second tap before the disabled button is drawn starts nothing.
+  const startingNow = useRef(false);
   const [phoneCopied, setPhoneCopied] = useState(0);
 
   useEffect(() => {
@@ -87,16 +89,21 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
     void values.refreshRouteList();
   }, [values, routeId]);
 
-  const start = (route: RouteDetail) =>
+  const start = (route: RouteDetail) => {
+    if (startingNow.current) return;
     void startRouteFlow({
       startRoute: () => services.routeRepository.startRoute(routeId),
       openNavigation: () => openNavigation(route),
       refreshAfterNavigation,
       isShown,
-      setStarting,
+      setStarting: (value) => {
+        startingNow.current = value;
+        setStarting(value);
+      },
       showError: (text) => showSnack(text, 'error'),
       texts: l10n,
     });
+  };
   const navigate = (route: RouteDetail) =>
     void navigateFlow({ openNavigation: () => openNavigation(route), refreshAfterNavigation, isShown });
   const copyPhone = (phone: string) =>
