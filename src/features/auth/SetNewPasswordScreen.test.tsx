@@ -1,4 +1,5 @@
 import { AuthApiError } from '@supabase/supabase-js';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -90,6 +91,29 @@ describe('SetNewPasswordScreen submit', () => {
     expect(screen.getByText('Password updated. Please sign in.')).toBeTruthy();
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#0099DB' });
     expect(app.notifier.state).toEqual({ kind: 'unauthenticated' });
+  });
+
+  it('after the change, sign-in is the only screen: back does not return to the reset request', async () => {
+    // A reset link that reaches the running app opens the new-password screen over whatever
+    // was shown, here the reset request pushed over sign-in.
+    const app = renderAuthApp();
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    await act(() => app.notifier.ready);
+    act(() => router.push('/reset-password'));
+    await waitFor(() => expect(app.getPathname()).toBe('/reset-password'));
+    act(() => router.push('/set-new-password'));
+    await waitFor(() => expect(app.getPathname()).toBe('/set-new-password'));
+    await act(async () => {
+      app.repository.session = { accessToken: tokenWith({ app_role: 'courier', tenant_id: 't' }) };
+      app.repository.emit('passwordRecovery');
+      await app.notifier.settled();
+    });
+
+    type('Abcdefg1', 'Abcdefg1');
+    await act(async () => void fireEvent.press(screen.getByTestId('new-password-submit')));
+    await act(() => app.notifier.settled());
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('after a failure stays, says nothing, and can be retried', async () => {

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { canSubmitNewPassword, passwordRules, showsMismatch } from './passwordRu
 import { useAuthListener, useAuthState } from './useAuthState';
 import { useAppServices } from '../../shell/AppServicesProvider';
 import { useL10n } from '../../shell/i18n/LocalizationProvider';
+import { goTo } from '../../shell/routing/goTo';
 import { Locations } from '../../shell/routing/locations';
 import { Palette } from '../../shell/theme/palette';
 import { useSnack } from '../../shell/ui/SnackbarProvider';
@@ -42,7 +42,7 @@ export function SetNewPasswordScreen() {
     if (state.kind !== 'loading') submitted.current = false;
     if (previous.kind === 'loading' && state.kind === 'unauthenticated') {
       showSnack(l10n.newPasswordUpdated, 'confirmation');
-      router.replace(Locations.login);
+      goTo(Locations.login);
     }
   });
 

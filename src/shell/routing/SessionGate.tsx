@@ -1,7 +1,8 @@
-import { router, usePathname, useRootNavigationState, useUnstableGlobalHref } from 'expo-router';
+import { usePathname, useRootNavigationState, useUnstableGlobalHref } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { goTo } from './goTo';
 import { redirect } from './redirect';
 import { useAuthState } from '../../features/auth';
 import { Palette } from '../theme/palette';
@@ -21,9 +22,7 @@ export function SessionGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!navigatorReady || !leaving || target === null) return;
-    // A redirect replaces the whole visible stack, as going to a location does.
-    if (router.canDismiss()) router.dismissAll();
-    router.replace(target);
+    goTo(target);
   }, [navigatorReady, leaving, target, text]);
 
   return (
