@@ -38,6 +38,18 @@ describe('AuthNotifier start-up', () => {
     expect(seen).toEqual([{ kind: 'authenticated', courierId: 'c1' }]);
   });
 
+  it('a stored session that cannot be read leaves it signed out, not busy, and is reported', async () => {
+    const repository = new ScriptedRepository();
+    const failure = new Error('storage unreadable');
+    repository.currentSession = async () => {
+      throw failure;
+    };
+    const { notifier, reported } = build(repository);
+    await notifier.ready;
+    expect(notifier.state).toEqual({ kind: 'unauthenticated' });
+    expect(reported).toEqual([failure]);
+  });
+
   it('does not let the start-up read overwrite an operation started meanwhile', async () => {
     const repository = new ScriptedRepository();
     repository.signInResult = () => new Promise(() => {});

@@ -60,10 +60,19 @@ export class AuthNotifier {
     this.unsubscribe = repository.onAuthEvent((event) => this.onEvent(event));
     const operationsAtBuild = this.operations;
     this.ready = this.enqueue(async () => {
-      const session = await repository.currentSession();
-      if (this.operations !== operationsAtBuild) return;
-      if (!session) this.setState(Unauthenticated);
-      else await this.checkSession();
+      try {
+        const session = await repository.currentSession();
+        if (this.operations !== operationsAtBuild) return;
+        if (!session) this.setState(Unauthenticated);
+        else await this.checkSession();
+      } catch (error) {
+        // A session that cannot be read is no accepted session; staying busy would keep the
+        // sign-in screen disabled for good.
+        if (this.operations === operationsAtBuild && this.current.kind === 'loading') {
+          this.setState(Unauthenticated);
+        }
+        throw error;
+      }
     });
   }
 
