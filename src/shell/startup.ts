@@ -32,9 +32,8 @@ export interface StartedApp {
 
 /**
  * The program's entry sequence. Each step that waits completes before the next starts; any
- * failure ends the sequence there and nothing is mounted. A failure after the uncaught-error hook
- * is installed is recorded as fatal by it (the caller passes rejections of this promise there
- * through `reportStartupFailure`).
+ * failure ends the sequence there and nothing is mounted. A failure before the hooks exist is
+ * only rejected (the caller prints it); one after them is recorded once as fatal, then rejected.
  */
 export async function runStartup(
   platform: StartupPlatform,
