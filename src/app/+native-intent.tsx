@@ -3,9 +3,9 @@ import { startApp } from '@/shell/appStartup';
 import { Locations } from '@/shell/routing/locations';
 
 /**
- * Incoming links. A password-reset link lands on the new-password screen; outside a browser the
- * back-end client does not look at links itself, so the app exchanges the link's code for the
- * recovery session here, and the client announces the password-recovery event.
+ * Incoming links. A password-reset link lands on the new-password screen; the back-end client
+ * does not look at links itself, so the app exchanges the link's code for the recovery session
+ * here, and the client announces the password-recovery event.
  */
 export function redirectSystemPath({ path }: { path: string; initial: boolean }): string {
   if (!isResetCallback(path, path)) return path;

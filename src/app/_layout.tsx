@@ -9,7 +9,9 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
 
+import { isResetCallback, openResetLink } from '@/features/auth';
 import { NavigationSdkBridge } from '@/services/navigationSdk';
 import { APP_TITLE, CourierApp } from '@/shell/CourierApp';
 import { AppServicesProvider } from '@/shell/AppServicesProvider';
@@ -23,6 +25,11 @@ import { RenderErrorBoundary } from '@/shell/ui/RenderErrorBoundary';
 SplashScreen.preventAutoHideAsync().catch(() => {});
 const startup = startApp();
 
+// The address the browser opened the app with, before the session gate rewrites it: a
+// password-reset link's code is exchanged from it (Android links go through +native-intent).
+const openedWith =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : null;
+
 /** The root: mounted once start-up has finished; until then the launch screen stays. */
 export default function RootLayout() {
   const [app, setApp] = useState<StartedApp | null>(null);
@@ -33,7 +40,12 @@ export default function RootLayout() {
     Inter_700Bold,
   });
   useEffect(() => {
-    startup.then(setApp, () => {});
+    startup.then((started) => {
+      setApp(started);
+      if (openedWith && isResetCallback(new URL(openedWith).pathname, openedWith)) {
+        void openResetLink(started, openedWith);
+      }
+    }, () => {});
   }, []);
   const services = useMemo(() => {
     if (!app) return null;

@@ -25,7 +25,6 @@ export function startApp(): Promise<StartedApp> {
             url: config.supabaseUrl,
             publishableKey: config.supabasePublishableKey,
             storage: createSessionStorage(),
-            detectSessionInUrl: Platform.OS === 'web',
           });
           if (Platform.OS !== 'web') {
             // Outside a browser the client cannot see the app going to the background.

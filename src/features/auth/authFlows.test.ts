@@ -53,7 +53,6 @@ async function rig(
     url: stack.url,
     publishableKey: stack.anonKey,
     storage,
-    detectSessionInUrl: false,
     webSocket: WebSocket,
     fetch: async (input, init) => {
       const request = new Request(input, init);

@@ -69,7 +69,8 @@ export function parseResetLink(url: string): ResetLink {
 
 /**
  * Exchanges a reset link's code for the recovery session; the client then announces the
- * password-recovery event. Browsers do this by themselves on load; the app does it elsewhere.
+ * password-recovery event. The client never does this by itself: the app calls it for links that
+ * open it, in a browser or on a phone.
  */
 export async function exchangeResetLink(backend: BackendClient, url: string): Promise<void> {
   const link = parseResetLink(url);

@@ -8,8 +8,6 @@ export interface BackendClientOptions {
   readonly url: string;
   readonly publishableKey: string;
   readonly storage: SessionStorage;
-  /** Browsers exchange an auth code found in the page URL; the app does it itself elsewhere. */
-  readonly detectSessionInUrl: boolean;
   /** Tests inject a fetch (fault injection); the platform's by default. */
   readonly fetch?: typeof fetch;
   /** Node has no global WebSocket on 20: tests pass `ws`. */
@@ -27,7 +25,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       storage: options.storage,
       persistSession: true,
       autoRefreshToken: true,
-      detectSessionInUrl: options.detectSessionInUrl,
+      // The app exchanges a reset link's code itself, on every platform, once its auth service
+      // listens, so the password-recovery event cannot be announced before anyone hears it.
+      detectSessionInUrl: false,
     },
     global: options.fetch ? { fetch: options.fetch } : undefined,
     realtime: options.webSocket ? { transport: options.webSocket as never } : undefined,
