@@ -1,18 +1,8 @@
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../devstack/src/db/seedAccounts';
-import { startDevstack, type Devstack } from '../devstack/src/index';
-import { startE2e, type E2eSession } from './harness';
+import { useStackInBrowser, type E2eSession } from './harness';
 
 describe('sign-in in the browser', () => {
-  let stack: Devstack;
-  let session: E2eSession;
-  beforeAll(async () => {
-    stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
-    session = await startE2e(stack);
-  });
-  afterAll(async () => {
-    await session?.stop();
-    await stack?.stop();
-  });
+  const env = useStackInBrowser();
 
   async function signIn(page: Awaited<ReturnType<E2eSession['newPage']>>, password: string) {
     await page.goto('/');
@@ -23,21 +13,21 @@ describe('sign-in in the browser', () => {
   }
 
   it('takes the demo courier to the route list', async () => {
-    const page = await session.newPage();
+    const page = await env.session.newPage();
     await signIn(page, DEFAULT_SEED_PASSWORD);
     await page.waitForURL('**/routes');
     expect(new URL(page.url()).pathname).toBe('/routes');
   });
 
   it('says so when the password is wrong, and stays', async () => {
-    const page = await session.newPage();
+    const page = await env.session.newPage();
     await signIn(page, 'not-the-password');
     await page.getByText('Incorrect email or password').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
   it('speaks Portuguese when the browser does', async () => {
-    const page = await session.newPage({ locale: 'pt-BR' });
+    const page = await env.session.newPage({ locale: 'pt-BR' });
     await page.goto('/');
     await page.waitForURL('**/login');
     await page.getByText('Esqueceu sua senha?').waitFor();
@@ -51,7 +41,7 @@ describe('sign-in in the browser', () => {
 
   it('resets a forgotten password through the e-mailed link', async () => {
     const email = SEED_ACCOUNTS.courier2.email;
-    const page = await session.newPage();
+    const page = await env.session.newPage();
     await page.goto('/');
     await page.getByTestId('login-forgot-password').click();
     await page.waitForURL('**/reset-password');
@@ -60,7 +50,7 @@ describe('sign-in in the browser', () => {
     await page.getByTestId('reset-sent').waitFor();
 
     // The link opens in the same browser, which holds the request's verifier.
-    await page.goto(stack.outbox.latestTo(email)!.link);
+    await page.goto(env.stack.outbox.latestTo(email)!.link);
     await page.waitForURL('**/set-new-password');
     await page.getByTestId('new-password').fill('Nueva2024x');
     await page.getByTestId('new-password-confirmation').fill('Nueva2024x');

@@ -2,6 +2,8 @@
 // app.env, optionally a fresh local stack behind it, and headless Chromium driving the page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startDevstack, type Devstack } from '../devstack/src/index';
+
 import { launchChromium } from '../scripts/lib/chromium';
 import { serveWeb, type WebServer } from '../scripts/lib/webServer';
 
@@ -59,4 +61,35 @@ export function rootBackground(page: Page): Promise<string> {
     }
     return getComputedStyle(document.body).backgroundColor;
   });
+}
+
+/** One test file's fresh local stack and browser, started before its tests and stopped after. */
+export interface StackInBrowser {
+  readonly stack: Devstack;
+  readonly session: E2eSession;
+}
+
+export function useStackInBrowser(): StackInBrowser {
+  let stack: Devstack | undefined;
+  let session: E2eSession | undefined;
+  beforeAll(async () => {
+    stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+    session = await startE2e(stack);
+  });
+  afterAll(async () => {
+    await session?.stop();
+    await stack?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stack and browser start in beforeAll');
+    return value;
+  };
+  return {
+    get stack() {
+      return started(stack);
+    },
+    get session() {
+      return started(session);
+    },
+  };
 }

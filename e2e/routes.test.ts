@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
-import { startDevstack, type Devstack } from '../devstack/src/index';
-import { startE2e, type E2eSession } from './harness';
+import { useStackInBrowser } from './harness';
 
 // With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), the journey saves its screens there.
 const screenshotDir = process.env.E2E_SCREENSHOT_DIR;
@@ -18,16 +17,7 @@ async function snapshot(page: Page, name: string): Promise<void> {
 }
 
 describe('the courier at work in the browser', () => {
-  let stack: Devstack;
-  let session: E2eSession;
-  beforeAll(async () => {
-    stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
-    session = await startE2e(stack);
-  });
-  afterAll(async () => {
-    await session?.stop();
-    await stack?.stop();
-  });
+  const env = useStackInBrowser();
 
   async function signIn(page: Page) {
     await page.goto('/');
@@ -39,14 +29,18 @@ describe('the courier at work in the browser', () => {
   }
 
   it('sees the seeded routes, opens one, starts it and comes back to the Navigate bar', async () => {
-    const page = await session.newPage();
+    const page = await env.session.newPage();
     await signIn(page);
     const first = page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`);
     const second = page.getByTestId(`route-card-${SEED_ROUTES.courierAssignedSecond}`);
     await first.waitFor();
     await second.waitFor();
     // Newest first; the completed route is not listed.
-    expect(await page.getByTestId(/^route-card-/).evaluateAll((cards) => cards.map((c) => c.dataset.testid))).toEqual([
+    expect(
+      await page
+        .getByTestId(/^route-card-/)
+        .evaluateAll((cards) => cards.map((c) => c.dataset.testid)),
+    ).toEqual([
       `route-card-${SEED_ROUTES.courierAssigned}`,
       `route-card-${SEED_ROUTES.courierAssignedSecond}`,
     ]);
@@ -62,7 +56,9 @@ describe('the courier at work in the browser', () => {
     await first.click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}`);
     await page.getByTestId('route-header').waitFor();
-    expect(await page.getByTestId('route-header-counts').textContent()).toBe('5 stops · 0 completed');
+    expect(await page.getByTestId('route-header-counts').textContent()).toBe(
+      '5 stops · 0 completed',
+    );
     await page
       .getByTestId(/^stop-row-/)
       .first()
@@ -73,9 +69,10 @@ describe('the courier at work in the browser', () => {
     await page.getByTestId('start-route').click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
     const [row] = (
-      await stack.db.query<{ status: string }>('select status from public.routes where id = $1', [
-        SEED_ROUTES.courierAssigned,
-      ])
+      await env.stack.db.query<{ status: string }>(
+        'select status from public.routes where id = $1',
+        [SEED_ROUTES.courierAssigned],
+      )
     ).rows;
     expect(row?.status).toBe('active');
 
@@ -87,14 +84,14 @@ describe('the courier at work in the browser', () => {
   });
 
   it("shows a dispatcher's change to the open route without any action", async () => {
-    const page = await session.newPage({ locale: 'es-ES' });
+    const page = await env.session.newPage({ locale: 'es-ES' });
     await signIn(page);
     await page.getByTestId(`route-card-${SEED_ROUTES.courierAssignedSecond}`).click();
     await page.getByTestId('route-header').waitFor();
     expect(await page.getByText('v1', { exact: true }).count()).toBe(1);
     // Give the channel a moment to join before the change is made.
     await page.waitForTimeout(1000);
-    await stack.db.query('update public.routes set route_version = 7 where id = $1', [
+    await env.stack.db.query('update public.routes set route_version = 7 where id = $1', [
       SEED_ROUTES.courierAssignedSecond,
     ]);
     await page.getByText('v7', { exact: true }).waitFor();
