@@ -15,10 +15,6 @@ export class Handover<T> {
   get(key: string): T | undefined {
     return this.payloads.get(key);
   }
-
-  clear(key: string): void {
-    this.payloads.delete(key);
-  }
 }
 
 /** The navigate location's stop list, handed over by the route detail screen. */
