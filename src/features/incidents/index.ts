@@ -1,0 +1,16 @@
+/**
+ * Incident reports: a courier tells dispatch about a road problem, with position and photo.
+ *
+ * How a screen opens the sheet (the navigation screen's "Report Issue" button):
+ *
+ *   const incidentSheet = useIncidentReportSheet();
+ *   …
+ *   {incidentSheet.element}
+ *   <Button onPress={async () => {
+ *     if (await incidentSheet.open(routeId)) showSnack(texts.reportSubmitted, 'success');
+ *   }} />
+ *
+ * The hook takes what the sheet needs (report service, position provider, camera, haptics) from
+ * the app's services; `open` resolves `true` after a report was accepted, `undefined` otherwise.
+ */
+export { useIncidentReportSheet, type IncidentReportSheetControl } from './useIncidentReportSheet';
