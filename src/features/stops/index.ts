@@ -1,0 +1,22 @@
+/**
+ * The stops feature: a stop's outcome (completion with proof of delivery, or failure with a
+ * reason) and the sheet that records it.
+ *
+ * Opening the sheet from a screen:
+ *
+ *   const sheets = useMemo(() => new StopSheetController(), []);
+ *   …
+ *   <StopSheetHost controller={sheets} />
+ *   …
+ *   const result = await sheets.open({ stop, routeId, plannedDurationSec, failFirst });
+ *   // result: { completed: true } | { completed: false, reason } | null (closed without result)
+ *
+ * The host draws the sheet over the screen and submits through the app's `RouteRepository`.
+ */
+export {
+  StopSheetController,
+  type OpenStopSheet,
+  type StopSheetRequest,
+  type StopSheetResult,
+} from './stopSheetController';
+export { StopSheetHost, type StopSheetHostProps } from './StopSheetHost';
