@@ -1,6 +1,18 @@
 import type { NavigationController } from '@googlemaps/react-native-navigation-sdk';
 
-import type { NavigationSdk, TermsDialogOptions } from './navigationSdk';
+import type {
+  ArrivalEvent,
+  AudioGuidance,
+  DestinationDisplayOptions,
+  LatLng,
+  NavigationSdk,
+  RemainingThresholds,
+  RouteStatus,
+  TermsDialogOptions,
+  TimeAndDistance,
+  Unsubscribe,
+  Waypoint,
+} from './navigationSdk';
 
 /** How long a call waits for the SDK's controller to be handed over by `NavigationSdkBridge`. */
 const CONTROLLER_WAIT_MS = 10_000;
@@ -33,6 +45,41 @@ export class AndroidNavigationSdk implements NavigationSdk {
       companyName: options.companyName,
       showOnlyDisclaimer: options.showOnlyDisclaimer,
     });
+  }
+
+  // The guidance calls follow with the binding of the SDK's events.
+  initializeSession(): Promise<void> {
+    return Promise.reject(new Error('not available yet'));
+  }
+  onRoadSnappedLocation(_listener: (position: LatLng) => void): Unsubscribe {
+    return () => {};
+  }
+  onRemainingTimeOrDistanceChanged(
+    _thresholds: RemainingThresholds,
+    _listener: (remaining: TimeAndDistance) => void,
+  ): Unsubscribe {
+    return () => {};
+  }
+  onArrival(_listener: (event: ArrivalEvent) => void): Unsubscribe {
+    return () => {};
+  }
+  setDestinations(_waypoints: readonly Waypoint[], _display: DestinationDisplayOptions): Promise<RouteStatus> {
+    return Promise.reject(new Error('not available yet'));
+  }
+  startGuidance(): Promise<void> {
+    return Promise.reject(new Error('not available yet'));
+  }
+  stopGuidance(): Promise<void> {
+    return Promise.reject(new Error('not available yet'));
+  }
+  setAudioGuidance(_guidance: AudioGuidance): Promise<void> {
+    return Promise.reject(new Error('not available yet'));
+  }
+  getCurrentTimeAndDistance(): Promise<TimeAndDistance> {
+    return Promise.reject(new Error('not available yet'));
+  }
+  cleanup(): Promise<void> {
+    return Promise.reject(new Error('not available yet'));
   }
 
   private navigationController(): Promise<NavigationController> {

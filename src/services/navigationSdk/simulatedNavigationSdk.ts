@@ -1,4 +1,16 @@
-import type { NavigationSdk, TermsDialogOptions } from './navigationSdk';
+import type {
+  ArrivalEvent,
+  AudioGuidance,
+  DestinationDisplayOptions,
+  LatLng,
+  NavigationSdk,
+  RemainingThresholds,
+  RouteStatus,
+  TermsDialogOptions,
+  TimeAndDistance,
+  Unsubscribe,
+  Waypoint,
+} from './navigationSdk';
 
 export interface SimulatedNavigationSdkOptions {
   /** Whether the terms count as accepted from the start. */
@@ -28,4 +40,29 @@ export class SimulatedNavigationSdk implements NavigationSdk {
     if (this.acceptInDialog) this.accepted = true;
     return this.accepted;
   }
+
+  // The driving simulation follows; until then the session answers at once and nothing moves.
+  async initializeSession(): Promise<void> {}
+  onRoadSnappedLocation(_listener: (position: LatLng) => void): Unsubscribe {
+    return () => {};
+  }
+  onRemainingTimeOrDistanceChanged(
+    _thresholds: RemainingThresholds,
+    _listener: (remaining: TimeAndDistance) => void,
+  ): Unsubscribe {
+    return () => {};
+  }
+  onArrival(_listener: (event: ArrivalEvent) => void): Unsubscribe {
+    return () => {};
+  }
+  async setDestinations(_waypoints: readonly Waypoint[], _display: DestinationDisplayOptions): Promise<RouteStatus> {
+    return 'ok';
+  }
+  async startGuidance(): Promise<void> {}
+  async stopGuidance(): Promise<void> {}
+  async setAudioGuidance(_guidance: AudioGuidance): Promise<void> {}
+  async getCurrentTimeAndDistance(): Promise<TimeAndDistance> {
+    return { seconds: 0, meters: 0, delaySeverity: 'noData' };
+  }
+  async cleanup(): Promise<void> {}
 }
