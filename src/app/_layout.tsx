@@ -1,10 +1,8 @@
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  useFonts,
-} from '@expo-google-fonts/inter';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -19,8 +17,8 @@ import { createAppServices } from '@/shell/appServices';
 import { startApp } from '@/shell/appStartup';
 import { SessionGate } from '@/shell/routing/SessionGate';
 import type { StartedApp } from '@/shell/startup';
-import { Palette } from '@/shell/theme/palette';
-import { RenderErrorBoundary } from '@/shell/ui/RenderErrorBoundary';
+import { Palette } from '@/foundation/theme/palette';
+import { RenderErrorBoundary } from '@/foundation/ui/RenderErrorBoundary';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 const startup = startApp();

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,9 +8,9 @@ import { AuthAppBar, AuthTextField, CentredScroll, RaisedButton } from './authUi
 import { useAuthState } from './useAuthState';
 import { resetEmailInvalid } from './validation';
 import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../shell/i18n/LocalizationProvider';
-import { Palette } from '../../shell/theme/palette';
-import { useSnack } from '../../shell/ui/SnackbarProvider';
+import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { Palette } from '../../foundation/theme/palette';
+import { useSnack } from '../../foundation/ui/SnackbarProvider';
 
 /**
  * Asks the back end to e-mail a reset link. A failure is announced by the sign-in screen

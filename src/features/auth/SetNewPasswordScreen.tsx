@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -13,11 +13,11 @@ import {
 import { canSubmitNewPassword, passwordRules, showsMismatch } from './passwordRules';
 import { useAuthListener, useAuthState } from './useAuthState';
 import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../shell/i18n/LocalizationProvider';
-import { goTo } from '../../shell/routing/goTo';
-import { Locations } from '../../shell/routing/locations';
-import { Palette } from '../../shell/theme/palette';
-import { useSnack } from '../../shell/ui/SnackbarProvider';
+import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { goTo } from '../../foundation/routing/goTo';
+import { Locations } from '../../foundation/routing/locations';
+import { Palette } from '../../foundation/theme/palette';
+import { useSnack } from '../../foundation/ui/SnackbarProvider';
 
 /** The colour of a rule's icon: faint until something is typed, then met or unmet. */
 export function ruleColour(password: string, passes: boolean): string {

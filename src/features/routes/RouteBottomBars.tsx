@@ -1,13 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useL10n } from '../../shell/i18n/LocalizationProvider';
-import { interFace } from '../../shell/theme/fonts';
-import { Gradients, Palette } from '../../shell/theme/palette';
+import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { interFace } from '../../foundation/theme/fonts';
+import { Gradients, Palette } from '../../foundation/theme/palette';
 import { withOpacity } from './colors';
 import { RouteIcons } from './routePresentation';
 

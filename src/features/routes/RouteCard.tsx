@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useL10n } from '../../shell/i18n/LocalizationProvider';
-import { interFace } from '../../shell/theme/fonts';
-import { Palette } from '../../shell/theme/palette';
+import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { interFace } from '../../foundation/theme/fonts';
+import { Palette } from '../../foundation/theme/palette';
 import { AddressTicker } from './AddressTicker';
 import { withOpacity } from './colors';
 import {

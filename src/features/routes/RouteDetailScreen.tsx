@@ -1,16 +1,16 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar, Text } from 'react-native-paper';
 
 import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../shell/i18n/LocalizationProvider';
+import { useL10n } from '../../foundation/i18n/LocalizationProvider';
 import { navigateStopsHandover } from '../../shell/routing/handover';
-import { Locations } from '../../shell/routing/locations';
-import { Palette, SnackColors } from '../../shell/theme/palette';
-import { ComponentStyles } from '../../shell/theme/theme';
-import { useSnack } from '../../shell/ui/SnackbarProvider';
+import { Locations } from '../../foundation/routing/locations';
+import { Palette, SnackColors } from '../../foundation/theme/palette';
+import { ComponentStyles } from '../../foundation/theme/theme';
+import { useSnack } from '../../foundation/ui/SnackbarProvider';
 import { openRouteDetailUpdates } from './liveRouteUpdates';
 import { ActiveRouteWarning, NavigateBar, StartRouteBar } from './RouteBottomBars';
 import { isTransportFailure } from './routeErrors';

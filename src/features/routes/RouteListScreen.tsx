@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -6,11 +6,11 @@ import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-p
 
 import { ensureTermsAccepted } from '../../services/navigationSdk';
 import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../shell/i18n/LocalizationProvider';
-import { Locations } from '../../shell/routing/locations';
-import { interFace } from '../../shell/theme/fonts';
-import { Palette } from '../../shell/theme/palette';
-import { ComponentStyles } from '../../shell/theme/theme';
+import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { Locations } from '../../foundation/routing/locations';
+import { interFace } from '../../foundation/theme/fonts';
+import { Palette } from '../../foundation/theme/palette';
+import { ComponentStyles } from '../../foundation/theme/theme';
 import { withOpacity } from './colors';
 import { openRouteListUpdates } from './liveRouteUpdates';
 import { RouteCard } from './RouteCard';

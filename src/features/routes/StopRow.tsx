@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { interFace } from '../../shell/theme/fonts';
-import { Palette } from '../../shell/theme/palette';
+import { interFace } from '../../foundation/theme/fonts';
+import { Palette } from '../../foundation/theme/palette';
 import { withOpacity } from './colors';
 import { RouteIcons, contactParts, isSettledStop, stopLook } from './routePresentation';
 import type { RouteStop } from './routeRecords';
