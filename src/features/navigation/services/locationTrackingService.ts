@@ -1,0 +1,214 @@
+import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
+import type { LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
+import { QueueOperationType } from '../../../core/offline_queue/queueEntry';
+import { locationBatchJson, type LocationBatch, type TrackPoint } from '../../../core/offline_queue/requests';
+import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../../../core/offline_queue/time';
+import type { ForegroundServiceFacility, ServiceNotification } from '../../../services/foregroundService/foregroundService';
+import type { LatLng, Unsubscribe } from '../../../services/navigationSdk/navigationSdk';
+import { TrackPointFilter, trackTimestamp } from './trackPointFilter';
+
+export const UPLOAD_PERIOD_MS = 15_000;
+export const MIN_UPLOAD_SPACING_MS = 5_000;
+export const FOREGROUND_SERVICE_ID = 256;
+
+/** The notification texts, in the language of the screen that made the tracker. */
+export interface TrackingNotificationTexts {
+  readonly title: string;
+  /** While no total is known. */
+  readonly idle: string;
+  readonly progress: (done: number, total: number) => string;
+}
+
+/** Where the road-snapped positions come from (the navigation SDK). */
+export interface RoadSnappedPositions {
+  onRoadSnappedLocation(listener: (position: LatLng) => void): Unsubscribe;
+}
+
+export interface LocationBatchUploader {
+  locationBatch(batch: LocationBatch): Promise<LocationBatchAnswer>;
+}
+
+/** The part of the offline queue the tracker writes to. */
+export interface LocationBatchQueue {
+  enqueue(courierId: string, clientEventId: string, payloadJson: string, operationType: QueueOperationType): Promise<number>;
+}
+
+export interface LocationTrackingServiceOptions {
+  readonly routeId: string;
+  /** Whose batches are queued. */
+  readonly courierId: string;
+  /** Where failed batches go; without one they are retried from memory while tracking. */
+  readonly queue: LocationBatchQueue | null;
+  readonly uploader: LocationBatchUploader;
+  readonly positions: RoadSnappedPositions;
+  readonly foregroundService: ForegroundServiceFacility;
+  readonly texts: TrackingNotificationTexts;
+  /** An upload's answer names another current stop than the one being driven to. */
+  readonly onStopCancelledByCustomer: (currentStopId: string) => void;
+  /** A batch could be neither sent nor queued (process-wide error hooks). */
+  readonly onLostBatch?: (error: unknown) => void;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+}
+
+/**
+ * The GPS track of a guided route: road-snapped positions, thinned by `TrackPointFilter`,
+ * uploaded every 15 s to "location_batch", queued when an upload fails; a foreground service with
+ * its notification keeps the process alive meanwhile. Tracks only between `start` and `stop`.
+ */
+export class LocationTrackingService {
+  private readonly options: LocationTrackingServiceOptions;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly clientEventIds: ClientEventIdGenerator;
+  private active = false;
+  private buffer: TrackPoint[] = [];
+  private filter = new TrackPointFilter();
+  private lastUploadAt: number | null = null;
+  private currentStopId: string | null = null;
+  private doneCount = 0;
+  private totalCount = 0;
+  private flushTimer: TimerHandle | null = null;
+  private positionSubscription: Unsubscribe | null = null;
+
+  constructor(options: LocationTrackingServiceOptions) {
+    this.options = options;
+    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers ?? systemTimers;
+    this.clientEventIds = new ClientEventIdGenerator(this.clock);
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Points accepted and not yet uploaded, oldest first. */
+  get bufferedPoints(): readonly TrackPoint[] {
+    return this.buffer;
+  }
+
+  /** Begins tracking with `total` stops to go; ignored while tracking. */
+  async start(total: number): Promise<void> {
+    if (this.active) return;
+    this.active = true;
+    this.totalCount = total;
+    this.doneCount = 0;
+    this.buffer = [];
+    this.filter = new TrackPointFilter();
+    this.positionSubscription = this.options.positions.onRoadSnappedLocation((position) => this.onPosition(position));
+    this.flushTimer = this.timers.setInterval(() => void this.flush(), UPLOAD_PERIOD_MS);
+    await this.startForegroundService();
+  }
+
+  /** The stop being driven to, compared with what each upload's answer names. */
+  setCurrentStopId(stopId: string | null): void {
+    this.currentStopId = stopId;
+  }
+
+  async updateProgress(done: number, total: number): Promise<void> {
+    this.doneCount = done;
+    this.totalCount = total;
+    if (!this.active) return;
+    const service = this.options.foregroundService;
+    try {
+      if (await service.isRunning()) await service.update(this.notification());
+    } catch {
+      // The facility's refusals never reach the session.
+    }
+  }
+
+  /** Ends tracking: the buffered points are uploaded (or queued), then the service stops. */
+  async stop(): Promise<void> {
+    this.active = false;
+    if (this.flushTimer !== null) this.timers.clearInterval(this.flushTimer);
+    this.flushTimer = null;
+    this.positionSubscription?.();
+    this.positionSubscription = null;
+    if (this.buffer.length > 0) await this.flush({ final: true });
+    const service = this.options.foregroundService;
+    try {
+      if (await service.isRunning()) await service.stop();
+    } catch {
+      // as above
+    }
+  }
+
+  /** The notification as it reads now. */
+  notification(): ServiceNotification {
+    const { texts } = this.options;
+    return {
+      title: texts.title,
+      text: this.totalCount < 1 ? texts.idle : texts.progress(this.doneCount, this.totalCount),
+    };
+  }
+
+  private async startForegroundService(): Promise<void> {
+    const service = this.options.foregroundService;
+    try {
+      if (!(await service.isNotificationPermissionGranted())) await service.requestNotificationPermission();
+      await service.start(FOREGROUND_SERVICE_ID, this.notification());
+    } catch {
+      // as above
+    }
+  }
+
+  private onPosition(position: LatLng): void {
+    if (!this.active) return;
+    const point: TrackPoint = {
+      latitude: position.lat,
+      longitude: position.lng,
+      timestamp: trackTimestamp(this.clock.now()),
+    };
+    if (this.filter.accept(point, this.clock.now())) this.buffer.push(point);
+  }
+
+  /**
+   * Sends the buffered points as one batch. Within 5 s of the last status-200 upload nothing is
+   * sent; on the final flush of `stop` the points are then queued instead, so none is lost.
+   */
+  private async flush({ final = false } = {}): Promise<void> {
+    if (this.buffer.length === 0) return;
+    const tooSoon = this.lastUploadAt !== null && Math.trunc(this.clock.now() - this.lastUploadAt) < MIN_UPLOAD_SPACING_MS;
+    if (tooSoon && !final) return;
+    const points = this.buffer;
+    this.buffer = [];
+    if (tooSoon) {
+      await this.enqueue(points);
+      return;
+    }
+    let answer: LocationBatchAnswer;
+    try {
+      answer = await this.options.uploader.locationBatch(this.batch(points));
+    } catch {
+      if (this.options.queue) await this.enqueue(points);
+      else if (this.active) this.buffer = [...points, ...this.buffer];
+      return;
+    }
+    if (answer.status === 200) this.lastUploadAt = this.clock.now();
+    const named = answer.currentStopId;
+    if (named !== null && this.currentStopId !== null && named !== this.currentStopId) {
+      this.options.onStopCancelledByCustomer(named);
+    }
+  }
+
+  private async enqueue(points: readonly TrackPoint[]): Promise<void> {
+    const { queue, courierId, onLostBatch } = this.options;
+    if (!queue) return;
+    const batch = this.batch(points);
+    try {
+      await queue.enqueue(courierId, batch.clientEventId, JSON.stringify(locationBatchJson(batch)), QueueOperationType.locationBatch);
+    } catch (error) {
+      // Only a second batch in the same millisecond could collide; the ids here never repeat.
+      (onLostBatch ?? reportUnhandled)(error);
+    }
+  }
+
+  private batch(points: readonly TrackPoint[]): LocationBatch {
+    return { clientEventId: this.clientEventIds.next(), routeId: this.options.routeId, points };
+  }
+}
+
+/** Hands the error to the process-wide hook for unhandled rejections. */
+function reportUnhandled(error: unknown): void {
+  void Promise.reject(error);
+}
