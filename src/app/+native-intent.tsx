@@ -1,6 +1,6 @@
 import { isResetCallback, openResetLink } from '@/features/auth';
-import { startApp } from '@/shell/appStartup';
-import { Locations } from '@/shell/routing/locations';
+import { startApp } from '@/composition/startup/appStartup';
+import { Locations } from '@/foundation/routing/locations';
 
 /**
  * Incoming links. A password-reset link lands on the new-password screen; the back-end client

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useL10n } from '@/shell/i18n/LocalizationProvider';
-import { Locations } from '@/shell/routing/locations';
-import { Palette } from '@/shell/theme/palette';
+import { useL10n } from '@/composition/useL10n';
+import { Locations } from '@/foundation/routing/locations';
+import { Palette } from '@/foundation/theme/palette';
 
 export default function NotFoundScreen() {
   const l10n = useL10n();

@@ -11,12 +11,12 @@ import { Platform } from 'react-native';
 
 import { isResetCallback, openResetLink } from '@/features/auth';
 import { NavigationSdkBridge } from '@/services/navigationSdk';
-import { APP_TITLE, CourierApp } from '@/shell/CourierApp';
-import { AppServicesProvider } from '@/shell/AppServicesProvider';
-import { createAppServices } from '@/shell/appServices';
-import { startApp } from '@/shell/appStartup';
-import { SessionGate } from '@/shell/routing/SessionGate';
-import type { StartedApp } from '@/shell/startup';
+import { APP_TITLE, CourierApp } from '@/composition/CourierApp';
+import { AppServicesProvider } from '@/composition/AppServicesProvider';
+import { createAppServices } from '@/composition/appServices';
+import { startApp } from '@/composition/startup/appStartup';
+import { SessionGate } from '@/composition/routing/SessionGate';
+import type { StartedApp } from '@/composition/startup/startup';
 import { Palette } from '@/foundation/theme/palette';
 import { RenderErrorBoundary } from '@/foundation/ui/RenderErrorBoundary';
 

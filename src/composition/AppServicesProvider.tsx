@@ -1,9 +1,9 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
+import { ServicesProvider, useServices } from '../foundation/services/ServicesProvider';
 import type { AppServices } from './appServices';
 
-const AppServicesContext = createContext<AppServices | null>(null);
-
+/** The container below the root; each feature reads the part it declares (`useServices`). */
 export function AppServicesProvider({
   services,
   children,
@@ -11,11 +11,9 @@ export function AppServicesProvider({
   services: AppServices;
   children: ReactNode;
 }) {
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+  return <ServicesProvider services={services}>{children}</ServicesProvider>;
 }
 
 export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
-  if (!services) throw new Error('useAppServices used outside AppServicesProvider');
-  return services;
+  return useServices<AppServices>();
 }

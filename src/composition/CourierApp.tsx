@@ -6,10 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppServices } from './AppServicesProvider';
 import { startOfflineSync } from '../core/offline_queue/startOfflineSync';
-import { LocalizationProvider } from './i18n/LocalizationProvider';
-import { appTheme } from './theme/theme';
-import { Palette } from './theme/palette';
-import { SnackbarProvider } from './ui/SnackbarProvider';
+import { LocalizationProvider } from '../foundation/i18n/LocalizationProvider';
+import { appTheme } from '../foundation/theme/theme';
+import { Palette } from '../foundation/theme/palette';
+import { SnackbarProvider } from '../foundation/ui/SnackbarProvider';
 
 export const APP_TITLE = 'Velmora Courier';
 

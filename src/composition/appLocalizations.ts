@@ -1,14 +1,14 @@
-import { authTexts, type AuthTexts } from '../../features/auth/authTexts';
-import { routesTexts, type RoutesTexts } from '../../features/routes/routesTexts';
-import { isSupportedLocale, type SupportedLocale } from './locale';
-import { shellTexts, type ShellTexts } from './shellTexts';
-import type { TextSection } from './textSection';
+import { authTexts, type AuthTexts } from '../features/auth/authTexts';
+import { routesTexts, type RoutesTexts } from '../features/routes/routesTexts';
+import { commonTexts, type CommonTexts } from '../foundation/i18n/commonTexts';
+import { isSupportedLocale, type SupportedLocale } from '../foundation/i18n/locale';
+import type { TextSection } from '../foundation/i18n/textSection';
 
 /**
  * The text catalogue: one read-only text per user-visible message. Each feature keeps its own
  * section (a `TextSection`) next to its screens; they are joined here, one object per language.
  */
-export interface AppLocalizations extends ShellTexts, AuthTexts, RoutesTexts {
+export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts {
   readonly localeName: SupportedLocale;
 }
 
@@ -16,7 +16,7 @@ export interface AppLocalizations extends ShellTexts, AuthTexts, RoutesTexts {
 function catalogueFor(locale: SupportedLocale): AppLocalizations {
   return Object.freeze({
     localeName: locale,
-    ...shellTexts[locale],
+    ...commonTexts[locale],
     ...authTexts[locale],
     ...routesTexts[locale],
   });

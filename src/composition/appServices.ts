@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { createAppQueryClient } from './queryClient';
-import type { StartedApp } from './startup';
+import { createAppQueryClient } from '../foundation/queryClient';
+import type { StartedApp } from './startup/startup';
 import { AuthNotifier } from '../features/auth/authNotifier';
 import { SupabaseAuthRepository, type AuthRepository } from '../features/auth/authRepository';
 import { platformResetRedirectTarget } from '../features/auth/resetTarget';
@@ -19,12 +19,15 @@ import { createNavigationSdk, type NavigationSdk } from '../services/navigationS
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { BackendClient } from '../services/backend/backendClient';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
+import type { AuthServices } from '../features/auth/authServices';
+import type { RoutesServices } from '../features/routes/routesServices';
 
 /**
  * The app's dependency scope: every app-wide service object, created on first use and kept for
- * the life of the process. Tests build it with test facilities (`createTestAppServices`).
+ * the life of the process. Tests build it with test facilities (`createTestAppServices`). It
+ * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
-export interface AppServices {
+export interface AppServices extends AuthServices, RoutesServices {
   readonly backend: BackendClient;
   readonly crashReporter: CrashReporter;
   readonly queryClient: QueryClient;

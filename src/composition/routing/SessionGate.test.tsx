@@ -2,7 +2,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { ScriptedRepository } from '../../features/auth/testing/scriptedRepository';
-import { renderAuthApp } from '../../features/auth/testing/renderAuthApp';
+import { renderAuthApp } from '../testing/renderAuthApp';
 import { tokenWith } from '../../features/auth/testing/testTokens';
 
 const COURIER = tokenWith({ app_role: 'courier', tenant_id: 't1', courier_id: 'c1' });

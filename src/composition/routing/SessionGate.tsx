@@ -2,10 +2,10 @@ import { usePathname, useRootNavigationState, useUnstableGlobalHref } from 'expo
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { goTo } from './goTo';
+import { goTo } from '../../foundation/routing/goTo';
 import { redirect } from './redirect';
 import { useAuthState } from '../../features/auth';
-import { Palette } from '../theme/palette';
+import { Palette } from '../../foundation/theme/palette';
 
 /**
  * The session gate over expo-router: the redirect is evaluated for every location shown and again

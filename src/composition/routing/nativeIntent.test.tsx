@@ -1,10 +1,10 @@
 import { redirectSystemPath } from '@/app/+native-intent';
 import { SupabaseAuthRepository } from '@/features/auth';
-import type { StartedApp } from '@/shell/startup';
+import type { StartedApp } from '@/composition/startup/startup';
 import type { BackendClient } from '@/services/backend/backendClient';
 
-jest.mock('@/shell/appStartup', () => ({ startApp: jest.fn() }));
-const { startApp } = jest.requireMock<{ startApp: jest.Mock }>('@/shell/appStartup');
+jest.mock('@/composition/startup/appStartup', () => ({ startApp: jest.fn() }));
+const { startApp } = jest.requireMock<{ startApp: jest.Mock }>('@/composition/startup/appStartup');
 
 /** A started app whose back-end client records code exchanges; the auth notifier listens. */
 function startedApp() {

@@ -1,4 +1,4 @@
-import { AUTH_ROUTES, Locations } from './locations';
+import { AUTH_ROUTES, Locations } from '../../foundation/routing/locations';
 import type { AuthState } from '../../features/auth/authState';
 import { isResetCallback } from '../../features/auth/resetLink';
 

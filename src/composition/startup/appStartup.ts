@@ -2,12 +2,12 @@ import { AppState, Platform } from 'react-native';
 
 import { configSource } from './config/configSource';
 import { runStartup, type StartedApp } from './startup';
-import { createBackendClient } from '../services/backend/backendClient';
-import { createCrashReporter } from '../services/crashReporting';
-import { createErrorHooks } from '../services/errorHooks';
-import { registerForegroundServiceSettings } from '../services/foregroundService/foregroundServiceSettings';
-import { createOrientationControl } from '../services/orientation';
-import { createSessionStorage } from '../services/sessionStorage';
+import { createBackendClient } from '../../services/backend/backendClient';
+import { createCrashReporter } from '../../services/crashReporting';
+import { createErrorHooks } from '../../services/errorHooks';
+import { registerForegroundServiceSettings } from '../../services/foregroundService/foregroundServiceSettings';
+import { createOrientationControl } from '../../services/orientation';
+import { createSessionStorage } from '../../services/sessionStorage';
 
 let started: Promise<StartedApp> | null = null;
 

@@ -4,9 +4,9 @@ import {
   MissingConfigValueError,
 } from './config/appConfig';
 import { runStartup, type StartedApp, type StartupPlatform } from './startup';
-import type { BackendClient } from '../services/backend/backendClient';
-import type { ErrorReport } from '../services/errorHooks/errorHooks';
-import { FOREGROUND_SERVICE_SETTINGS } from '../services/foregroundService/foregroundServiceSettings';
+import type { BackendClient } from '../../services/backend/backendClient';
+import type { ErrorReport } from '../../services/errorHooks/errorHooks';
+import { FOREGROUND_SERVICE_SETTINGS } from '../../services/foregroundService/foregroundServiceSettings';
 
 /** A platform that records what start-up did, in order. */
 function testPlatform(configText: string | null) {

@@ -4,14 +4,14 @@ import {
   type AppConfig,
   type ConfigSource,
 } from './config/appConfig';
-import type { BackendClient } from '../services/backend/backendClient';
-import type { CrashReporter } from '../services/crashReporting/crashReporter';
-import type { ErrorHooks } from '../services/errorHooks/errorHooks';
+import type { BackendClient } from '../../services/backend/backendClient';
+import type { CrashReporter } from '../../services/crashReporting/crashReporter';
+import type { ErrorHooks } from '../../services/errorHooks/errorHooks';
 import {
   FOREGROUND_SERVICE_SETTINGS,
   type ForegroundServiceSettings,
-} from '../services/foregroundService/foregroundServiceSettings';
-import type { OrientationControl } from '../services/orientation/orientation';
+} from '../../services/foregroundService/foregroundServiceSettings';
+import type { OrientationControl } from '../../services/orientation/orientation';
 
 /** Everything the start-up sequence touches outside plain TypeScript. */
 export interface StartupPlatform {

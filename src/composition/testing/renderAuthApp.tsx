@@ -3,19 +3,19 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ScriptedRepository } from './scriptedRepository';
-import type { AppServices } from '../../../shell/appServices';
-import { AppServicesProvider } from '../../../shell/AppServicesProvider';
-import { FixedLocalizationProvider } from '../../../shell/i18n/LocalizationProvider';
-import { Locations } from '../../../shell/routing/locations';
-import { SessionGate } from '../../../shell/routing/SessionGate';
-import { appTheme } from '../../../shell/theme/theme';
-import { SnackbarProvider } from '../../../shell/ui/SnackbarProvider';
-import { fixedAppVersion } from '../../../services/appVersion/appVersion';
-import { AuthNotifier } from '../authNotifier';
-import { LoginScreen } from '../LoginScreen';
-import { ResetPasswordScreen } from '../ResetPasswordScreen';
-import { SetNewPasswordScreen } from '../SetNewPasswordScreen';
+import { ScriptedRepository } from '../../features/auth/testing/scriptedRepository';
+import type { AuthServices } from '../../features/auth/authServices';
+import { ServicesProvider } from '../../foundation/services/ServicesProvider';
+import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
+import { Locations } from '../../foundation/routing/locations';
+import { SessionGate } from '../routing/SessionGate';
+import { appTheme } from '../../foundation/theme/theme';
+import { SnackbarProvider } from '../../foundation/ui/SnackbarProvider';
+import { fixedAppVersion } from '../../services/appVersion/appVersion';
+import { AuthNotifier } from '../../features/auth/authNotifier';
+import { LoginScreen } from '../../features/auth/LoginScreen';
+import { ResetPasswordScreen } from '../../features/auth/ResetPasswordScreen';
+import { SetNewPasswordScreen } from '../../features/auth/SetNewPasswordScreen';
 
 export interface AuthAppOptions {
   readonly initialUrl?: string;
@@ -38,11 +38,11 @@ export function renderAuthApp(options: AuthAppOptions = {}) {
   const services = {
     authNotifier: notifier,
     appVersion: fixedAppVersion('1.4.0', '27'),
-  } as Partial<AppServices> as AppServices;
+  } satisfies AuthServices;
 
   function Layout() {
     return (
-      <AppServicesProvider services={services}>
+      <ServicesProvider services={services}>
         <FixedLocalizationProvider locale={options.locale ?? 'en'}>
           <PaperProvider theme={appTheme}>
             <SnackbarProvider>
@@ -52,7 +52,7 @@ export function renderAuthApp(options: AuthAppOptions = {}) {
             </SnackbarProvider>
           </PaperProvider>
         </FixedLocalizationProvider>
-      </AppServicesProvider>
+      </ServicesProvider>
     );
   }
   const standIn = (testID: string) =>

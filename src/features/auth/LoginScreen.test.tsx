@@ -2,7 +2,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ScriptedRepository } from './testing/scriptedRepository';
-import { renderAuthApp } from './testing/renderAuthApp';
+import { renderAuthApp } from '../../composition/testing/renderAuthApp';
 import { tokenWith } from './testing/testTokens';
 
 async function atLogin(options: Parameters<typeof renderAuthApp>[0] = {}) {

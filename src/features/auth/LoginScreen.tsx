@@ -7,13 +7,14 @@ import { authErrorMessage } from './authErrorMessage';
 import { AuthTextField, CentredScroll, passwordVisibilityToggle, RaisedButton } from './authUi';
 import { useAuthListener, useAuthState } from './useAuthState';
 import { signInEmailProblem, signInPasswordMissing } from './validation';
-import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../shell/i18n/LocalizationProvider';
-import { Locations } from '../../shell/routing/locations';
-import { interFace } from '../../shell/theme/fonts';
-import { Palette } from '../../shell/theme/palette';
-import { useSnack } from '../../shell/ui/SnackbarProvider';
+import { useAuthServices } from './authServices';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
+import { Locations } from '../../foundation/routing/locations';
+import { interFace } from '../../foundation/theme/fonts';
+import { Palette } from '../../foundation/theme/palette';
+import { useSnack } from '../../foundation/ui/SnackbarProvider';
 import { versionLine } from '../../services/appVersion/appVersion';
+import { authTexts } from './authTexts';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -24,8 +25,8 @@ interface FormMessages {
 
 /** Sign-in: e-mail and password; the session gate moves a courier on once signed in. */
 export function LoginScreen() {
-  const l10n = useL10n();
-  const services = useAppServices();
+  const l10n = useTexts(authTexts);
+  const services = useAuthServices();
   const showSnack = useSnack();
   const busy = useAuthState().kind === 'loading';
   const [email, setEmail] = useState('');

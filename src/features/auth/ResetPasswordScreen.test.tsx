@@ -2,7 +2,7 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ScriptedRepository } from './testing/scriptedRepository';
-import { renderAuthApp } from './testing/renderAuthApp';
+import { renderAuthApp } from '../../composition/testing/renderAuthApp';
 
 /** The request screen pushed over sign-in, as the app opens it. */
 async function atReset(repository = new ScriptedRepository(), locale = 'en') {

@@ -7,18 +7,19 @@ import { Text } from 'react-native-paper';
 import { AuthAppBar, AuthTextField, CentredScroll, RaisedButton } from './authUi';
 import { useAuthState } from './useAuthState';
 import { resetEmailInvalid } from './validation';
-import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { useAuthServices } from './authServices';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Palette } from '../../foundation/theme/palette';
 import { useSnack } from '../../foundation/ui/SnackbarProvider';
+import { authTexts } from './authTexts';
 
 /**
  * Asks the back end to e-mail a reset link. A failure is announced by the sign-in screen
  * beneath this one; this screen only returns to its form.
  */
 export function ResetPasswordScreen() {
-  const l10n = useL10n();
-  const { authNotifier } = useAppServices();
+  const l10n = useTexts(authTexts);
+  const { authNotifier } = useAuthServices();
   const showSnack = useSnack();
   const busy = useAuthState().kind === 'loading';
   const [email, setEmail] = useState('');

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { ScriptedRepository } from './testing/scriptedRepository';
-import { renderAuthApp } from './testing/renderAuthApp';
+import { renderAuthApp } from '../../composition/testing/renderAuthApp';
 import { tokenWith } from './testing/testTokens';
 
 const FAINT = 'rgba(248, 250, 252, 0.4)';

@@ -12,12 +12,13 @@ import {
 } from './authUi';
 import { canSubmitNewPassword, passwordRules, showsMismatch } from './passwordRules';
 import { useAuthListener, useAuthState } from './useAuthState';
-import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { useAuthServices } from './authServices';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { goTo } from '../../foundation/routing/goTo';
 import { Locations } from '../../foundation/routing/locations';
 import { Palette } from '../../foundation/theme/palette';
 import { useSnack } from '../../foundation/ui/SnackbarProvider';
+import { authTexts } from './authTexts';
 
 /** The colour of a rule's icon: faint until something is typed, then met or unmet. */
 export function ruleColour(password: string, passes: boolean): string {
@@ -27,8 +28,8 @@ export function ruleColour(password: string, passes: boolean): string {
 
 /** Choosing a new password after following a reset link; then back to sign-in. */
 export function SetNewPasswordScreen() {
-  const l10n = useL10n();
-  const { authNotifier } = useAppServices();
+  const l10n = useTexts(authTexts);
+  const { authNotifier } = useAuthServices();
   const showSnack = useSnack();
   const busy = useAuthState().kind === 'loading';
   const [password, setPassword] = useState('');

@@ -9,8 +9,8 @@ import {
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ComponentStyles } from '../../shell/theme/theme';
-import { Palette } from '../../shell/theme/palette';
+import { ComponentStyles } from '../../foundation/theme/theme';
+import { Palette } from '../../foundation/theme/palette';
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'> & {
   readonly icon: string;

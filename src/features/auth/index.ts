@@ -23,3 +23,4 @@ export {
   ResetLinkError,
 } from './resetLink';
 export { useAuthState, useAuthListener } from './useAuthState';
+export { useAuthServices, type AuthServices } from './authServices';

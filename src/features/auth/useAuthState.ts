@@ -2,11 +2,11 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { AuthState } from './authState';
 import type { AuthStateListener } from './authNotifier';
-import { useAppServices } from '../../shell/AppServicesProvider';
+import { useAuthServices } from './authServices';
 
 /** The current auth state; the component redraws on every new state. */
 export function useAuthState(): AuthState {
-  const notifier = useAppServices().authNotifier;
+  const notifier = useAuthServices().authNotifier;
   return useSyncExternalStore(
     (onChange) => notifier.subscribe(onChange),
     () => notifier.state,
@@ -15,7 +15,7 @@ export function useAuthState(): AuthState {
 
 /** Hears each new auth state (with the previous one) for one-off effects, while mounted. */
 export function useAuthListener(listener: AuthStateListener): void {
-  const notifier = useAppServices().authNotifier;
+  const notifier = useAuthServices().authNotifier;
   const latest = useRef(listener);
   useEffect(() => {
     latest.current = listener;

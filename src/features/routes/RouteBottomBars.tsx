@@ -5,11 +5,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Gradients, Palette } from '../../foundation/theme/palette';
 import { withOpacity } from './colors';
 import { RouteIcons } from './routePresentation';
+import { routesTexts } from './routesTexts';
 
 /** The page background under a thin top border, clear of the system's bottom inset. */
 function BottomBar({ children, testID }: { children: ReactNode; testID: string }) {
@@ -22,7 +23,7 @@ function BottomBar({ children, testID }: { children: ReactNode; testID: string }
 }
 
 export function StartRouteBar({ starting, onStart }: { starting: boolean; onStart: () => void }) {
-  const l10n = useL10n();
+  const l10n = useTexts(routesTexts);
   return (
     <BottomBar testID="start-route-bar">
       <Pressable
@@ -45,7 +46,7 @@ export function StartRouteBar({ starting, onStart }: { starting: boolean; onStar
 }
 
 export function ActiveRouteWarning() {
-  const l10n = useL10n();
+  const l10n = useTexts(routesTexts);
   return (
     <BottomBar testID="active-route-warning">
       <View style={styles.warning}>
@@ -57,7 +58,7 @@ export function ActiveRouteWarning() {
 }
 
 export function NavigateBar({ onNavigate }: { onNavigate: () => void }) {
-  const l10n = useL10n();
+  const l10n = useTexts(routesTexts);
   return (
     <BottomBar testID="navigate-bar">
       <Pressable onPress={onNavigate} accessibilityRole="button" style={styles.navigateShadow} testID="navigate">

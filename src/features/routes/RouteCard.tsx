@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette } from '../../foundation/theme/palette';
 import { AddressTicker } from './AddressTicker';
@@ -18,6 +18,7 @@ import {
 import type { RouteSummary } from './routeRecords';
 import { RouteStatusChip } from './RouteStatusChip';
 import { StatusIconBox } from './StatusIconBox';
+import { routesTexts } from './routesTexts';
 
 /** One route of the list; the whole card opens the route. Dates are the device's unless a zone is named. */
 export function RouteCard({
@@ -29,7 +30,7 @@ export function RouteCard({
   onPress: () => void;
   timeZone?: string;
 }) {
-  const l10n = useL10n();
+  const l10n = useTexts(routesTexts);
   const look = listStatusLook(route.status, l10n);
   const addresses = addressLine(route);
   return (

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar, Text } from 'react-native-paper';
 
-import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../foundation/i18n/LocalizationProvider';
-import { navigateStopsHandover } from '../../shell/routing/handover';
+import { useRoutesServices } from './routesServices';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
+import { navigateStopsHandover } from './navigateHandover';
 import { Locations } from '../../foundation/routing/locations';
 import { Palette, SnackColors } from '../../foundation/theme/palette';
 import { ComponentStyles } from '../../foundation/theme/theme';
@@ -25,6 +25,7 @@ import { RouteIcons, bottomBarFor } from './routePresentation';
 import type { RouteDetail } from './routeRecords';
 import { navigateFlow, startRouteFlow } from './startRouteFlow';
 import { StopRow } from './StopRow';
+import { routesTexts } from './routesTexts';
 
 const PHONE_COPIED_MS = 1000;
 /** Room below the last stop so that it scrolls clear of the bottom bar. */
@@ -35,9 +36,9 @@ const LIST_END_SPACE = 120;
  * route is active, or open navigation. Kept current while the screen exists.
  */
 export function RouteDetailScreen({ routeId }: { routeId: string }) {
-  const services = useAppServices();
+  const services = useRoutesServices();
   const values = services.routeValues;
-  const l10n = useL10n();
+  const l10n = useTexts(routesTexts);
   const router = useRouter();
   const navigation = useNavigation();
   const showSnack = useSnack();

@@ -1,17 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
-import { useL10n } from '../../shell/i18n/LocalizationProvider';
-import { interFace } from '../../shell/theme/fonts';
-import { Palette } from '../../shell/theme/palette';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
+import { interFace } from '../../foundation/theme/fonts';
+import { Palette } from '../../foundation/theme/palette';
 import { headerCounts, headerCountsText, headerStatusLook } from './routePresentation';
 import type { RouteDetail } from './routeRecords';
 import { RouteStatusChip } from './RouteStatusChip';
 import { StatusIconBox } from './StatusIconBox';
+import { routesTexts } from './routesTexts';
 
 /** The route's status, version and progress above its stops. */
 export function RouteHeaderCard({ route }: { route: RouteDetail }) {
-  const l10n = useL10n();
+  const l10n = useTexts(routesTexts);
   const look = headerStatusLook(route.status, l10n);
   const counts = headerCounts(route);
   return (

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SimulatedNavigationSdk } from '../../services/navigationSdk/simulatedNavigationSdk';
 import { TERMS_DIALOG } from '../../services/navigationSdk/navigationSdk';
-import { FixedLocalizationProvider } from '../../shell/i18n/LocalizationProvider';
-import { appTheme } from '../../shell/theme/theme';
+import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
+import { appTheme } from '../../foundation/theme/theme';
 import { RouteCard } from './RouteCard';
 import { routeSummary } from './routeRecords';
 import { FakeBackend, type FakeRoute } from './testing/fakeBackend';

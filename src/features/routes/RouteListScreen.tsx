@@ -5,8 +5,8 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import { ensureTermsAccepted } from '../../services/navigationSdk';
-import { useAppServices } from '../../shell/AppServicesProvider';
-import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { useRoutesServices } from './routesServices';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Locations } from '../../foundation/routing/locations';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette } from '../../foundation/theme/palette';
@@ -17,11 +17,12 @@ import { RouteCard } from './RouteCard';
 import { useIsShown, useRouteList } from './routeHooks';
 import { RouteIcons } from './routePresentation';
 import type { RouteSummary } from './routeRecords';
+import { routesTexts } from './routesTexts';
 
 /** The courier's home: the assigned and active routes, kept current while the screen exists. */
 export function RouteListScreen() {
-  const services = useAppServices();
-  const l10n = useL10n();
+  const services = useRoutesServices();
+  const l10n = useTexts(routesTexts);
   const router = useRouter();
   const list = useRouteList();
   const isShown = useIsShown();

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { interFace } from '../../shell/theme/fonts';
+import { interFace } from '../../foundation/theme/fonts';
 import { withOpacity } from './colors';
 
 /** A status text in its colour on the same colour at 15 %. */

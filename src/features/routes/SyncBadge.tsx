@@ -2,16 +2,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useL10n } from '../../foundation/i18n/LocalizationProvider';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette } from '../../foundation/theme/palette';
 import { withOpacity } from './colors';
 import { useSyncProcessing } from './routeHooks';
 import { RouteIcons } from './routePresentation';
+import { routesTexts } from './routesTexts';
 
 /** A stop waiting for its queued completion: "Syncing..." while the sync engine runs. */
 export function SyncBadge() {
-  const l10n = useL10n();
+  const l10n = useTexts(routesTexts);
   const syncing = useSyncProcessing();
   return (
     <View style={styles.badge} testID="sync-badge">

@@ -9,7 +9,7 @@ import {
   routeDetailChannelName,
   type LiveSubscription,
 } from './liveRouteUpdates';
-import { createAppQueryClient } from '../../shell/queryClient';
+import { createAppQueryClient } from '../../foundation/queryClient';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
 import { startRoutesStack, type RoutesStack } from './testing/routesStack';

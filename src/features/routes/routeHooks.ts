@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { useAppServices } from '../../shell/AppServicesProvider';
+import { useRoutesServices } from './routesServices';
 import { useAuthState } from '../auth';
 import type { RouteValues } from './routeValues';
 
 export function useRouteValues(): RouteValues {
-  return useAppServices().routeValues;
+  return useRoutesServices().routeValues;
 }
 
 /** `routeList`; a new auth state draws the screen again and so reaches the new computation. */
@@ -30,7 +30,7 @@ export function useSyncRefreshHook(): void {
 
 /** The sync engine's `isProcessing` flag, live. */
 export function useSyncProcessing(): boolean {
-  const flag = useAppServices().syncEngine.isProcessing;
+  const flag = useRoutesServices().syncEngine.isProcessing;
   return useSyncExternalStore(
     useCallback((onChange: () => void) => flag.subscribe(onChange), [flag]),
     () => flag.value,

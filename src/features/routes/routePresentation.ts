@@ -2,7 +2,7 @@
  * What the route screens draw, decided without drawing: texts of a card, status looks, the
  * detail header's counts and the choice of bottom bar. Plain functions over the records.
  */
-import { Palette } from '../../shell/theme/palette';
+import { Palette } from '../../foundation/theme/palette';
 import { RouteStatus, StopStatus, isDoneStop, type RouteDetail, type RouteStop, type RouteSummary } from './routeRecords';
 import type { RoutesTexts } from './routesTexts';
 

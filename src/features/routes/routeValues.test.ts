@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../../../devstack/src/db/seedAccounts';
 import { Broadcast } from '../../core/offline_queue/observable';
-import { createAppQueryClient } from '../../shell/queryClient';
+import { createAppQueryClient } from '../../foundation/queryClient';
 import { AuthNotifier } from '../auth/authNotifier';
 import { SupabaseAuthRepository } from '../auth/authRepository';
 import { Unauthenticated } from '../auth/authState';

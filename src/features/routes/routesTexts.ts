@@ -1,4 +1,4 @@
-import type { TextSection } from '../../shell/i18n/textSection';
+import type { TextSection } from '../../foundation/i18n/textSection';
 
 /** Texts of the route list and the route detail. */
 export interface RoutesTexts {

@@ -1,17 +1,17 @@
 import { useLocales } from 'expo-localization';
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
-import { loadLocalizations, type AppLocalizations } from './appLocalizations';
-import { resolveLocale } from './locale';
+import { isSupportedLocale, resolveLocale, type SupportedLocale } from './locale';
+import type { TextSection } from './textSection';
 
-const LocalizationContext = createContext<AppLocalizations | null>(null);
+const LocaleContext = createContext<SupportedLocale | null>(null);
 
 /** Follows the device languages; re-resolves (and redraws) when they change. */
 export function LocalizationProvider({ children }: { children: ReactNode }) {
   const locales = useLocales();
-  const code = resolveLocale(locales);
-  const catalogue = useMemo(() => loadLocalizations(code), [code]);
-  return <LocalizationContext.Provider value={catalogue}>{children}</LocalizationContext.Provider>;
+  return (
+    <LocaleContext.Provider value={resolveLocale(locales)}>{children}</LocaleContext.Provider>
+  );
 }
 
 /** Tests and previews: a fixed language. */
@@ -22,13 +22,18 @@ export function FixedLocalizationProvider({
   locale: string;
   children: ReactNode;
 }) {
-  const catalogue = useMemo(() => loadLocalizations(locale), [locale]);
-  return <LocalizationContext.Provider value={catalogue}>{children}</LocalizationContext.Provider>;
+  if (!isSupportedLocale(locale)) throw new RangeError(`Unsupported locale "${locale}"`);
+  return <LocaleContext.Provider value={locale}>{children}</LocaleContext.Provider>;
 }
 
-/** The catalogue of the current language; always present below the root component. */
-export function useL10n(): AppLocalizations {
-  const catalogue = useContext(LocalizationContext);
-  if (!catalogue) throw new Error('useL10n used outside LocalizationProvider');
-  return catalogue;
+/** The language of the screens; always present below the root component. */
+export function useLocale(): SupportedLocale {
+  const locale = useContext(LocaleContext);
+  if (!locale) throw new Error('useLocale used outside LocalizationProvider');
+  return locale;
+}
+
+/** A feature's own texts in the current language: `useTexts(authTexts).signIn`. */
+export function useTexts<T>(section: TextSection<T>): T {
+  return section[useLocale()];
 }

@@ -1,7 +1,7 @@
 import type { TextSection } from './textSection';
 
-/** Texts of the app shell itself. */
-export interface ShellTexts {
+/** Texts of the screens every feature shares (not-found page, drawing errors). */
+export interface CommonTexts {
   readonly notFoundTitle: string;
   readonly notFoundMessage: string;
   readonly notFoundAction: string;
@@ -9,7 +9,7 @@ export interface ShellTexts {
   readonly renderErrorRetry: string;
 }
 
-export const shellTexts: TextSection<ShellTexts> = {
+export const commonTexts: TextSection<CommonTexts> = {
   en: {
     notFoundTitle: 'Page not found',
     notFoundMessage: 'This screen does not exist.',

@@ -1,4 +1,3 @@
-import { loadLocalizations } from './appLocalizations';
 import { resolveLocale } from './locale';
 
 const tags = (...list: string[]) => list.map((languageTag) => ({ languageTag }));
@@ -17,21 +16,5 @@ describe('resolveLocale', () => {
 
   it('prefers the reported language code over the tag', () => {
     expect(resolveLocale([{ languageCode: 'EN', languageTag: 'xx-YY' }])).toBe('en');
-  });
-});
-
-describe('loadLocalizations', () => {
-  it('loads each supported catalogue with its locale name', () => {
-    expect(['en', 'es', 'pt'].map((code) => loadLocalizations(code).localeName)).toEqual([
-      'en',
-      'es',
-      'pt',
-    ]);
-  });
-
-  it('refuses an unsupported code with the internal-error text', () => {
-    expect(() => loadLocalizations('fr')).toThrow(
-      /^AppLocalizations\.delegate failed to load unsupported locale "fr"/,
-    );
   });
 });

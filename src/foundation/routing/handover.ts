@@ -1,5 +1,3 @@
-import type { RouteStop } from '../../features/routes/routeRecords';
-
 /**
  * In-memory hand-over of a navigation's extra payload (the navigate location's stop list): the
  * opening screen puts it, the opened screen takes it. It is never encoded in the location text.
@@ -16,6 +14,3 @@ export class Handover<T> {
     return this.payloads.get(key);
   }
 }
-
-/** The navigate location's stop list, handed over by the route detail screen. */
-export const navigateStopsHandover = new Handover<readonly RouteStop[]>();

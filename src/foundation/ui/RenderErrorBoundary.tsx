@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { reportRenderError } from '../../services/errorHooks/errorHooks';
-import { useL10n } from '../i18n/LocalizationProvider';
+import { commonTexts } from '../i18n/commonTexts';
+import { useTexts } from '../i18n/LocalizationProvider';
 import { Palette } from '../theme/palette';
 
 /**
@@ -28,7 +29,7 @@ export class RenderErrorBoundary extends Component<{ children: ReactNode }, { fa
 }
 
 function RenderErrorFallback({ onRetry }: { onRetry: () => void }) {
-  const l10n = useL10n();
+  const l10n = useTexts(commonTexts);
   return (
     <View style={styles.fallback}>
       <Text variant="titleMedium" style={styles.text}>

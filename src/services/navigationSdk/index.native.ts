@@ -2,7 +2,8 @@ import { AndroidNavigationSdk } from './androidNavigationSdk.native';
 import type { NavigationSdk } from './navigationSdk';
 
 export * from './navigationSdk';
-export { SimulatedNavigationSdk, type SimulatedNavigationSdkOptions } from './simulatedNavigationSdk';
+export * from './simulatedNavigationSdk';
+export { distanceMeters } from './geo';
 export { NavigationSdkBridge } from './NavigationSdkBridge.native';
 export { AndroidNavigationSdk } from './androidNavigationSdk.native';
 

@@ -2,7 +2,8 @@ import type { NavigationSdk } from './navigationSdk';
 import { SimulatedNavigationSdk } from './simulatedNavigationSdk';
 
 export * from './navigationSdk';
-export { SimulatedNavigationSdk, type SimulatedNavigationSdkOptions } from './simulatedNavigationSdk';
+export * from './simulatedNavigationSdk';
+export { distanceMeters } from './geo';
 export { NavigationSdkBridge } from './NavigationSdkBridge';
 
 /** Web and tests: the simulator; the terms count as accepted. */

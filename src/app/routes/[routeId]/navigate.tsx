@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { navigateStopsHandover } from '@/shell/routing/handover';
-import { PlaceholderScreen } from '@/shell/ui/PlaceholderScreen';
+import { navigateStopsHandover } from '@/features/routes';
+import { PlaceholderScreen } from '@/foundation/ui/PlaceholderScreen';
 
 export default function Screen() {
   const { routeId } = useLocalSearchParams<{ routeId: string }>();

@@ -9,5 +9,5 @@ export {
   type RoadSnappedPositions,
   type TrackingNotificationTexts,
 } from './locationTrackingService';
-export { haversineMeters, TrackPointFilter, trackTimestamp } from './trackPointFilter';
+export { TrackPointFilter, trackTimestamp } from './trackPointFilter';
 export { trackingNotificationTexts, trackingTexts, type TrackingTexts } from './trackingTexts';

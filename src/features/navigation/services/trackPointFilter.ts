@@ -1,23 +1,13 @@
 import type { TrackPoint } from '../../../core/offline_queue/requests';
+import { distanceMeters } from '../../../services/navigationSdk/geo';
 
 export const MAX_ACCURACY_M = 30;
 export const MIN_MOVEMENT_M = 5;
 export const MAX_SILENCE_S = 60;
-export const EARTH_RADIUS_M = 6_371_000;
 
 /** The device time as a track point's "ts": UTC ISO-8601 with milliseconds and "Z". */
 export function trackTimestamp(epochMs: number): string {
   return new Date(Math.floor(epochMs)).toISOString();
-}
-
-/** Great-circle distance in metres (haversine). */
-export function haversineMeters(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (to.latitude - from.latitude) * rad;
-  const dLng = (to.longitude - from.longitude) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(from.latitude * rad) * Math.cos(to.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /**
@@ -36,11 +26,15 @@ export class TrackPointFilter {
     const keep =
       this.lastPoint === null ||
       (this.lastTime !== null && Math.trunc((time - this.lastTime) / 1000) >= MAX_SILENCE_S) ||
-      haversineMeters(this.lastPoint, point) >= MIN_MOVEMENT_M;
+      distanceMeters(latLng(this.lastPoint), latLng(point)) >= MIN_MOVEMENT_M;
     if (keep) {
       this.lastPoint = point;
       this.lastTime = time;
     }
     return keep;
   }
+}
+
+function latLng(point: TrackPoint) {
+  return { lat: point.latitude, lng: point.longitude };
 }

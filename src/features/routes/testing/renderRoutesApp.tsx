@@ -11,13 +11,11 @@ import type { SyncEngine } from '../../../core/offline_queue/syncEngine';
 import { ManualAppLifecycle } from '../../../services/appLifecycle/appLifecycle';
 import { MemoryClipboard } from '../../../services/clipboard/clipboard';
 import { SimulatedNavigationSdk } from '../../../services/navigationSdk/simulatedNavigationSdk';
-import type { AppServices } from '../../../shell/appServices';
-import { AppServicesProvider } from '../../../shell/AppServicesProvider';
-import { FixedLocalizationProvider } from '../../../shell/i18n/LocalizationProvider';
-import { createAppQueryClient } from '../../../shell/queryClient';
-import { navigateStopsHandover } from '../../../shell/routing/handover';
-import { appTheme } from '../../../shell/theme/theme';
-import { SnackbarProvider } from '../../../shell/ui/SnackbarProvider';
+import { ServicesProvider } from '../../../foundation/services/ServicesProvider';
+import { FixedLocalizationProvider } from '../../../foundation/i18n/LocalizationProvider';
+import { createAppQueryClient } from '../../../foundation/queryClient';
+import { appTheme } from '../../../foundation/theme/theme';
+import { SnackbarProvider } from '../../../foundation/ui/SnackbarProvider';
 import { AuthNotifier } from '../../auth/authNotifier';
 import { ScriptedRepository } from '../../auth/testing/scriptedRepository';
 import { tokenWith } from '../../auth/testing/testTokens';
@@ -26,6 +24,8 @@ import { RouteDetailScreen } from '../RouteDetailScreen';
 import { RouteListScreen } from '../RouteListScreen';
 import { RouteRepository, type PendingCompletions } from '../routeRepository';
 import { RouteValues } from '../routeValues';
+import { navigateStopsHandover } from '../navigateHandover';
+import type { RoutesServices } from '../routesServices';
 import { FakeBackend, SilentWebSocket } from './fakeBackend';
 
 export const TEST_COURIER_ID = '30000000-0000-4000-8000-000000000001';
@@ -56,6 +56,7 @@ function queuedCompletions(pairs: readonly (readonly [string, string])[]): Pendi
         retryCount: 0,
         createdAt: new Date(0),
         nextRetryAt: new Date(0),
+        courierId: TEST_COURIER_ID,
       }),
   );
   return {
@@ -110,12 +111,12 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     navigationSdk,
     clipboard,
     appLifecycle,
-  } as Partial<AppServices> as AppServices;
+  } as RoutesServices;
   const navigations: { routeId: string; stops: readonly RouteStop[] }[] = [];
 
   function Layout() {
     return (
-      <AppServicesProvider services={services}>
+      <ServicesProvider services={services}>
         <QueryClientProvider client={queryClient}>
           <FixedLocalizationProvider locale={options.locale ?? 'en'}>
             <PaperProvider theme={appTheme}>
@@ -125,7 +126,7 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
             </PaperProvider>
           </FixedLocalizationProvider>
         </QueryClientProvider>
-      </AppServicesProvider>
+      </ServicesProvider>
     );
   }
   function Detail() {
