@@ -1,0 +1,60 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
+import { isObject } from '../../core/offline_queue/requests';
+import type { IssueType } from './issueType';
+
+export const ROUTE_ISSUES_BUCKET = 'route-issues';
+export const INCIDENT_PHOTO_CONTENT_TYPE = 'image/webp';
+
+/** Raised by `uploadIncidentPhoto` when the session carries no organisation. */
+export const TENANT_ID_MISSING = 'tenant_id_missing';
+
+/** Where a report's photo is kept in the "route-issues" bucket. */
+export function incidentPhotoPath(tenantId: string, routeId: string, reportKey: string): string {
+  return `tenants/${tenantId}/route-issues/${routeId}/${reportKey}.webp`;
+}
+
+export interface IncidentReportServiceOptions {
+  readonly client: SupabaseClient;
+  readonly edgeFunctions: EdgeFunctionClient;
+  /** The signed-in courier's organisation, from the access token; undefined when it has none. */
+  readonly tenantId: () => Promise<string | undefined>;
+}
+
+/** Sends road-incident reports straight to the back end; nothing here is queued. */
+export class IncidentReportService {
+  constructor(private readonly options: IncidentReportServiceOptions) {}
+
+  /**
+   * Calls "report_issue" and accepts only a 200. Answers the report's id, or '' when the answer
+   * does not name one.
+   */
+  async reportIssue(
+    issueType: IssueType,
+    notes: string | undefined,
+    photoPath: string | undefined,
+    routeId: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<string> {
+    const body: Record<string, unknown> = { route_id: routeId, issue_type: issueType, lat: latitude, lng: longitude };
+    if (notes !== undefined) body.notes = notes;
+    if (photoPath !== undefined) body.photo_path = photoPath;
+    const edge = this.options.edgeFunctions;
+    const { data } = edge.requireOk(await edge.invoke('report_issue', body));
+    return isObject(data) && typeof data.issue_id === 'string' ? data.issue_id : '';
+  }
+
+  /** Stores the photo of a report and answers its storage path. */
+  async uploadIncidentPhoto(reportKey: string, bytes: Uint8Array, routeId: string): Promise<string> {
+    const tenantId = await this.options.tenantId();
+    if (tenantId === undefined || tenantId === '') throw new Error(TENANT_ID_MISSING);
+    const path = incidentPhotoPath(tenantId, routeId, reportKey);
+    const { error } = await this.options.client.storage
+      .from(ROUTE_ISSUES_BUCKET)
+      .upload(path, bytes, { contentType: INCIDENT_PHOTO_CONTENT_TYPE });
+    if (error) throw error;
+    return path;
+  }
+}
