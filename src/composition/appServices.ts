@@ -17,7 +17,6 @@ import { createConnectivityFacility, type ConnectivityFacility } from '../servic
 import { createAppFiles, type AppFiles } from '../services/files';
 import { createNavigationSdk, type NavigationSdk } from '../services/navigationSdk';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
-import type { BackendClient } from '../services/backend/backendClient';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
 import type { AuthServices } from '../features/auth/authServices';
 import type { RoutesServices } from '../features/routes/routesServices';
@@ -28,24 +27,12 @@ import type { RoutesServices } from '../features/routes/routesServices';
  * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
 export interface AppServices extends AuthServices, RoutesServices {
-  readonly backend: BackendClient;
   readonly crashReporter: CrashReporter;
   readonly queryClient: QueryClient;
   readonly authRepository: AuthRepository;
-  /** Who is signed in (`authProvider`): `useAuthState()` reads it in screens. */
-  readonly authNotifier: AuthNotifier;
-  readonly appVersion: AppVersionSource;
   readonly files: AppFiles;
   readonly connectivityMonitor: ConnectivityMonitor;
   readonly queueDatabase: QueueDatabase;
-  readonly syncEngine: SyncEngine;
-  /** The courier's routes from the back end, with queued completions merged in. */
-  readonly routeRepository: RouteRepository;
-  /** `routeList`, `routeDetail`, `otherActiveRouteCheck`, `syncRefreshHook`. */
-  readonly routeValues: RouteValues;
-  readonly navigationSdk: NavigationSdk;
-  readonly clipboard: Clipboard;
-  readonly appLifecycle: AppLifecycle;
   /** Closes what the scope opened, in reverse order of creation. */
   dispose(): Promise<void>;
 }
