@@ -16,7 +16,8 @@ import { QueueDatabase } from '../src/core/offline_queue/queueDatabase';
 import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
 import { stopCompletionRequestJson, stopFailureRequestJson } from '../src/core/offline_queue/requests';
 import { SyncEngine } from '../src/core/offline_queue/syncEngine';
-import { startStackHarness, type StackHarness } from '../src/core/offline_queue/testing/stackHarness';
+import { ManualCourier } from '../src/core/offline_queue/testing/manualCourier';
+import { COURIER, startStackHarness, type StackHarness } from '../src/core/offline_queue/testing/stackHarness';
 
 const OUTCOMES = 1_000;
 const ROUND = 250;
@@ -71,9 +72,16 @@ async function throughEngine(h: StackHarness, outcomes: readonly Outcome[]): Pro
   const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
   const monitor = new ConnectivityMonitor(new ManualConnectivity(['wifi']));
   await monitor.initialize();
-  const engine = new SyncEngine({ queue, connectivity: monitor, client: h.client, files, log: (line) => console.log(line) });
+  const engine = new SyncEngine({
+    queue,
+    connectivity: monitor,
+    courier: new ManualCourier(COURIER.id),
+    client: h.client,
+    files,
+    log: (line) => console.log(line),
+  });
   try {
-    for (const o of outcomes) await queue.enqueue(o.clientEventId, JSON.stringify(o.body), o.type);
+    for (const o of outcomes) await queue.enqueue(COURIER.id, o.clientEventId, JSON.stringify(o.body), o.type);
     const start = performance.now();
     await engine.processQueue();
     const elapsed = performance.now() - start;

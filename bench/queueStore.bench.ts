@@ -15,6 +15,7 @@ import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
 const ENTRIES = 10_000;
 const ROUNDS = 5;
 const GOAL = 1.3;
+const COURIER = 'courier-1';
 
 const payloadOf = (i: number) =>
   JSON.stringify({ client_event_id: String(1_740_000_000_000 + i), route_id: 'r', stop_id: `s${i}`, reason: 'x' });
@@ -24,9 +25,9 @@ async function throughQueue(dir: string): Promise<number> {
   await queue.countEntries(); // opening is not part of the figure
   const start = performance.now();
   for (let i = 0; i < ENTRIES; i++) {
-    await queue.enqueue(String(1_740_000_000_000 + i), payloadOf(i), QueueOperationType.stopFail);
+    await queue.enqueue(COURIER, String(1_740_000_000_000 + i), payloadOf(i), QueueOperationType.stopFail);
   }
-  const due = await queue.dueEntries();
+  const due = await queue.dueEntries(COURIER);
   for (const entry of due) await queue.deleteEntry(entry.id);
   const elapsed = performance.now() - start;
   if (due.length !== ENTRIES || (await queue.countEntries()) !== 0) throw new Error('queue bench: wrong rows');
@@ -42,17 +43,18 @@ function bare(dir: string): number {
     client_event_id TEXT NOT NULL UNIQUE, payload_json TEXT NOT NULL, photo_local_path TEXT NULL,
     retry_count INTEGER NOT NULL DEFAULT 0,
     created_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
-    next_retry_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)))`);
+    next_retry_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
+    courier_id TEXT NULL)`);
   const insert = db.prepare(
-    'INSERT INTO queue_entries (operation_type, client_event_id, payload_json, photo_local_path) VALUES (?, ?, ?, ?)',
+    'INSERT INTO queue_entries (operation_type, client_event_id, payload_json, photo_local_path, courier_id) VALUES (?, ?, ?, ?, ?)',
   );
   const select = db.prepare(
-    'SELECT * FROM queue_entries WHERE next_retry_at <= ? ORDER BY operation_type ASC, created_at ASC, id ASC',
+    'SELECT * FROM queue_entries WHERE courier_id = ? AND next_retry_at <= ? ORDER BY operation_type ASC, created_at ASC, id ASC',
   );
   const remove = db.prepare('DELETE FROM queue_entries WHERE id = ?');
   const start = performance.now();
-  for (let i = 0; i < ENTRIES; i++) insert.run('stopFail', String(1_740_000_000_000 + i), payloadOf(i), null);
-  const due = select.all(Math.floor(Date.now() / 1000)) as { id: number }[];
+  for (let i = 0; i < ENTRIES; i++) insert.run('stopFail', String(1_740_000_000_000 + i), payloadOf(i), null, COURIER);
+  const due = select.all(COURIER, Math.floor(Date.now() / 1000)) as { id: number }[];
   for (const row of due) remove.run(row.id);
   const elapsed = performance.now() - start;
   db.close();

@@ -54,7 +54,7 @@ async function count(sql: string, params: unknown[]): Promise<number> {
 
 /** Runs the engine from a process of its own until it has delivered some outcomes, then kills it. */
 async function killEngineProcessMidRun(root: string, routeId: string, deliveredBeforeKill: number): Promise<void> {
-  const config = { url: h.stack.url, anonKey: h.stack.anonKey, email: COURIER.email, password: DEMO_PASSWORD, root };
+  const config = { url: h.stack.url, anonKey: h.stack.anonKey, email: COURIER.email, password: DEMO_PASSWORD, courierId: COURIER.id, root };
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'testing/engineProcess.ts'), JSON.stringify(config)], {
     cwd: join(__dirname, '../../..'),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,7 +10,11 @@ import { epochSeconds, systemClock, type Clock } from './time';
 
 export const QUEUE_DATABASE_FILE = 'offline_queue.sqlite';
 
-const SCHEMA_VERSION = 1;
+/**
+ * Version 1: the table as first shipped. Version 2: `courier_id`, the courier each entry belongs
+ * to; rows of version 1 keep NULL there and go to the first courier who signs in afterwards.
+ */
+const SCHEMA_VERSION = 2;
 const ONE_DAY_SECONDS = 86_400;
 
 const NOW_SECONDS = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
@@ -23,8 +27,11 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS queue_entries (
   photo_local_path TEXT NULL,
   retry_count INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL DEFAULT (${NOW_SECONDS}),
-  next_retry_at INTEGER NOT NULL DEFAULT (${NOW_SECONDS})
+  next_retry_at INTEGER NOT NULL DEFAULT (${NOW_SECONDS}),
+  courier_id TEXT NULL
 )`;
+
+const STOP_OUTCOME_TYPES = [QueueOperationType.stopComplete, QueueOperationType.stopFail] as const;
 
 const COLUMNS: Record<keyof QueueEntryFields, string> = {
   id: 'id',
@@ -35,6 +42,7 @@ const COLUMNS: Record<keyof QueueEntryFields, string> = {
   retryCount: 'retry_count',
   createdAt: 'created_at',
   nextRetryAt: 'next_retry_at',
+  courierId: 'courier_id',
 };
 
 interface QueueRow {
@@ -46,6 +54,7 @@ interface QueueRow {
   retry_count: number;
   created_at: number;
   next_retry_at: number;
+  courier_id: string | null;
 }
 
 /** What a bulk removal took away: enough to clean up after the rows. */
@@ -78,18 +87,24 @@ export class QueueDatabase {
     this.clock = options.clock ?? systemClock;
   }
 
-  /** Adds an operation; its retry count and times take the column defaults. Returns the new id. */
+  /**
+   * Adds an operation of that courier (only their session will send it); its retry count and
+   * times take the column defaults. Returns the new id.
+   */
   async enqueue(
+    courierId: string,
     clientEventId: string,
     payloadJson: string,
     operationType: QueueOperationType,
     photoLocalPath?: string | null,
   ): Promise<number> {
+    if (courierId === '') throw new TypeError('enqueue: the courier id is empty');
     const row = new QueueEntriesCompanion({
       operationType,
       clientEventId,
       payloadJson,
       photoLocalPath: photoLocalPath ?? null,
+      courierId,
     });
     const fields = row.presentFields();
     const sql =
@@ -99,20 +114,46 @@ export class QueueDatabase {
     return result.lastInsertRowId;
   }
 
-  /** Entries due now: location batches, then stop completions, then stop failures; oldest first. */
-  async dueEntries(): Promise<QueueEntry[]> {
+  /**
+   * The courier's entries due now: location batches, then stop completions, then stop failures;
+   * oldest first.
+   */
+  async dueEntries(courierId: string): Promise<QueueEntry[]> {
     return this.select(
-      'SELECT * FROM queue_entries WHERE next_retry_at <= ? ORDER BY operation_type ASC, created_at ASC, id ASC',
-      [this.nowSeconds()],
+      'SELECT * FROM queue_entries WHERE courier_id = ? AND next_retry_at <= ? ' +
+        'ORDER BY operation_type ASC, created_at ASC, id ASC',
+      [courierId, this.nowSeconds()],
     );
   }
 
-  /** The earliest `next_retry_at` of all rows (due ones included), or null when empty. */
-  async earliestNextRetryAt(): Promise<Date | null> {
+  /** The earliest `next_retry_at` of the courier's rows (due ones included), or null when none. */
+  async earliestNextRetryAt(courierId: string): Promise<Date | null> {
     const rows = await (await this.db()).all<{ next_retry_at: number }>(
-      'SELECT next_retry_at FROM queue_entries ORDER BY next_retry_at ASC LIMIT 1',
+      'SELECT next_retry_at FROM queue_entries WHERE courier_id = ? ORDER BY next_retry_at ASC LIMIT 1',
+      [courierId],
     );
     return rows[0] ? fromSeconds(rows[0].next_retry_at) : null;
+  }
+
+  /**
+   * Gives the rows without an owner (kept from before entries had one) to this courier, the first
+   * to be signed in since. Returns how many were taken.
+   */
+  async claimUnownedEntries(courierId: string): Promise<number> {
+    const result = await (await this.db()).run(
+      'UPDATE queue_entries SET courier_id = ? WHERE courier_id IS NULL',
+      [courierId],
+    );
+    return result.changes;
+  }
+
+  /** How many stop outcomes (completions and failures) of the courier wait to be sent. */
+  async countStopOutcomes(courierId: string): Promise<number> {
+    const rows = await (await this.db()).all<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM queue_entries WHERE courier_id = ? AND operation_type IN (?, ?)',
+      [courierId, ...STOP_OUTCOME_TYPES],
+    );
+    return rows[0]?.n ?? 0;
   }
 
   async scheduleRetry(id: number, retryCount: number, nextRetryAt: Date): Promise<number> {
@@ -205,14 +246,36 @@ export class QueueDatabase {
     try {
       // Write-ahead logging: a crash in the middle of a write leaves the file consistent.
       await this.driver.all('PRAGMA journal_mode = WAL');
-      await this.driver.run(CREATE_TABLE);
-      const [version] = await this.driver.all<{ user_version: number }>('PRAGMA user_version');
-      if ((version?.user_version ?? 0) === 0) await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await this.migrate();
     } catch (error) {
       await this.driver.close().catch(() => {});
       throw error;
     }
     return this.driver;
+  }
+
+  /**
+   * Brings the file to the current schema in one transaction, so a crash midway leaves the old
+   * version whole. A new file gets the table as it is now; a file of version 1 gets the owner
+   * column, its rows kept without an owner. A file of a newer version is used as it is.
+   */
+  private async migrate(): Promise<void> {
+    const [row] = await this.driver.all<{ user_version: number }>('PRAGMA user_version');
+    const version = row?.user_version ?? 0;
+    if (version >= SCHEMA_VERSION) return;
+    await this.driver.run('BEGIN IMMEDIATE');
+    try {
+      await this.driver.run(CREATE_TABLE);
+      const columns = await this.driver.all<{ name: string }>("SELECT name FROM pragma_table_info('queue_entries')");
+      if (!columns.some((column) => column.name === 'courier_id')) {
+        await this.driver.run('ALTER TABLE queue_entries ADD COLUMN courier_id TEXT NULL');
+      }
+      await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await this.driver.run('COMMIT');
+    } catch (error) {
+      await this.driver.run('ROLLBACK').catch(() => {});
+      throw error;
+    }
   }
 }
 
@@ -236,5 +299,6 @@ function entryOfRow(row: QueueRow): QueueEntry {
     retryCount: row.retry_count,
     createdAt: fromSeconds(row.created_at),
     nextRetryAt: fromSeconds(row.next_retry_at),
+    courierId: row.courier_id,
   });
 }

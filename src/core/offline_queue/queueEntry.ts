@@ -33,6 +33,11 @@ export interface QueueEntryFields {
   readonly retryCount: number;
   readonly createdAt: Date;
   readonly nextRetryAt: Date;
+  /**
+   * The courier whose work the entry is: only their session sends it. Null for a row kept from
+   * before entries had an owner, until a courier signs in and takes it.
+   */
+  readonly courierId: string | null;
 }
 
 /** One row of `queue_entries` as the app sees it. Immutable. */
@@ -86,6 +91,7 @@ export const FIELD_NAMES = [
   'retryCount',
   'createdAt',
   'nextRetryAt',
+  'courierId',
 ] as const satisfies readonly (keyof QueueEntryFields)[];
 
 const ABSENT = Symbol('absent');

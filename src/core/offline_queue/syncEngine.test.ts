@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { QueueOperationType } from './queueEntry';
 import { startOfflineSync } from './startOfflineSync';
 import { EngineFixture } from './testing/engineFixture';
 import type { Fault } from './testing/faultInjector';
-import { startStackHarness, type StackHarness } from './testing/stackHarness';
+import { SEED_ACCOUNTS } from '../../../devstack/src/db/seedAccounts';
+import { COURIER, startStackHarness, type StackHarness } from './testing/stackHarness';
 
 const STOP_COMPLETE = /\/functions\/v1\/stop_complete$/;
 const STOP_FAIL = /\/functions\/v1\/stop_fail$/;
@@ -203,6 +205,93 @@ describe('SyncEngine runs', () => {
   });
 });
 
+describe('couriers sharing the device', () => {
+  const A = COURIER.id;
+  const B = SEED_ACCOUNTS.courier2.id;
+
+  /** Queues an outcome of another courier, who is not signed in. */
+  async function queuedForB<T>(queue: () => Promise<T>): Promise<T> {
+    f.owner = B;
+    try {
+      return await queue();
+    } finally {
+      f.owner = A;
+    }
+  }
+
+  it("sends only the signed-in courier's entries: another's are not sent, counted, timed or stripped of their photo", async () => {
+    const mine = await f.queueFailure(route.routeId, freshStop());
+    const theirStop = freshStop();
+    const theirPhoto = await f.photo(theirStop);
+    const theirs = [
+      await queuedForB(() => f.queueCompletion(route.routeId, theirStop, { photoPath: theirPhoto, storagePath: h.podPath(theirStop) })),
+      await queuedForB(() => f.queueFailure(route.routeId, freshStop())),
+      await queuedForB(() => f.queueBatch(route.routeId)),
+    ];
+
+    await f.engine.processQueue();
+
+    expect(h.faults.requestsTo(/\/(functions|storage)\//).map((r) => r.path.split('/').pop())).toEqual(['stop_fail']);
+    expect(await f.entry(mine.id)).toBeNull();
+    for (const entry of theirs) expect(await f.entry(entry.id)).toMatchObject({ retry_count: 0 });
+    expect(existsSync(theirPhoto)).toBe(true);
+    expect(f.time.oneShotDelays()).toEqual([]); // their due rows arm no timer in this session
+  });
+
+  it('sends nothing and arms nothing while nobody is signed in', async () => {
+    const { id } = await f.queueFailure(route.routeId, freshStop());
+    f.courier.set(null);
+    await f.engine.processQueue();
+    expect(h.faults.requestsTo(FUNCTIONS)).toEqual([]);
+    expect(await f.entry(id)).toMatchObject({ retry_count: 0 });
+    expect(f.time.oneShotDelays()).toEqual([]);
+  });
+
+  it('gives rows without an owner to the courier signed in at the next run', async () => {
+    const stop = freshStop();
+    const { id } = await f.queueFailure(route.routeId, stop);
+    f.queueFiles.raw().prepare('UPDATE queue_entries SET courier_id = NULL WHERE id = ?').run(id);
+    await f.engine.processQueue();
+    expect(await f.entry(id)).toBeNull();
+    expect(await outcomeOf(stop)).toHaveLength(1);
+  });
+
+  it("settles nothing by an answer that came after its courier signed out, and stops the run; the courier's next session delivers it once", async () => {
+    const stop = freshStop();
+    const first = await f.queueFailure(route.routeId, stop);
+    const second = await f.queueFailure(route.routeId, freshStop());
+    h.faults.onRequest = (path) => {
+      if (STOP_FAIL.test(path)) f.courier.set(B); // A signs out and B signs in while the call is out
+    };
+    await f.engine.processQueue();
+    expect(h.faults.requestsTo(STOP_FAIL)).toHaveLength(1);
+    expect(await f.entry(first.id)).toMatchObject({ retry_count: 0 });
+    expect(await f.entry(second.id)).toMatchObject({ retry_count: 0 });
+
+    h.faults.onRequest = null;
+    f.courier.set(A);
+    await f.engine.processQueue();
+    expect(await f.entry(first.id)).toBeNull();
+    expect(await f.entry(second.id)).toBeNull();
+    expect(await outcomeOf(stop)).toHaveLength(1);
+  });
+
+  it('runs as soon as a courier signs in, and not when they sign out', async () => {
+    f.courier.set(null);
+    f.engine.start();
+    const { id } = await f.queueFailure(route.routeId, freshStop());
+    await f.engine.processQueue();
+    expect(await f.entry(id)).not.toBeNull();
+
+    f.courier.set(A);
+    await until(async () => (await f.entry(id)) === null);
+    const seen = h.faults.seen.length;
+    f.courier.set(null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.faults.seen.length).toBe(seen);
+  });
+});
+
 describe('photos of queued completions', () => {
   it.each<[string, Fault]>([
     ['no connection', { kind: 'cut' }],
@@ -251,16 +340,39 @@ describe('photos of queued completions', () => {
     expect(await outcomeOf(stop)).toHaveLength(1);
   });
 
-  it('skips a photo file that is gone, without a word', async () => {
+  it.each<[string, (f: EngineFixture, stop: string) => Promise<string>, RegExp]>([
+    [
+      'has vanished',
+      async () => '/nonexistent/pods/x.webp',
+      /^\[SyncEngine\] POD photo missing, sending without it: \/nonexistent\/pods\/x\.webp$/,
+    ],
+    [
+      'cannot be read (a folder stands in its place)',
+      async (fx, stop) => {
+        const path = join(await fx.queueFiles.files.cacheDirectory(), 'pods', `${stop}.webp`);
+        mkdirSync(path, { recursive: true });
+        return path;
+      },
+      /^\[SyncEngine\] POD photo unreadable, sending without it: Error: EISDIR/,
+    ],
+    [
+      'cannot even be looked up (its folder is a file)',
+      async (fx) => `${fx.writeFile('not-a-folder', 'x')}/pod.webp`,
+      /^\[SyncEngine\] POD photo unreadable, sending without it: Error: ENOTDIR/,
+    ],
+  ])('sends the completion without a photo that %s, and logs it', async (_, photoAt, logLine) => {
     const stop = freshStop();
-    const { id } = await f.queueCompletion(route.routeId, stop, {
-      photoPath: '/nonexistent/pods/x.webp',
-      storagePath: h.podPath(stop),
-    });
+    const photoPath = await photoAt(f, stop);
+    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
+
     await f.engine.processQueue();
+
     expect(h.faults.requestsTo(POD_UPLOAD)).toEqual([]);
+    expect(h.faults.requestsTo(STOP_COMPLETE).map((r) => r.outcome)).toEqual([200]);
     expect(await f.entry(id)).toBeNull();
-    expect(f.logs).toEqual([]);
+    expect(await outcomeOf(stop)).toHaveLength(1);
+    expect(f.logs[0]).toMatch(logLine); // then, for what cannot be read, that it cannot be deleted either
+    expect(f.logs.slice(1).every((line) => line.startsWith('[SyncEngine] Failed to delete photo: '))).toBe(true);
   });
 
   it('logs a photo that cannot be deleted and carries on', async () => {
@@ -316,7 +428,7 @@ describe('giving up, purging and trimming', () => {
     h.faults.cut(); // nothing is delivered: only the purge and the trim remove rows
     const stalePhoto = f.writeFile('stale.webp', 'x');
     const trimmedPhoto = f.writeFile('trimmed.webp', 'x');
-    const stale = await f.queue.enqueue('stale-1', '{}', QueueOperationType.locationBatch, stalePhoto);
+    const stale = await f.queue.enqueue(f.owner, 'stale-1', '{}', QueueOperationType.locationBatch, stalePhoto);
     f.age(stale, 25 * 3600);
     const oldCompletionPhoto = await f.photo('old-completion');
     const oldCompletion = await f.queueCompletion(route.routeId, freshStop(), { photoPath: oldCompletionPhoto });

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppFiles } from '../../services/files/files';
 import { isProgrammingError } from '../errors';
 import type { ConnectivityMonitor } from './connectivityMonitor';
-import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus } from './edgeFunctionClient';
+import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus, isNetworkError } from './edgeFunctionClient';
 import { Broadcast, ObservableValue } from './observable';
 import type { QueueDatabase } from './queueDatabase';
 import { QueueOperationType, redactSecrets, type QueueEntry } from './queueEntry';
@@ -29,11 +29,22 @@ const UPLOAD_TIME_LIMIT_MS = 60_000;
 const PODS_BUCKET = 'pods';
 const LOG_PREFIX = '[SyncEngine] ';
 
-type Outcome = 'done' | 'retry';
+/** done: remove the entry; retry: count a failed attempt; keep: leave the entry as it is. */
+type Outcome = 'done' | 'retry' | 'keep';
+
+/** Who is signed in: the engine sends only that courier's entries. */
+export interface SignedInCourier {
+  /** The courier whose session the back-end client holds, or null when nobody is signed in. */
+  readonly courierId: string | null;
+  /** Calls the listener whenever the signed-in courier may have changed. */
+  subscribe(listener: () => void): () => void;
+}
 
 export interface SyncEngineOptions {
   readonly queue: QueueDatabase;
   readonly connectivity: ConnectivityMonitor;
+  /** Whose entries go out: each courier's wait on the device until they are signed in. */
+  readonly courier: SignedInCourier;
   /** The back-end client: storage uploads of queued photos, and the default edge client. */
   readonly client: SupabaseClient;
   /** Reads and deletes the local photo files of queued completions. */
@@ -57,8 +68,9 @@ function isStopOutcome(operationType: string): boolean {
 }
 
 /**
- * Drains the offline queue: runs the due entries one after another against the back end,
- * deletes each one once the back end has settled it, and reschedules the others with backoff.
+ * Drains the offline queue: runs the signed-in courier's due entries one after another against
+ * the back end, deletes each one once the back end has settled it, and reschedules the others
+ * with backoff. Entries of other couriers stay untouched until their courier signs in again.
  * Stop outcomes are retried until the back end answers them; location batches are given up
  * after ten attempts, after a day, or when the queue grows past 100 rows.
  */
@@ -70,6 +82,7 @@ export class SyncEngine {
 
   private readonly queue: QueueDatabase;
   private readonly connectivity: ConnectivityMonitor;
+  private readonly courier: SignedInCourier;
   private readonly client: SupabaseClient;
   private readonly files: AppFiles;
   private readonly edge: EdgeFunctionClient;
@@ -82,10 +95,13 @@ export class SyncEngine {
   private periodicTimer: TimerHandle | null = null;
   private disposed = false;
   private readonly reconnect = () => void this.processQueue();
+  private unsubscribeCourier: (() => void) | null = null;
+  private lastCourierId: string | null = null;
 
   constructor(options: SyncEngineOptions) {
     this.queue = options.queue;
     this.connectivity = options.connectivity;
+    this.courier = options.courier;
     this.client = options.client;
     this.files = options.files;
     this.edge = options.edgeClient ?? new EdgeFunctionClient(options.client);
@@ -95,10 +111,20 @@ export class SyncEngine {
     this.uploadTimeLimitMs = options.uploadTimeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
   }
 
-  /** Runs on reconnect and every 60 seconds from now on, and once right away. */
+  /**
+   * Runs on reconnect, when a courier signs in, and every 60 seconds from now on, and once right
+   * away.
+   */
   start(): void {
     if (this.disposed) return;
     this.connectivity.onReconnect = this.reconnect;
+    this.lastCourierId = this.courier.courierId;
+    this.unsubscribeCourier ??= this.courier.subscribe(() => {
+      const courierId = this.courier.courierId;
+      if (courierId === this.lastCourierId) return;
+      this.lastCourierId = courierId;
+      if (courierId !== null) void this.processQueue();
+    });
     if (this.periodicTimer !== null) this.timers.clearInterval(this.periodicTimer);
     this.periodicTimer = this.timers.setInterval(() => void this.processQueue(), PERIODIC_RUN_MS);
     void this.processQueue();
@@ -116,10 +142,15 @@ export class SyncEngine {
     try {
       await this.purge();
       await this.trim();
-      for (const entry of await this.queue.dueEntries()) {
-        if (!this.connectivity.isOnline || this.disposed) break;
-        if ((await this.execute(entry)) === 'done') await this.remove(entry);
-        else await this.retryLater(entry);
+      const courierId = this.courier.courierId;
+      if (courierId !== null) {
+        await this.queue.claimUnownedEntries(courierId);
+        for (const entry of await this.queue.dueEntries(courierId)) {
+          if (!this.connectivity.isOnline || this.disposed || this.courier.courierId !== courierId) break;
+          const outcome = await this.executeAs(courierId, entry);
+          if (outcome === 'done') await this.remove(entry);
+          else if (outcome === 'retry') await this.retryLater(entry);
+        }
       }
     } catch (error) {
       this.log(`Queue processing error: ${errorText(error)}`);
@@ -136,6 +167,8 @@ export class SyncEngine {
     if (this.periodicTimer !== null) this.timers.clearInterval(this.periodicTimer);
     this.periodicTimer = null;
     if (this.connectivity.onReconnect === this.reconnect) this.connectivity.onReconnect = null;
+    this.unsubscribeCourier?.();
+    this.unsubscribeCourier = null;
     this.changes.close();
   }
 
@@ -184,6 +217,16 @@ export class SyncEngine {
     } catch (error) {
       this.log(`Failed to delete photo: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Runs an entry of that courier. When the courier signed out while it was on its way, the
+   * answer may be to another session's token (a refusal, say): it settles nothing, and the
+   * entry stays as it was for its courier's next session.
+   */
+  private async executeAs(courierId: string, entry: QueueEntry): Promise<Outcome> {
+    const outcome = await this.execute(entry);
+    return this.courier.courierId === courierId ? outcome : 'keep';
   }
 
   private async execute(entry: QueueEntry): Promise<Outcome> {
@@ -240,15 +283,26 @@ export class SyncEngine {
   }
 
   /**
-   * Uploads the photo kept with a queued completion. The completion waits ('retry') while the
-   * upload fails for a reason that may pass, so the back end never records a completion whose
-   * photo was lost; after a definitive refusal it goes without the photo.
+   * Uploads the photo kept with a queued completion. The completion waits ('retry') only while
+   * the upload fails in a way that passes (no answer, time limit, 401, 408, 429, 5xx), so a
+   * photo is not lost to a bad connection. A photo that is gone or cannot be read will not come
+   * back by waiting, nor will a definitive refusal of storage: the completion goes without it.
    */
   private async uploadPhoto(entry: QueueEntry, request: StopCompletionRequest): Promise<'sent' | 'retry'> {
     const path = entry.photoLocalPath;
-    if (!path || !(await this.files.exists(path))) return 'sent';
+    if (!path) return 'sent';
+    let bytes: Uint8Array;
     try {
-      const bytes = await this.files.readBytes(path);
+      if (!(await this.files.exists(path))) {
+        this.log(`POD photo missing, sending without it: ${path}`);
+        return 'sent';
+      }
+      bytes = await this.files.readBytes(path);
+    } catch (error) {
+      this.log(`POD photo unreadable, sending without it: ${errorText(error)}`);
+      return 'sent';
+    }
+    try {
       const upload = this.client.storage
         .from(PODS_BUCKET)
         .upload(request.pod.photoStoragePath, arrayBufferOf(bytes), { contentType: 'image/webp', upsert: true });
@@ -258,7 +312,8 @@ export class SyncEngine {
     } catch (error) {
       this.log(`POD photo upload failed: ${errorText(error)}`);
       const status = uploadStatusOf(error);
-      if (status !== null && isDefinitiveStatus(status)) return 'sent';
+      if (status === null) return isNetworkError(error) ? 'retry' : 'sent';
+      if (isDefinitiveStatus(status)) return 'sent';
       if (status === 401) await this.edge.refreshSession();
       return 'retry';
     }
@@ -285,10 +340,11 @@ export class SyncEngine {
 
   private async scheduleNextRun(): Promise<void> {
     this.cancelNextRun();
-    if (this.disposed || !this.connectivity.isOnline) return;
+    const courierId = this.courier.courierId;
+    if (this.disposed || !this.connectivity.isOnline || courierId === null) return;
     let next: Date | null;
     try {
-      next = await this.queue.earliestNextRetryAt();
+      next = await this.queue.earliestNextRetryAt(courierId);
     } catch (error) {
       this.log(`Queue processing error: ${errorText(error)}`);
       return;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { SEED_ACCOUNTS } from '../../../../devstack/src/db/seedAccounts';
 import { ManualConnectivity } from '../../../services/connectivity/connectivity';
 import { ClientEventIdGenerator } from '../clientEventId';
 import { ConnectivityMonitor } from '../connectivityMonitor';
@@ -10,25 +11,34 @@ import type { QueueDatabase } from '../queueDatabase';
 import { QueueOperationType } from '../queueEntry';
 import { locationBatchJson, stopCompletionRequestJson, stopFailureRequestJson } from '../requests';
 import { SyncEngine } from '../syncEngine';
+import { ManualCourier } from './manualCourier';
 import { ManualTime } from './manualTime';
 import { QueueFixture } from './queueFixture';
 
 /** Client event ids unique across every test of a run (the back end remembers them). */
 const ids = new ClientEventIdGenerator();
 
-/** A sync engine over a real queue file, with hand-driven time and connectivity. */
+/**
+ * A sync engine over a real queue file, with hand-driven time, connectivity and signed-in
+ * courier (the demo courier unless told otherwise). Entries are queued for `owner`.
+ */
 export class EngineFixture {
   readonly queueFiles = new QueueFixture();
   /** A few seconds ahead of the database clock: rows the database stamps during a test are due. */
   readonly time = new ManualTime(Date.now() + 5_000);
   readonly platform = new ManualConnectivity(['wifi']);
   readonly monitor = new ConnectivityMonitor(this.platform);
+  readonly courier: ManualCourier;
+  /** The courier whose entries the queueing helpers write. */
+  owner: string;
   readonly queue: QueueDatabase;
   readonly logs: string[] = [];
   readonly changeEvents: number[] = [];
   readonly engine: SyncEngine;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: SupabaseClient, courierId: string = SEED_ACCOUNTS.courier.id) {
+    this.courier = new ManualCourier(courierId);
+    this.owner = courierId;
     this.queue = this.queueFiles.open(this.time);
     this.engine = this.newEngine(client, this.queue);
     this.engine.changes.subscribe(() => this.changeEvents.push(this.time.now()));
@@ -39,6 +49,7 @@ export class EngineFixture {
     return new SyncEngine({
       queue,
       connectivity: this.monitor,
+      courier: this.courier,
       client,
       files: this.queueFiles.files,
       clock: this.time,
@@ -80,6 +91,7 @@ export class EngineFixture {
       pod: { photoStoragePath: options.storagePath ?? '' },
     });
     const id = await this.queue.enqueue(
+      this.owner,
       clientEventId,
       JSON.stringify(payload),
       QueueOperationType.stopComplete,
@@ -91,7 +103,7 @@ export class EngineFixture {
   async queueFailure(routeId: string, stopId: string, reason = 'Nadie en casa'): Promise<{ id: number; clientEventId: string }> {
     const clientEventId = ids.next();
     const payload = stopFailureRequestJson({ clientEventId, routeId, stopId, reason });
-    const id = await this.queue.enqueue(clientEventId, JSON.stringify(payload), QueueOperationType.stopFail);
+    const id = await this.queue.enqueue(this.owner, clientEventId, JSON.stringify(payload), QueueOperationType.stopFail);
     return { id, clientEventId };
   }
 
@@ -103,16 +115,21 @@ export class EngineFixture {
       timestamp: new Date(this.time.now() - (pointCount - i) * 1000).toISOString(),
     }));
     const payload = locationBatchJson({ clientEventId, routeId, points });
-    const id = await this.queue.enqueue(clientEventId, JSON.stringify(payload), QueueOperationType.locationBatch);
+    const id = await this.queue.enqueue(
+      this.owner,
+      clientEventId,
+      JSON.stringify(payload),
+      QueueOperationType.locationBatch,
+    );
     return { id, clientEventId };
   }
 
-  /** Puts a raw row in the table (shapes the app itself would never write). */
+  /** Puts a raw row of `owner` in the table (shapes the app itself would never write). */
   rawRow(operationType: string, payloadJson: string): number {
     const result = this.queueFiles
       .raw()
-      .prepare('INSERT INTO queue_entries (operation_type, client_event_id, payload_json) VALUES (?, ?, ?)')
-      .run(operationType, ids.next(), payloadJson);
+      .prepare('INSERT INTO queue_entries (operation_type, client_event_id, payload_json, courier_id) VALUES (?, ?, ?, ?)')
+      .run(operationType, ids.next(), payloadJson, this.owner);
     return Number(result.lastInsertRowid);
   }
 

@@ -6,6 +6,7 @@ import { BetterSqliteDriver } from '../betterSqliteDriver';
 import { ConnectivityMonitor } from '../connectivityMonitor';
 import { QueueDatabase } from '../queueDatabase';
 import { SyncEngine } from '../syncEngine';
+import { ManualCourier } from './manualCourier';
 import { nodeClient } from './nodeClient';
 
 export interface EngineProcessConfig {
@@ -13,6 +14,8 @@ export interface EngineProcessConfig {
   readonly anonKey: string;
   readonly email: string;
   readonly password: string;
+  /** The signed-in courier's id. */
+  readonly courierId: string;
   readonly root: string;
 }
 
@@ -24,7 +27,14 @@ async function main(config: EngineProcessConfig): Promise<void> {
   const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
   const monitor = new ConnectivityMonitor(new ManualConnectivity(['wifi']));
   await monitor.initialize();
-  const engine = new SyncEngine({ queue, connectivity: monitor, client, files, log: () => undefined });
+  const engine = new SyncEngine({
+    queue,
+    connectivity: monitor,
+    courier: new ManualCourier(config.courierId),
+    client,
+    files,
+    log: () => undefined,
+  });
   process.stdout.write('running\n');
   for (;;) {
     await engine.processQueue();
