@@ -221,15 +221,17 @@ describe('queue merge', () => {
   it('shows a queued completion as completed and waiting, and marks its route', async () => {
     const { repository, queue } = await repositoryFor();
     const route = SEED_ROUTES.courierAssigned;
-    await queue.enqueue('1', stopCompletionPayload(route, SEED_STOPS.photoOnly, '1'), QueueOperationType.stopComplete);
+    await queue.enqueue(COURIER.id, '1', stopCompletionPayload(route, SEED_STOPS.photoOnly, '1'), QueueOperationType.stopComplete);
     // A queued failure changes nothing until the back end reports it.
     await queue.enqueue(
+      COURIER.id,
       '2',
       JSON.stringify({ client_event_id: '2', route_id: route, stop_id: SEED_STOPS.pickup, reason: 'x' }),
       QueueOperationType.stopFail,
     );
     // A completion whose payload merely mentions the second route marks it too.
     await queue.enqueue(
+      COURIER.id,
       '3',
       JSON.stringify({ client_event_id: '3', note: `see ${SEED_ROUTES.courierAssignedSecond}` }),
       QueueOperationType.stopComplete,
@@ -254,7 +256,7 @@ describe('queue merge', () => {
   it('ignores a queued entry whose payload is not an object with a stop id', async () => {
     const { repository, queue } = await repositoryFor();
     const route = SEED_ROUTES.courierAssigned;
-    await queue.enqueue('1', `{"route_id": "${route}", broken`, QueueOperationType.stopComplete);
+    await queue.enqueue(COURIER.id, '1', `{"route_id": "${route}", broken`, QueueOperationType.stopComplete);
     const detail = await repository.fetchRouteDetail(route);
     expect(detail.stops.every((s) => !s.pendingSync)).toBe(true);
   });
@@ -267,6 +269,7 @@ describe('lost connection', () => {
     faults.cut();
     const before = faults.seen.length;
     await queue.enqueue(
+      COURIER.id,
       '7',
       stopCompletionPayload(SEED_ROUTES.courierAssignedSecond, SEED_STOPS.secondRouteFirst, '7'),
       QueueOperationType.stopComplete,
