@@ -1,4 +1,4 @@
-import type { RouteStop } from '../routes/routeRecords';
+import type { RouteStop } from '../routes';
 
 /** What the stop sheet is opened for. */
 export interface StopSheetRequest {
