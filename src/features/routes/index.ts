@@ -1,4 +1,11 @@
 export * from './routeRecords';
 export { navigateStopsHandover } from './navigateHandover';
 export type { RoutesServices } from './routesServices';
-export { RouteRepository, type RouteRepositoryOptions } from './routeRepository';
+export {
+  OutcomeNotKeptError,
+  RouteRepository,
+  type CompleteStopInput,
+  type FailStopInput,
+  type QueuedPhotoStore,
+  type RouteRepositoryOptions,
+} from './routeRepository';

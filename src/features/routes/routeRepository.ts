@@ -2,10 +2,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
 import { nextClientEventId } from '../../core/offline_queue/clientEventId';
-import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionClient, EdgeFunctionError, isNetworkError } from '../../core/offline_queue/edgeFunctionClient';
 import type { QueueDatabase } from '../../core/offline_queue/queueDatabase';
-import type { QueueEntry } from '../../core/offline_queue/queueEntry';
-import type { SyncEngine } from '../../core/offline_queue/syncEngine';
+import { QueueOperationType, type QueueEntry } from '../../core/offline_queue/queueEntry';
+import {
+  stopCompletionRequestJson,
+  stopFailureRequestJson,
+  type StopCompletionRequest,
+  type StopFailureRequest,
+} from '../../core/offline_queue/requests';
+import type { SignedInCourier, SyncEngine } from '../../core/offline_queue/syncEngine';
 import type { Timers } from '../../core/offline_queue/time';
 import {
   isRow,
@@ -43,10 +49,55 @@ const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 /** The part of the queue the route reads need. */
 export type PendingCompletions = Pick<QueueDatabase, 'pendingStopCompletions'>;
 
+/** The queue as the repository uses it: reads, and (when it can take them) stop outcomes. */
+export type RouteQueue = PendingCompletions & Partial<Pick<QueueDatabase, 'enqueue'>>;
+
+/** Where the photo of a queued completion waits on the device until the sync engine sends it. */
+export interface QueuedPhotoStore {
+  /** Writes the stop's photo (replacing an earlier one) and returns the file's path. */
+  save(stopId: string, bytes: Uint8Array): Promise<string>;
+  discard(path: string): Promise<void>;
+}
+
+/** A stop completion as the completion flows hand it over. */
+export interface CompleteStopInput {
+  /** The photo's storage path, or "" when the stop needs no photo. */
+  readonly photoStoragePath: string;
+  readonly plannedDurationSec?: number | null;
+  readonly receiverName: string;
+  readonly routeId: string;
+  readonly stopId: string;
+  /** Only when a PIN was asked for. */
+  readonly pin?: string | null;
+  /** Given only when the photo still has to be uploaded: kept on the device if the outcome is queued. */
+  readonly photoBytes?: Uint8Array | null;
+}
+
+export interface FailStopInput {
+  readonly reason: string;
+  readonly routeId: string;
+  readonly stopId: string;
+}
+
+/** An outcome that could not be sent and that no queue on this device can keep. */
+export class OutcomeNotKeptError extends Error {
+  constructor(reason: string) {
+    super(`the stop outcome was not sent and cannot be kept: ${reason}`);
+    this.name = 'OutcomeNotKeptError';
+  }
+}
+
 export interface RouteRepositoryOptions {
   readonly client: SupabaseClient;
-  /** Without a queue the merges of queued completions are skipped. */
-  readonly queue?: PendingCompletions | null;
+  /**
+   * Without a queue the merges of queued completions are skipped; without its `enqueue`, stop
+   * outcomes that cannot be sent fail instead of being queued.
+   */
+  readonly queue?: RouteQueue | null;
+  /** The courier whose queued outcomes these are (the one signed in). */
+  readonly courier?: Pick<SignedInCourier, 'courierId'> | null;
+  /** Keeps the photos of queued completions; needed only when photo bytes are handed over. */
+  readonly photoStore?: QueuedPhotoStore | null;
   /** Used by the stop-outcome operations only. */
   readonly connectivity?: ConnectivityMonitor | null;
   /** Used by the stop-outcome operations only. */
@@ -67,7 +118,9 @@ export class RouteRepository {
   readonly client: SupabaseClient;
   readonly connectivity: ConnectivityMonitor | null;
   readonly syncEngine: SyncEngine | null;
-  private readonly queue: PendingCompletions | null;
+  private readonly queue: RouteQueue | null;
+  private readonly courier: Pick<SignedInCourier, 'courierId'> | null;
+  private readonly photoStore: QueuedPhotoStore | null;
   private readonly edge: EdgeFunctionClient;
   private readonly clientEventIds: { next(): string };
   private readonly requestTimeoutMs: number;
@@ -87,6 +140,8 @@ export class RouteRepository {
   constructor(options: RouteRepositoryOptions) {
     this.client = options.client;
     this.queue = options.queue ?? null;
+    this.courier = options.courier ?? null;
+    this.photoStore = options.photoStore ?? null;
     this.connectivity = options.connectivity ?? null;
     this.syncEngine = options.syncEngine ?? null;
     this.edge = options.edgeClient ?? new EdgeFunctionClient(options.client);
@@ -166,6 +221,51 @@ export class RouteRepository {
     this.edge.requireOk(response);
   }
 
+  /**
+   * Reports a stop as completed. Online, the back end must accept it with status 200; its
+   * refusal reaches the caller and is never queued. Offline, or when no answer came, the
+   * completion is queued (its photo kept on the device) and counts as delivered.
+   */
+  async completeStop(input: CompleteStopInput): Promise<void> {
+    const request: StopCompletionRequest = {
+      clientEventId: this.clientEventIds.next(),
+      routeId: input.routeId,
+      stopId: input.stopId,
+      checklist: {
+        dropoffConfirmed: true,
+        pickupConfirmed: true,
+        receiverName: input.receiverName,
+        ...(input.pin == null ? {} : { pin: input.pin }),
+      },
+      pod: { photoStoragePath: input.photoStoragePath },
+      ...(input.plannedDurationSec == null ? {} : { plannedDurationSec: input.plannedDurationSec }),
+    };
+    await this.deliverOutcome(
+      'stop_complete',
+      QueueOperationType.stopComplete,
+      request.clientEventId,
+      stopCompletionRequestJson(request),
+      input.photoBytes ? { stopId: input.stopId, bytes: input.photoBytes } : null,
+    );
+  }
+
+  /** Reports a stop as failed with the courier's reason; sent or queued as `completeStop`. */
+  async failStop(input: FailStopInput): Promise<void> {
+    const request: StopFailureRequest = {
+      clientEventId: this.clientEventIds.next(),
+      routeId: input.routeId,
+      stopId: input.stopId,
+      reason: input.reason,
+    };
+    await this.deliverOutcome(
+      'stop_fail',
+      QueueOperationType.stopFail,
+      request.clientEventId,
+      stopFailureRequestJson(request),
+      null,
+    );
+  }
+
   /** Forgets everything loaded: called at sign-out. */
   clearCaches(): void {
     this.generation += 1;
@@ -173,6 +273,44 @@ export class RouteRepository {
     this.detailCache.clear();
     this.lastDetailWrite.clear();
     this.lastListWrite = 0;
+  }
+
+  private async deliverOutcome(
+    functionName: string,
+    operationType: QueueOperationType,
+    clientEventId: string,
+    body: Record<string, unknown>,
+    photo: { readonly stopId: string; readonly bytes: Uint8Array } | null,
+  ): Promise<void> {
+    const online = this.connectivity?.isOnline ?? true;
+    if (online) {
+      try {
+        this.edge.requireOk(await this.edge.invoke(functionName, body));
+        return;
+      } catch (error) {
+        // The back end answered (or the fault is ours): nothing to queue.
+        if (error instanceof EdgeFunctionError || !(error instanceof Error) || !isNetworkError(error)) throw error;
+        if (!this.queue?.enqueue) throw error;
+      }
+    }
+    const queue = this.queue;
+    if (!queue?.enqueue) throw new OutcomeNotKeptError('the device is offline and has no queue');
+    const courierId = this.courier?.courierId ?? null;
+    if (!courierId) throw new OutcomeNotKeptError('no courier is signed in');
+
+    let photoPath: string | null = null;
+    if (photo) {
+      if (!this.photoStore) throw new OutcomeNotKeptError('there is no place to keep the photo');
+      photoPath = await this.photoStore.save(photo.stopId, photo.bytes);
+    }
+    try {
+      await queue.enqueue(courierId, clientEventId, JSON.stringify(body), operationType, photoPath);
+    } catch (error) {
+      // Nothing else would ever delete the file of an entry that was never stored.
+      if (photoPath !== null) await this.photoStore?.discard(photoPath).catch(() => undefined);
+      throw error;
+    }
+    if (this.syncEngine) void this.syncEngine.processQueue();
   }
 
   private beginLoad(): { readonly generation: number; readonly order: number } {

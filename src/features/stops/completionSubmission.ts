@@ -1,0 +1,68 @@
+import { isNetworkError } from '../../core/offline_queue/edgeFunctionClient';
+import type { CompleteStopInput, RouteStop } from '../routes';
+import { verifyPin } from './pin';
+import { proofPhotoStoragePath } from './proofPhoto';
+
+class OfflineError extends Error {}
+
+/** What the completion sequence needs from the outside. */
+export interface CompletionOperations {
+  completeStop(input: CompleteStopInput): Promise<void>;
+  /** Uploads the photo and returns its storage path. */
+  uploadProofPhoto(bytes: Uint8Array, stopId: string): Promise<string>;
+  tenantId(): Promise<string | null>;
+  /** What the connectivity monitor says; an upload is not tried while it says offline. */
+  isOnline(): boolean;
+}
+
+export interface CompletionAttempt {
+  readonly stop: RouteStop;
+  readonly routeId: string;
+  readonly plannedDurationSec?: number | null;
+  readonly photo: Uint8Array | null;
+  readonly receiverName: string;
+  readonly pin: string;
+  /** The stop requires a PIN, or the back end asked for one during this sheet. */
+  readonly pinAsked: boolean;
+}
+
+/** How an attempt ended without an error: sent (or queued), or stopped before sending. */
+export type CompletionSubmission = 'sent' | 'photoMissing' | 'pinMismatch';
+
+/**
+ * The photo wizard's submission: the PIN checked on the device when the stop has its hash, the
+ * photo uploaded (or, offline or when no answer came, kept to go with the queued completion under the path
+ * built here), then the completion. Any other failure is thrown.
+ */
+export async function submitCompletion(
+  operations: CompletionOperations,
+  attempt: CompletionAttempt,
+): Promise<CompletionSubmission> {
+  const { stop } = attempt;
+  if (stop.podRequired && !attempt.photo) return 'photoMissing';
+  const pin = attempt.pin.trim();
+  if (attempt.pinAsked && stop.pinHash && !verifyPin(pin, stop.pinHash)) return 'pinMismatch';
+
+  let photoStoragePath = '';
+  let photoBytes: Uint8Array | null = null;
+  if (stop.podRequired && attempt.photo) {
+    try {
+      if (!operations.isOnline()) throw new OfflineError();
+      photoStoragePath = await operations.uploadProofPhoto(attempt.photo, stop.stopId);
+    } catch (error) {
+      if (!(error instanceof OfflineError) && !isNetworkError(error)) throw error;
+      photoStoragePath = proofPhotoStoragePath((await operations.tenantId()) ?? '', stop.stopId);
+      photoBytes = attempt.photo;
+    }
+  }
+  await operations.completeStop({
+    photoStoragePath,
+    plannedDurationSec: attempt.plannedDurationSec,
+    receiverName: attempt.receiverName.trim(),
+    routeId: attempt.routeId,
+    stopId: stop.stopId,
+    pin: attempt.pinAsked ? pin : null,
+    photoBytes,
+  });
+  return 'sent';
+}

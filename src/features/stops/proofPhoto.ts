@@ -1,0 +1,88 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { joinPath, type AppFiles } from '../../services/files/files';
+import type { QueuedPhotoStore } from '../routes';
+import { tenantIdOfSession } from './tenant';
+
+export const PODS_BUCKET = 'pods';
+export const PHOTO_CONTENT_TYPE = 'image/webp';
+/** The cache directory's folder for the photos of queued completions. */
+export const LOCAL_PODS_FOLDER = 'pods';
+
+const UPLOAD_TIME_LIMIT_MS = 60_000;
+
+/** The feature's own refusal before anything is sent: the session names no organisation. */
+export class TenantIdMissingError extends Error {
+  constructor() {
+    super('tenant_id_missing');
+    this.name = 'TenantIdMissingError';
+  }
+}
+
+/** Where a stop's proof-of-delivery photo lives in storage. */
+export function proofPhotoStoragePath(tenantId: string, stopId: string): string {
+  return `tenants/${tenantId}/pods/${stopId}/pod.webp`;
+}
+
+/**
+ * Uploads the stop's photo to the organisation's folder, replacing an earlier one, and returns
+ * its storage path. A failure to get an answer (or no answer within the time limit) is thrown as
+ * the client reported it, so the caller can tell a lost connection from a refusal.
+ */
+export async function uploadProofPhoto(
+  client: SupabaseClient,
+  bytes: Uint8Array,
+  stopId: string,
+  timeLimitMs = UPLOAD_TIME_LIMIT_MS,
+): Promise<string> {
+  const tenantId = await tenantIdOfSession(client.auth);
+  if (!tenantId) throw new TenantIdMissingError();
+  const path = proofPhotoStoragePath(tenantId, stopId);
+  const upload = client.storage
+    .from(PODS_BUCKET)
+    .upload(path, bytes.slice().buffer, { contentType: PHOTO_CONTENT_TYPE, upsert: true });
+  const { error } = await withinTimeLimit(upload, timeLimitMs);
+  if (error) throw error;
+  return path;
+}
+
+/**
+ * Keeps the photo of a completion that waits in the queue: the cache directory's "pods" folder,
+ * file stop id + ".webp" (replacing an earlier photo of the stop). Returns the file's path.
+ */
+export async function saveProofPhotoLocally(files: AppFiles, stopId: string, bytes: Uint8Array): Promise<string> {
+  const path = joinPath(await files.cacheDirectory(), LOCAL_PODS_FOLDER, `${stopId}.webp`);
+  await files.writeBytes(path, bytes);
+  return path;
+}
+
+/** The route repository's place for the photos of queued completions: the app's files. */
+export function proofPhotoStore(files: AppFiles): QueuedPhotoStore {
+  return {
+    save: (stopId, bytes) => saveProofPhotoLocally(files, stopId, bytes),
+    discard: (path) => files.delete(path),
+  };
+}
+
+class UploadTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`the upload took longer than ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new UploadTimeoutError(ms)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

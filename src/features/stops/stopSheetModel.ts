@@ -1,0 +1,291 @@
+import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import type { Camera, CapturedPhoto, PhotoRequest } from '../../services/camera/camera';
+import type { Haptics } from '../../services/haptics/haptics';
+import type { FailStopInput } from '../routes';
+import { submitCompletion, type CompletionOperations } from './completionSubmission';
+import { PIN_LENGTH, pinInput, verifyPin } from './pin';
+import type { StopSheetRequest, StopSheetResult } from './stopSheetController';
+import { stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
+import type { StopsTexts } from './stopsTexts';
+
+export const WIZARD_PAGES = 3;
+export const PHOTO_STEP = 0;
+export const DETAILS_STEP = 1;
+export const CONFIRM_STEP = 2;
+/** The receiver name sent by the quick completion, which asks for none. */
+export const QUICK_RECEIVER_NAME = 'N/A';
+export const PHOTO_REQUEST: PhotoRequest = { camera: 'rear', maxWidth: 1024, quality: 75 };
+
+export interface StopSheetState {
+  /** Wizard page: 0 photo, 1 details, 2 confirm. */
+  readonly step: number;
+  readonly submitting: boolean;
+  readonly failureMode: boolean;
+  readonly errorMessage: string | null;
+  /** The back end answered "pin_required" during this sheet. */
+  readonly pinAskedByBackend: boolean;
+  readonly photo: CapturedPhoto | null;
+  readonly receiverName: string;
+  readonly pin: string;
+  readonly otherReason: string;
+  /** A reason label in the screen language. */
+  readonly selectedReason: string | null;
+}
+
+export interface StopSheetOperations extends CompletionOperations {
+  failStop(input: FailStopInput): Promise<void>;
+}
+
+export interface StopSheetModelOptions {
+  readonly request: StopSheetRequest;
+  readonly operations: StopSheetOperations;
+  readonly camera: Camera;
+  readonly haptics: Haptics;
+  /** The texts of the screen language at the moment of asking. */
+  readonly texts: () => StopsTexts;
+  /** Called once, when the sheet ends (null: closed without a result). */
+  readonly onClose: (result: StopSheetResult | null) => void;
+}
+
+/**
+ * The stop sheet's state and rules, without drawing: the photo wizard, the quick completion and
+ * the failure form. The sheet draws `state` and forwards taps here.
+ */
+export class StopSheetModel {
+  private current: StopSheetState;
+  private readonly listeners = new Set<() => void>();
+  private closed = false;
+  private cameraOpen = false;
+
+  constructor(private readonly options: StopSheetModelOptions) {
+    this.current = {
+      step: PHOTO_STEP,
+      submitting: false,
+      failureMode: options.request.failFirst === true,
+      errorMessage: null,
+      pinAskedByBackend: false,
+      photo: null,
+      receiverName: '',
+      pin: '',
+      otherReason: '',
+      selectedReason: null,
+    };
+  }
+
+  get state(): StopSheetState {
+    return this.current;
+  }
+
+  get stop() {
+    return this.options.request.stop;
+  }
+
+  /** The photo wizard, rather than the quick completion. */
+  get usesWizard(): boolean {
+    return this.stop.podRequired;
+  }
+
+  get pageCount(): number {
+    return this.usesWizard ? WIZARD_PAGES : 1;
+  }
+
+  get pinAsked(): boolean {
+    return this.stop.pinRequired || this.current.pinAskedByBackend;
+  }
+
+  /** The quick completion shows a PIN field only after the back end asked for the PIN. */
+  get quickCompletionAsksPin(): boolean {
+    return this.current.pinAskedByBackend;
+  }
+
+  /** "Next" on the details page. */
+  get detailsComplete(): boolean {
+    const { receiverName, pin } = this.current;
+    return receiverName.trim() !== '' && (!this.pinAsked || pin.trim().length >= PIN_LENGTH);
+  }
+
+  get pinComplete(): boolean {
+    return this.current.pin.trim().length === PIN_LENGTH;
+  }
+
+  /** "Complete Stop" of the quick completion. */
+  get quickCompletionReady(): boolean {
+    return !this.current.submitting && (!this.quickCompletionAsksPin || this.pinComplete);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  goToStep(step: number): void {
+    if (step < 0 || step >= this.pageCount || !Number.isInteger(step)) return;
+    this.update({ step });
+  }
+
+  setReceiverName(text: string): void {
+    this.update({ receiverName: text });
+  }
+
+  setPin(text: string): void {
+    this.update({ pin: pinInput(text) });
+  }
+
+  setOtherReason(text: string): void {
+    this.update({ otherReason: text });
+  }
+
+  selectReason(label: string): void {
+    this.update({ selectedReason: label });
+  }
+
+  async takePhoto(): Promise<void> {
+    if (this.cameraOpen || this.closed) return;
+    this.cameraOpen = true;
+    try {
+      const photo = await this.options.camera.takePhoto(PHOTO_REQUEST);
+      if (!photo || this.closed) return;
+      this.update({ photo, errorMessage: null });
+      this.options.haptics.light();
+      this.goToStep(DETAILS_STEP);
+    } catch {
+      this.update({ errorMessage: this.texts.cameraError });
+    } finally {
+      this.cameraOpen = false;
+    }
+  }
+
+  /** "Complete" on the wizard's last page. */
+  async completeWithWizard(): Promise<void> {
+    const state = this.current;
+    if (state.submitting || this.closed || (this.stop.podRequired && !state.photo)) return;
+    this.update({ submitting: true, errorMessage: null });
+    try {
+      const outcome = await submitCompletion(this.options.operations, {
+        stop: this.stop,
+        routeId: this.options.request.routeId,
+        plannedDurationSec: this.options.request.plannedDurationSec,
+        photo: state.photo?.bytes ?? null,
+        receiverName: state.receiverName,
+        pin: state.pin,
+        pinAsked: this.pinAsked,
+      });
+      if (outcome === 'photoMissing') this.update({ submitting: false });
+      else if (outcome === 'pinMismatch') this.fail(stopErrorMessage('pin_invalid', this.texts));
+      else this.finishCompleted();
+    } catch (error) {
+      if (error instanceof EdgeFunctionError) this.refused(error, stopErrorMessage(error.code, this.texts));
+      else this.fail(stopErrorMessageOf(error, this.texts));
+    }
+  }
+
+  /** "Complete Stop" of the quick completion (stops that need no photo). */
+  async completeQuickly(): Promise<void> {
+    if (!this.quickCompletionReady || this.closed) return;
+    const pinAsked = this.quickCompletionAsksPin;
+    const pin = this.current.pin.trim();
+    if (pinAsked && this.stop.pinHash && !verifyPin(pin, this.stop.pinHash)) {
+      this.fail(stopErrorMessage('pin_invalid', this.texts));
+      return;
+    }
+    this.update({ submitting: true, errorMessage: null });
+    try {
+      await this.options.operations.completeStop({
+        photoStoragePath: '',
+        plannedDurationSec: this.options.request.plannedDurationSec,
+        receiverName: QUICK_RECEIVER_NAME,
+        routeId: this.options.request.routeId,
+        stopId: this.stop.stopId,
+        pin: pinAsked ? pin : null,
+        photoBytes: null,
+      });
+      this.finishCompleted();
+    } catch (error) {
+      if (error instanceof EdgeFunctionError && (error.code === 'forbidden' || error.code === 'pin_required')) {
+        this.refused(error, stopErrorMessage(error.code, this.texts));
+      } else {
+        this.fail(stopErrorMessageOf(error, this.texts));
+      }
+    }
+  }
+
+  /** "Could not deliver": the failure form, the wizard kept as it is. */
+  enterFailureMode(): void {
+    if (this.current.submitting) return;
+    this.update({ failureMode: true });
+  }
+
+  /** "Go back" on the failure form: the reason and the message go, the typed text stays. */
+  leaveFailureMode(): void {
+    if (this.current.submitting) return;
+    this.update({ failureMode: false, selectedReason: null, errorMessage: null });
+  }
+
+  /** The reason that "Confirm Failure" would send, or null when there is none. */
+  get failureReason(): string | null {
+    const { selectedReason, otherReason } = this.current;
+    const reason = selectedReason === this.texts.reasonOther ? otherReason.trim() : selectedReason;
+    return reason ? reason : null;
+  }
+
+  async confirmFailure(): Promise<void> {
+    if (this.current.submitting || this.closed) return;
+    const reason = this.failureReason;
+    if (reason === null) {
+      this.update({ errorMessage: this.texts.selectReason });
+      return;
+    }
+    this.update({ submitting: true });
+    try {
+      await this.options.operations.failStop({
+        reason,
+        routeId: this.options.request.routeId,
+        stopId: this.stop.stopId,
+      });
+      this.close({ completed: false, reason });
+    } catch (error) {
+      this.update({ submitting: false, errorMessage: stopErrorMessageOf(error, this.texts) });
+    }
+  }
+
+  /** The close button or a system back: no result. */
+  dismiss(): void {
+    this.close(null);
+  }
+
+  private get texts(): StopsTexts {
+    return this.options.texts();
+  }
+
+  /** A refusal of the back end: "forbidden" counts as done, "pin_required" asks for the PIN. */
+  private refused(error: EdgeFunctionError, message: string): void {
+    if (error.code === 'forbidden') {
+      this.finishCompleted();
+      return;
+    }
+    if (error.code === 'pin_required') this.update({ pinAskedByBackend: true });
+    this.fail(message);
+  }
+
+  private finishCompleted(): void {
+    this.options.haptics.heavy();
+    this.close({ completed: true });
+  }
+
+  private fail(message: string): void {
+    this.update({ submitting: false, errorMessage: message });
+    this.options.haptics.vibrate();
+  }
+
+  private close(result: StopSheetResult | null): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.update({ submitting: false });
+    this.options.onClose(result);
+  }
+
+  private update(changes: Partial<StopSheetState>): void {
+    this.current = Object.freeze({ ...this.current, ...changes });
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,196 @@
+import type { TextSection } from '../../foundation/i18n/textSection';
+
+/** Texts of the stop sheet: header, completion wizard, quick completion, failure form, errors. */
+export interface StopsTexts {
+  readonly arrivedTitle: string;
+  readonly closeSheet: string;
+
+  readonly photoStepTitle: string;
+  readonly photoStepHint: string;
+  readonly takePhoto: string;
+  readonly tapToOpenCamera: string;
+  readonly retakePhoto: string;
+  readonly next: string;
+  readonly back: string;
+  readonly cameraError: string;
+
+  readonly detailsStepTitle: string;
+  readonly detailsStepHint: string;
+  readonly receiverNameLabel: string;
+  readonly receiverNameHint: string;
+  readonly pinTitle: string;
+  readonly pinHint: string;
+
+  readonly confirmStepTitle: string;
+  readonly photoCaptured: string;
+  readonly complete: string;
+
+  readonly confirmPrefix: string;
+  readonly delivery: string;
+  readonly pickup: string;
+  readonly completeStop: string;
+  readonly couldNotDeliver: string;
+
+  readonly failureReasonTitle: string;
+  readonly reasonRecipientNotFound: string;
+  readonly reasonWrongAddress: string;
+  readonly reasonPackageDamaged: string;
+  readonly reasonRejected: string;
+  readonly reasonOther: string;
+  readonly otherReasonHint: string;
+  readonly goBack: string;
+  readonly confirmFailure: string;
+  readonly selectReason: string;
+
+  readonly pinRequiredMessage: string;
+  readonly pinInvalidMessage: string;
+  readonly pinHashMissingMessage: string;
+  readonly podRequiredMessage: string;
+  readonly receiverNameRequiredMessage: string;
+  readonly sessionErrorMessage: string;
+  /** Put before any other error text. */
+  readonly errorPrefix: string;
+}
+
+export const stopsTexts: TextSection<StopsTexts> = {
+  en: {
+    arrivedTitle: "You've arrived!",
+    closeSheet: 'Close',
+    photoStepTitle: 'Delivery photo',
+    photoStepHint: 'Take a photo as proof of package delivery.',
+    takePhoto: 'Take photo',
+    tapToOpenCamera: 'Tap to open camera',
+    retakePhoto: 'Retake',
+    next: 'Next',
+    back: 'Back',
+    cameraError: 'Error opening camera',
+    detailsStepTitle: 'Delivery details',
+    detailsStepHint: "Enter the receiver's details to complete the delivery.",
+    receiverNameLabel: 'Receiver name',
+    receiverNameHint: 'E.g. John Doe',
+    pinTitle: 'Delivery PIN',
+    pinHint: 'Ask the recipient for the 4-digit PIN.',
+    confirmStepTitle: 'Confirm delivery',
+    photoCaptured: 'Captured',
+    complete: 'Complete',
+    confirmPrefix: 'Confirm ',
+    delivery: 'Delivery',
+    pickup: 'Pickup',
+    completeStop: 'Complete Stop',
+    couldNotDeliver: 'Could not deliver',
+    failureReasonTitle: 'Failure reason:',
+    reasonRecipientNotFound: 'Recipient not found',
+    reasonWrongAddress: 'Wrong address',
+    reasonPackageDamaged: 'Package damaged',
+    reasonRejected: 'Rejected by recipient',
+    reasonOther: 'Other',
+    otherReasonHint: 'Describe the reason...',
+    goBack: 'Go back',
+    confirmFailure: 'Confirm Failure',
+    selectReason: 'Select a reason',
+    pinRequiredMessage: 'Delivery PIN is required',
+    pinInvalidMessage: 'Incorrect PIN. Verify with the recipient.',
+    pinHashMissingMessage: 'PIN error. Contact admin.',
+    podRequiredMessage: 'Delivery photo is required',
+    receiverNameRequiredMessage: 'Receiver name is required',
+    sessionErrorMessage: 'Session error. Restart the app.',
+    errorPrefix: 'Error: ',
+  },
+  es: {
+    arrivedTitle: '¡Has llegado!',
+    closeSheet: 'Cerrar',
+    photoStepTitle: 'Foto de entrega',
+    photoStepHint: 'Toma una foto como prueba de entrega del paquete.',
+    takePhoto: 'Tomar foto',
+    tapToOpenCamera: 'Toca para abrir la cámara',
+    retakePhoto: 'Retomar',
+    next: 'Siguiente',
+    back: 'Atrás',
+    cameraError: 'Error al abrir cámara',
+    detailsStepTitle: 'Datos de entrega',
+    detailsStepHint: 'Ingresa los datos del receptor para completar la entrega.',
+    receiverNameLabel: 'Nombre del receptor',
+    receiverNameHint: 'Ej: Juan Pérez',
+    pinTitle: 'PIN de entrega',
+    pinHint: 'Solicita el PIN de 4 dígitos al destinatario.',
+    confirmStepTitle: 'Confirmar entrega',
+    photoCaptured: 'Capturada',
+    complete: 'Completar',
+    confirmPrefix: 'Confirmar ',
+    delivery: 'Entrega',
+    pickup: 'Recogida',
+    completeStop: 'Completar Parada',
+    couldNotDeliver: 'No se pudo entregar',
+    failureReasonTitle: 'Motivo de fallo:',
+    reasonRecipientNotFound: 'No se encontró al destinatario',
+    reasonWrongAddress: 'Dirección incorrecta',
+    reasonPackageDamaged: 'Paquete dañado',
+    reasonRejected: 'Rechazado por el destinatario',
+    reasonOther: 'Otro',
+    otherReasonHint: 'Describe el motivo...',
+    goBack: 'Volver',
+    confirmFailure: 'Confirmar Fallo',
+    selectReason: 'Selecciona un motivo',
+    pinRequiredMessage: 'Se requiere el PIN de entrega',
+    pinInvalidMessage: 'PIN incorrecto. Verifica con el destinatario.',
+    pinHashMissingMessage: 'Error de PIN. Contacta al administrador.',
+    podRequiredMessage: 'Se requiere foto de entrega',
+    receiverNameRequiredMessage: 'Se requiere nombre del receptor',
+    sessionErrorMessage: 'Error de sesión. Reinicia la app.',
+    errorPrefix: 'Error: ',
+  },
+  pt: {
+    arrivedTitle: 'Você chegou!',
+    closeSheet: 'Fechar',
+    photoStepTitle: 'Foto de entrega',
+    photoStepHint: 'Tire uma foto como prova de entrega do pacote.',
+    takePhoto: 'Tirar foto',
+    tapToOpenCamera: 'Toque para abrir a câmera',
+    retakePhoto: 'Tirar novamente',
+    next: 'Próximo',
+    back: 'Voltar',
+    cameraError: 'Erro ao abrir câmera',
+    detailsStepTitle: 'Dados da entrega',
+    detailsStepHint: 'Insira os dados do recebedor para completar a entrega.',
+    receiverNameLabel: 'Nome do recebedor',
+    receiverNameHint: 'Ex: João Silva',
+    pinTitle: 'PIN de entrega',
+    pinHint: 'Peça ao destinatário o PIN de 4 dígitos.',
+    confirmStepTitle: 'Confirmar entrega',
+    photoCaptured: 'Capturada',
+    complete: 'Completar',
+    confirmPrefix: 'Confirmar ',
+    delivery: 'Entrega',
+    pickup: 'Coleta',
+    completeStop: 'Completar Parada',
+    couldNotDeliver: 'Não foi possível entregar',
+    failureReasonTitle: 'Motivo da falha:',
+    reasonRecipientNotFound: 'Destinatário não encontrado',
+    reasonWrongAddress: 'Endereço incorreto',
+    reasonPackageDamaged: 'Pacote danificado',
+    reasonRejected: 'Rejeitado pelo destinatário',
+    reasonOther: 'Outro',
+    otherReasonHint: 'Descreva o motivo...',
+    goBack: 'Voltar',
+    confirmFailure: 'Confirmar Falha',
+    selectReason: 'Selecione um motivo',
+    pinRequiredMessage: 'O PIN de entrega é obrigatório',
+    pinInvalidMessage: 'PIN incorreto. Verifique com o destinatário.',
+    pinHashMissingMessage: 'Erro de PIN. Contate o administrador.',
+    podRequiredMessage: 'A foto de entrega é obrigatória',
+    receiverNameRequiredMessage: 'O nome do recebedor é obrigatório',
+    sessionErrorMessage: 'Erro de sessão. Reinicie o app.',
+    errorPrefix: 'Erro: ',
+  },
+};
+
+/** The failure reasons in the order the form lists them; the label is what is sent. */
+export function failureReasons(texts: StopsTexts): readonly string[] {
+  return [
+    texts.reasonRecipientNotFound,
+    texts.reasonWrongAddress,
+    texts.reasonPackageDamaged,
+    texts.reasonRejected,
+    texts.reasonOther,
+  ];
+}

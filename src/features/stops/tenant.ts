@@ -1,0 +1,48 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { claimText, readTokenClaims } from '../auth';
+
+type Auth = Pick<SupabaseClient['auth'], 'getSession'>;
+
+/** The "tenant_id" claim of an access token, as text; null when it has none. */
+export function tenantIdOfToken(accessToken: string): string | null {
+  const reading = readTokenClaims(accessToken);
+  if (reading.kind !== 'claims') return null;
+  return claimText(reading.claims, 'tenant_id') ?? null;
+}
+
+/** The organisation of the signed-in session: its access token's "tenant_id" claim, as text. */
+export async function tenantIdOfSession(auth: Auth): Promise<string | null> {
+  const { data } = await auth.getSession();
+  const token = data.session?.access_token;
+  return token ? tenantIdOfToken(token) : null;
+}
+
+/**
+ * The signed-in courier's organisation, also while the session cannot be read: offline, an
+ * expired session reads as none until it is refreshed, yet a completion queued meanwhile must
+ * name the organisation's folder for its photo. The last organisation seen is kept until the
+ * client signs out.
+ */
+export class SessionTenant {
+  private last: string | null = null;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly auth: Pick<SupabaseClient['auth'], 'getSession' | 'onAuthStateChange'>) {
+    const { data } = auth.onAuthStateChange((event, session) => {
+      if (event === 'SIGNED_OUT') this.last = null;
+      else if (session) this.last = tenantIdOfToken(session.access_token) ?? this.last;
+    });
+    this.unsubscribe = () => data.subscription.unsubscribe();
+  }
+
+  async tenantId(): Promise<string | null> {
+    const current = await tenantIdOfSession(this.auth);
+    if (current) this.last = current;
+    return current ?? this.last;
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
