@@ -1,7 +1,14 @@
 import { FunctionsFetchError } from '@supabase/supabase-js';
 
 import { ClientEventIdGenerator } from './clientEventId';
-import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus, isNetworkError } from './edgeFunctionClient';
+import { isProgrammingError } from '../errors';
+import {
+  EdgeFunctionAnswerError,
+  EdgeFunctionClient,
+  EdgeFunctionError,
+  isDefinitiveStatus,
+  isNetworkError,
+} from './edgeFunctionClient';
 import type { Fault } from './testing/faultInjector';
 import { startStackHarness, type StackHarness } from './testing/stackHarness';
 
@@ -72,6 +79,21 @@ describe('EdgeFunctionClient', () => {
     expect(error).toBeInstanceOf(FunctionsFetchError);
     expect(isNetworkError(error)).toBe(true);
     expect(isNetworkError(new EdgeFunctionError('x', 503))).toBe(false);
+  });
+
+  it('reports a 2xx answer whose JSON body does not parse as an unreadable answer, not as a fault of the app', async () => {
+    h.faults.inject(/route_start$/, {
+      kind: 'status',
+      status: 200,
+      body: '{"ok": tru',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const error = await edge.invoke('route_start', { client_event_id: ids.next(), route_id: 'r' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EdgeFunctionAnswerError);
+    expect((error as EdgeFunctionAnswerError).reason).toMatchObject({ name: 'SyntaxError' });
+    expect(String(error)).toMatch(/^EdgeFunctionAnswerError: the answer of route_start could not be read: SyntaxError/);
+    expect(isProgrammingError(error)).toBe(false);
+    expect(isNetworkError(error)).toBe(false);
   });
 
   it('requireOk accepts exactly 200', () => {

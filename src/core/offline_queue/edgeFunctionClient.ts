@@ -24,6 +24,21 @@ export class EdgeFunctionError extends Error {
 }
 
 /**
+ * The call reached the function and an answer came back, but the back-end client could not read
+ * it (a body that does not parse as its content type says, say). The error the client raised
+ * (often a `SyntaxError`) is kept as `reason`: it is a fault of the answer, not of this app's code.
+ */
+export class EdgeFunctionAnswerError extends Error {
+  constructor(
+    readonly functionName: string,
+    readonly reason: unknown,
+  ) {
+    super(`the answer of ${functionName} could not be read: ${String(reason)}`);
+    this.name = 'EdgeFunctionAnswerError';
+  }
+}
+
+/**
  * Statuses that settle an operation for good: success, and refusals that a retry would only
  * repeat. 429 (too many requests), 401 (token expired or not yet refreshed) and 408 (the request
  * timed out) say nothing about the operation, so they are worth another try, as are 5xx.
@@ -65,7 +80,8 @@ export class EdgeFunctionClient {
 
   /**
    * Returns the decoded body and status of a 2xx answer. Any other answer raises
-   * `EdgeFunctionError`; a failure to get an answer at all is passed on as the client raised it.
+   * `EdgeFunctionError`; a failure to get an answer at all is passed on as the client raised it;
+   * an answer the client could not read raises `EdgeFunctionAnswerError`.
    */
   async invoke(functionName: string, body: Record<string, unknown>): Promise<EdgeFunctionResponse> {
     const { data, error, response } = await this.client.functions.invoke(functionName, {
@@ -79,7 +95,9 @@ export class EdgeFunctionClient {
       const status = error instanceof FunctionsRelayError && answer.status < 400 ? 502 : answer.status;
       throw new EdgeFunctionError(errorCodeOf(await readBody(answer)), status);
     }
-    throw error;
+    if (error instanceof FunctionsFetchError) throw error;
+    // Whatever else the client reports came from reading the answer, inside the library.
+    throw new EdgeFunctionAnswerError(functionName, error);
   }
 
   /** Accepts only status 200 (a 201 or 204 is not what the back end promises). */

@@ -1,6 +1,9 @@
 import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import type { Fault } from '../../core/offline_queue/testing/faultInjector';
+import { RouteRepository } from './routeRepository';
 import { routesTexts } from './routesTexts';
 import { navigateFlow, startRouteFlow } from './startRouteFlow';
+import { startRoutesStack, type RoutesStack } from './testing/routesStack';
 
 /** The flow over recorded effects; `shown` says whether the screen is still there at each step. */
 function flow(start: () => Promise<void>, shownAfter: ('start' | 'navigation')[] = ['start', 'navigation']) {
@@ -66,5 +69,39 @@ describe('navigateFlow', () => {
     const { deps, log } = flow(async () => {});
     await navigateFlow(deps);
     expect(log).toEqual(['navigate', 'refresh']);
+  });
+});
+
+describe('startRouteFlow over the real client and the local stack', () => {
+  let routes: RoutesStack;
+  beforeAll(async () => {
+    routes = await startRoutesStack();
+  });
+  afterAll(() => routes?.close());
+
+  const ROUTE_START = /\/functions\/v1\/route_start$/;
+
+  it.each<[string, Fault | 'cut' | 'unknown route']>([
+    ['an answer whose JSON body does not parse', {
+      kind: 'status',
+      status: 200,
+      body: '{"started": tru',
+      headers: { 'Content-Type': 'application/json' },
+    }],
+    ['no connection', 'cut'],
+    ['a 503 with a text body', { kind: 'status', status: 503, body: 'Service Unavailable' }],
+    ["the back end's refusal of a route it does not know", 'unknown route'],
+  ])('reports %s as "Error starting route" and enables the button again', async (_, fault) => {
+    const { client, faults } = await routes.signIn();
+    const repository = new RouteRepository({ client });
+    if (fault === 'cut') faults.cut();
+    else if (fault !== 'unknown route') faults.inject(ROUTE_START, fault);
+    const routeId = fault === 'unknown route' ? '40000000-0000-4000-8000-0000000000ff' : 'any-route';
+    const { deps, log } = flow(() => repository.startRoute(routeId));
+
+    await startRouteFlow(deps);
+
+    expect(log).toEqual(['starting', 'start', 'error: Error starting route', 'idle']);
+    expect(faults.requestsTo(ROUTE_START)).toHaveLength(1);
   });
 });
