@@ -3,7 +3,8 @@
  *
  * Settings: DEVSTACK_PORT (54321), DATABASE_URL (a Postgres server instead of the embedded one),
  * DEVSTACK_SEED_PASSWORD (password of the demo accounts), DEVSTACK_JWT_SECRET (else the secret
- * kept in .devstack/jwt-secret), WEB_PORT (the web app, where auth links lead by default).
+ * kept in .devstack/jwt-secret), WEB_PORT (the web app, where auth links lead by default),
+ * DEVSTACK_DATA_DIR (the data folder, .devstack/), APP_ENV_FILE (the .env written when missing).
  * Flag: --fresh starts from an empty embedded database.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -54,7 +55,7 @@ async function main() {
     throw new Error(`unknown argument ${unknown.join(' ')} (the only flag is --fresh)`);
   const port = portSetting('DEVSTACK_PORT', process.env.DEVSTACK_PORT, 54321);
   const webPort = portSetting('WEB_PORT', process.env.WEB_PORT, 8081);
-  const dataDir = path.join(ROOT, '.devstack');
+  const dataDir = path.resolve(ROOT, process.env.DEVSTACK_DATA_DIR || '.devstack');
   const databaseUrl = process.env.DATABASE_URL;
   const seedPassword = process.env.DEVSTACK_SEED_PASSWORD || DEFAULT_SEED_PASSWORD;
 
@@ -67,7 +68,11 @@ async function main() {
     jwtSecret: process.env.DEVSTACK_JWT_SECRET || undefined,
     siteUrl: `http://127.0.0.1:${webPort}`,
   });
-  const envNote = writeEnvFileIfMissing(path.join(ROOT, '.env'), stack.url, stack.anonKey);
+  const envNote = writeEnvFileIfMissing(
+    path.resolve(ROOT, process.env.APP_ENV_FILE || '.env'),
+    stack.url,
+    stack.anonKey,
+  );
   const accounts = Object.values(SEED_ACCOUNTS)
     .map((a) => `    ${a.email.padEnd(26)} ${a.appRole}${a.tenantId ? '' : ' (no organisation)'}`)
     .join('\n');
