@@ -1,5 +1,7 @@
 import { authTexts, type AuthTexts } from '../features/auth/authTexts';
 import { routesTexts, type RoutesTexts } from '../features/routes/routesTexts';
+import { simulatorTexts, type SimulatorTexts } from '../features/navigation/services/simulatorTexts';
+import { trackingTexts, type TrackingTexts } from '../features/navigation/services/trackingTexts';
 import { commonTexts, type CommonTexts } from '../foundation/i18n/commonTexts';
 import { isSupportedLocale, type SupportedLocale } from '../foundation/i18n/locale';
 import type { TextSection } from '../foundation/i18n/textSection';
@@ -8,7 +10,7 @@ import type { TextSection } from '../foundation/i18n/textSection';
  * The text catalogue: one read-only text per user-visible message. Each feature keeps its own
  * section (a `TextSection`) next to its screens; they are joined here, one object per language.
  */
-export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts {
+export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts, TrackingTexts, SimulatorTexts {
   readonly localeName: SupportedLocale;
 }
 
@@ -19,6 +21,8 @@ function catalogueFor(locale: SupportedLocale): AppLocalizations {
     ...commonTexts[locale],
     ...authTexts[locale],
     ...routesTexts[locale],
+    ...trackingTexts[locale],
+    ...simulatorTexts[locale],
   });
 }
 

@@ -4,6 +4,8 @@ import type { NavigationSdk } from './navigationSdk';
 export * from './navigationSdk';
 export * from './simulatedNavigationSdk';
 export { distanceMeters } from './geo';
+export { NavigationMapView } from './NavigationMapView.native';
+export { SimulatedMapView } from './SimulatedMapView';
 export { NavigationSdkBridge } from './NavigationSdkBridge.native';
 export { AndroidNavigationSdk } from './androidNavigationSdk.native';
 

@@ -142,11 +142,24 @@ export interface NavigationViewController {
   setNavigationFooterEnabled(enabled: boolean): void;
 }
 
+/** The names of the simulator map's controls, in the screen's language. */
+export interface SimulatorControlLabels {
+  /** The drawing as a whole. */
+  readonly map: string;
+  readonly pause: string;
+  readonly resume: string;
+  /** Followed by "×1", "×10" or "×50". */
+  readonly speedPrefix: string;
+  readonly nextStop: string;
+}
+
 /** Props of the platform's navigation map view (`NavigationMapView` of this folder's index). */
 export interface NavigationMapViewProps {
   readonly sdk: NavigationSdk;
   /** Called once, when the view is ready. */
   readonly onViewReady: (controller: NavigationViewController) => void;
+  /** Used where the simulator drives (web, demo, tests). */
+  readonly simulatorLabels: SimulatorControlLabels;
 }
 
 export interface NavigationSdk {

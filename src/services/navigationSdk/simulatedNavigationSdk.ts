@@ -209,6 +209,7 @@ export class SimulatedNavigationSdk implements NavigationSdk {
     this.calls.push({ call: 'startGuidance' });
     if (this.destinations.length === 0) return;
     this.guiding = true;
+    if (this.position !== null) this.reportRemaining();
     this.changed();
   }
 
@@ -328,21 +329,12 @@ export class SimulatedNavigationSdk implements NavigationSdk {
     if (position === null) return;
     for (const listener of [...this.positionListeners]) listener(position);
     if (this.guiding) {
-      const remaining = this.remaining();
-      for (const entry of [...this.remainingListeners]) {
-        const last = entry.last;
-        if (
-          last === null ||
-          Math.abs(remaining.seconds - last.seconds) >= entry.thresholds.timeSeconds ||
-          Math.abs(remaining.meters - last.meters) >= entry.thresholds.distanceMeters
-        ) {
-          entry.last = remaining;
-          entry.listener(remaining);
-        }
-      }
+      const remaining = this.reportRemaining();
       const target = this.destinations[0];
       if (target && remaining.meters <= this.arrivalRadiusM) {
-        // Guidance ends at each waypoint, as the SDK's does: the next leg needs new destinations.
+        // The vehicle stops at the waypoint, and guidance ends there as the SDK's does: the next
+        // leg needs new destinations.
+        this.position = { lat: target.lat, lng: target.lng };
         this.visited.add(waypointKey(target));
         this.destinations = this.destinations.slice(1);
         this.guiding = false;
@@ -351,6 +343,22 @@ export class SimulatedNavigationSdk implements NavigationSdk {
       }
     }
     this.changed();
+  }
+
+  private reportRemaining(): TimeAndDistance {
+    const remaining = this.remaining();
+    for (const entry of [...this.remainingListeners]) {
+      const last = entry.last;
+      if (
+        last === null ||
+        Math.abs(remaining.seconds - last.seconds) >= entry.thresholds.timeSeconds ||
+        Math.abs(remaining.meters - last.meters) >= entry.thresholds.distanceMeters
+      ) {
+        entry.last = remaining;
+        entry.listener(remaining);
+      }
+    }
+    return remaining;
   }
 
   private remaining(): TimeAndDistance {
