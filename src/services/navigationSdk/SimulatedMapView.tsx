@@ -1,0 +1,178 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Polyline, Rect, Text as SvgText } from 'react-native-svg';
+
+import type { LatLng, SimulatorControlLabels } from './navigationSdk';
+import { SPEED_MULTIPLIERS, type SimulatedNavigationSdk, type SimulatorSnapshot } from './simulatedNavigationSdk';
+
+const WIDTH = 360;
+const HEIGHT = 640;
+const MARGIN = 48;
+const COLORS = {
+  ground: '#0F172A',
+  grid: '#1E293B',
+  line: '#38BDF8',
+  stop: '#F59E0B',
+  done: '#10B981',
+  vehicle: '#F8FAFC',
+  label: '#0F172A',
+  controlBackground: 'rgba(15, 23, 42, 0.85)',
+  controlText: '#F8FAFC',
+  selected: '#0099DB',
+};
+
+type Point = { readonly x: number; readonly y: number };
+
+/**
+ * Fits every point into the drawing, north up, keeping distances true in both directions
+ * (longitude shrunk by the cosine of the latitude).
+ */
+export function projection(points: readonly LatLng[]): (p: LatLng) => Point {
+  if (points.length === 0) return () => ({ x: WIDTH / 2, y: HEIGHT / 2 });
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  const midLat = (Math.min(...lats) + Math.max(...lats)) / 2;
+  const shrink = Math.cos((midLat * Math.PI) / 180);
+  const xs = lngs.map((lng) => lng * shrink);
+  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...lats), Math.max(...lats)];
+  // A single point, or stops in one line, still get a finite scale.
+  const dx = Math.max(maxX - minX, 1e-5);
+  const dy = Math.max(maxY - minY, 1e-5);
+  const scale = Math.min((WIDTH - 2 * MARGIN) / dx, (HEIGHT - 2 * MARGIN) / dy);
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+  return (p) => ({ x: WIDTH / 2 + (p.lng * shrink - cx) * scale, y: HEIGHT / 2 - (p.lat - cy) * scale });
+}
+
+function RouteDrawing({ snapshot, label }: { snapshot: SimulatorSnapshot; label: string }) {
+  const all: LatLng[] = [...snapshot.stops, ...(snapshot.position ? [snapshot.position] : [])];
+  const place = projection(all);
+  const line = snapshot.remainingLine.map(place);
+  const vehicle = snapshot.position ? place(snapshot.position) : null;
+  return (
+    <Svg
+      width="100%"
+      height="100%"
+      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+      preserveAspectRatio="xMidYMid meet"
+      accessibilityRole="image"
+      accessibilityLabel={label}
+    >
+      <Rect x={0} y={0} width={WIDTH} height={HEIGHT} fill={COLORS.ground} />
+      {line.length > 1 ? (
+        <Polyline
+          points={line.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ')}
+          fill="none"
+          stroke={COLORS.line}
+          strokeWidth={4}
+          strokeDasharray="10 6"
+          strokeLinejoin="round"
+        />
+      ) : null}
+      {snapshot.stops.map((stop, index) => {
+        const at = place(stop);
+        return (
+          <Circle
+            key={`${stop.title}-${index}`}
+            testID={`simulated-stop-${index + 1}${stop.done ? '-done' : ''}`}
+            cx={at.x}
+            cy={at.y}
+            r={13}
+            fill={stop.done ? COLORS.done : COLORS.stop}
+          />
+        );
+      })}
+      {snapshot.stops.map((stop, index) => {
+        const at = place(stop);
+        return (
+          <SvgText
+            key={`label-${stop.title}-${index}`}
+            x={at.x}
+            y={at.y + 5}
+            fontSize={14}
+            fontWeight="bold"
+            fill={COLORS.label}
+            textAnchor="middle"
+          >
+            {stop.done ? '✓' : String(index + 1)}
+          </SvgText>
+        );
+      })}
+      {vehicle ? (
+        <Circle testID="simulated-vehicle" cx={vehicle.x} cy={vehicle.y} r={9} fill={COLORS.vehicle} stroke={COLORS.line} strokeWidth={4} />
+      ) : null}
+    </Svg>
+  );
+}
+
+function ControlButton({
+  label,
+  text,
+  selected,
+  onPress,
+}: {
+  label: string;
+  text: string;
+  selected?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      onPress={onPress}
+      style={[styles.button, selected ? styles.selected : null]}
+    >
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The simulator's map: the route drawn from its waypoints (the stops in order, the done ones
+ * ticked, the vehicle and the line still ahead), with a control to pause, change the speed and
+ * jump to the next stop. No tiles: nothing outside is reached.
+ */
+export function SimulatedMapView({ sdk, labels }: { sdk: SimulatedNavigationSdk; labels: SimulatorControlLabels }) {
+  const snapshot = useSyncExternalStore(sdk.subscribeSnapshot, sdk.getSnapshot, sdk.getSnapshot);
+  return (
+    <View style={styles.root}>
+      <RouteDrawing snapshot={snapshot} label={labels.map} />
+      <View style={styles.controls}>
+        <ControlButton
+          label={snapshot.paused ? labels.resume : labels.pause}
+          text={snapshot.paused ? '▶' : '❚❚'}
+          onPress={() => sdk.setPaused(!snapshot.paused)}
+        />
+        {SPEED_MULTIPLIERS.map((multiplier) => (
+          <ControlButton
+            key={multiplier}
+            label={`${labels.speedPrefix}×${multiplier}`}
+            text={`×${multiplier}`}
+            selected={snapshot.speedMultiplier === multiplier}
+            onPress={() => sdk.setSpeedMultiplier(multiplier)}
+          />
+        ))}
+        <ControlButton label={labels.nextStop} text="⏭" onPress={() => sdk.jumpToNextStop()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.ground },
+  controls: {
+    position: 'absolute',
+    top: 8,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    gap: 4,
+    padding: 4,
+    borderRadius: 20,
+    backgroundColor: COLORS.controlBackground,
+  },
+  button: { minWidth: 44, minHeight: 36, paddingHorizontal: 10, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  selected: { backgroundColor: COLORS.selected },
+  buttonText: { color: COLORS.controlText, fontSize: 15, fontWeight: '600' },
+});
