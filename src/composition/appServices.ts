@@ -10,6 +10,7 @@ import { ExpoSqliteDriver } from '../core/offline_queue/expoSqliteDriver';
 import { QueueDatabase } from '../core/offline_queue/queueDatabase';
 import { SyncEngine } from '../core/offline_queue/syncEngine';
 import { RouteRepository } from '../features/routes/routeRepository';
+import { signedInCourierOf } from '../features/routes/signedInCourier';
 import { RouteValues } from '../features/routes/routeValues';
 import { createAppLifecycle, type AppLifecycle } from '../services/appLifecycle';
 import { createClipboard, type Clipboard } from '../services/clipboard';
@@ -101,11 +102,13 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
     (queue) => queue.close(),
   );
+  const signedInCourier = new Lazy(() => signedInCourierOf(authNotifier.get()));
   const syncEngine = new Lazy(
     () =>
       new SyncEngine({
         queue: queueDatabase.get(),
         connectivity: connectivityMonitor.get(),
+        courier: signedInCourier.get(),
         client: app.backend,
         files,
       }),
@@ -116,6 +119,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       new RouteRepository({
         client: app.backend,
         queue: queueDatabase.get(),
+        courier: signedInCourier.get(),
         connectivity: connectivityMonitor.get(),
         syncEngine: syncEngine.get(),
       }),

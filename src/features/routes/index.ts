@@ -1,6 +1,7 @@
 export * from './routeRecords';
 export { navigateStopsHandover } from './navigateHandover';
 export type { RoutesServices } from './routesServices';
+export { courierOf, signedInCourierOf, type WatchedAuth } from './signedInCourier';
 export {
   OutcomeNotKeptError,
   RouteRepository,

@@ -3,12 +3,9 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import type { AuthState } from '../auth';
 import type { RouteDetail, RouteSummary } from './routeRecords';
 import type { RouteRepository } from './routeRepository';
+import { courierOf, type WatchedAuth } from './signedInCourier';
 
-/** The auth notifier as the route values watch it. */
-export interface WatchedAuth {
-  readonly state: AuthState;
-  subscribe(listener: (state: AuthState) => void): () => void;
-}
+export type { WatchedAuth } from './signedInCourier';
 
 /** The sync engine's event stream of removed entries. */
 export interface SyncChanges {
@@ -38,12 +35,8 @@ interface QueryOptions<T> {
   readonly networkMode: 'always';
 }
 
-function signedInCourier(state: AuthState): string | null {
-  return state.kind === 'authenticated' && state.courierId ? state.courierId : null;
-}
-
 function sameAuthState(a: AuthState, b: AuthState): boolean {
-  return a.kind === b.kind && signedInCourier(a) === signedInCourier(b);
+  return a.kind === b.kind && courierOf(a) === courierOf(b);
 }
 
 export interface RouteValuesOptions {
@@ -82,7 +75,7 @@ export class RouteValues {
   /** `routeList`: the signed-in courier's routes; an empty list in every other auth state. */
   routeList(): QueryOptions<readonly RouteSummary[]> {
     this.followAuth();
-    const courierId = signedInCourier(this.seenAuth);
+    const courierId = courierOf(this.seenAuth);
     return {
       queryKey: routeQueryKeys.list(this.authVersion, courierId),
       queryFn: async () => (courierId === null ? [] : this.repository.fetchRoutes(courierId)),
@@ -153,7 +146,7 @@ export class RouteValues {
   private followAuth(): void {
     const state = this.auth.state;
     if (sameAuthState(state, this.seenAuth)) return;
-    const leftCourier = signedInCourier(this.seenAuth);
+    const leftCourier = courierOf(this.seenAuth);
     this.seenAuth = state;
     this.authVersion += 1;
     const version = this.authVersion;
@@ -161,7 +154,7 @@ export class RouteValues {
       queryKey: routeQueryKeys.lists,
       predicate: (query) => query.queryKey[2] !== version,
     });
-    if (leftCourier !== null && signedInCourier(state) !== leftCourier) {
+    if (leftCourier !== null && courierOf(state) !== leftCourier) {
       this.repository.clearCaches();
       this.queryClient.removeQueries({ queryKey: routeQueryKeys.details });
     }
