@@ -1,0 +1,589 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { SEED_ACCOUNTS, SEED_TENANTS } from '../../../devstack/src/db/seedAccounts';
+import { ClientEventIdGenerator } from '../../core/offline_queue/clientEventId';
+import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { QueueOperationType } from '../../core/offline_queue/queueEntry';
+import { EngineFixture } from '../../core/offline_queue/testing/engineFixture';
+import { TestCamera, type CapturedPhoto } from '../../services/camera/camera';
+import { RecordingHaptics } from '../../services/haptics/haptics';
+import { RouteRepository, type RouteStop } from '../routes';
+import { startRoutesStack, type RoutesStack } from '../routes/testing/routesStack';
+import { proofPhotoStore } from './proofPhoto';
+import { OFFLINE_MESSAGE } from './stopErrorMessage';
+import type { StopSheetResult } from './stopSheetController';
+import { CONFIRM_STEP, StopSheetModel } from './stopSheetModel';
+import { stopSheetOperations } from './stopSheetOperations';
+import { stopsTexts } from './stopsTexts';
+import { SessionTenant } from './tenant';
+
+/** A 1×1 lossless WebP image. */
+const WEBP = Uint8Array.from(
+  Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
+);
+const PHOTO: CapturedPhoto = { bytes: WEBP, uri: 'file:///picked.webp' };
+const COURIER = SEED_ACCOUNTS.courier;
+const hashOf = (pin: string) => bytesToHex(sha256(new TextEncoder().encode(pin)));
+const podPath = (stopId: string) => `tenants/${SEED_TENANTS.demo}/pods/${stopId}/pod.webp`;
+
+let stack: RoutesStack;
+beforeAll(async () => {
+  stack = await startRoutesStack();
+});
+afterAll(async () => {
+  await stack.close();
+});
+
+interface StopSpec {
+  readonly photo?: boolean;
+  /** A shipment that requires this PIN ('' for a PIN without a hash). */
+  readonly pin?: string;
+}
+
+/** An active route of the demo courier with stops as specified, read back as the app reads it. */
+async function activeRoute(
+  world: World,
+  specs: readonly StopSpec[],
+): Promise<{ routeId: string; stops: RouteStop[] }> {
+  await stack.sql(
+    `update public.routes set status = 'completed' where courier_id = $1 and status = 'active'`,
+    [COURIER.id],
+  );
+  const [route] = await stack.sql<{ id: string }>(
+    `insert into public.routes (tenant_id, branch_id, courier_id, status, started_at)
+     values ($1, '20000000-0000-4000-8000-000000000001', $2, 'active', now()) returning id`,
+    [SEED_TENANTS.demo, COURIER.id],
+  );
+  for (const [index, spec] of specs.entries()) {
+    const [stop] = await stack.sql<{ id: string }>(
+      `insert into public.stops (tenant_id, address_text, status) values ($1, $2, 'arrived') returning id`,
+      [SEED_TENANTS.demo, `Calle ${index + 1}`],
+    );
+    await stack.sql(
+      'insert into public.route_stops (route_id, stop_id, sequence) values ($1, $2, $3)',
+      [route!.id, stop!.id, index + 1],
+    );
+    const [shipment] = await stack.sql<{ id: string }>(
+      `insert into public.shipments (tenant_id, tracking_code, pin_required, pin_hash, pod_required)
+       values ($1, 'T-' || $2, $3, $4, $5) returning id`,
+      [
+        SEED_TENANTS.demo,
+        stop!.id,
+        spec.pin !== undefined,
+        spec.pin ? hashOf(spec.pin) : null,
+        spec.photo === true,
+      ],
+    );
+    await stack.sql(
+      `insert into public.stop_actions (stop_id, shipment_id, action_type) values ($1, $2, 'dropoff')`,
+      [stop!.id, shipment!.id],
+    );
+  }
+  const detail = await world.repository.fetchRouteDetail(route!.id);
+  return { routeId: route!.id, stops: [...detail.stops] };
+}
+
+interface World {
+  readonly engine: EngineFixture;
+  readonly repository: RouteRepository;
+  readonly faults: Awaited<ReturnType<RoutesStack['signIn']>>['faults'];
+  readonly client: Awaited<ReturnType<RoutesStack['signIn']>>['client'];
+  readonly tenant: SessionTenant;
+  open(stop: RouteStop, routeId: string, options?: SheetOptions): Sheet;
+}
+
+interface SheetOptions {
+  readonly locale?: 'en' | 'es' | 'pt';
+  readonly failFirst?: boolean;
+  readonly plannedDurationSec?: number;
+}
+
+interface Sheet {
+  readonly model: StopSheetModel;
+  readonly camera: TestCamera;
+  readonly haptics: RecordingHaptics;
+  /** Settles when the sheet closes. */
+  readonly result: Promise<StopSheetResult | null>;
+}
+
+const worlds: World[] = [];
+afterEach(async () => {
+  for (const world of worlds.splice(0)) {
+    world.tenant.dispose();
+    await world.engine.dispose();
+  }
+});
+
+async function world(account = COURIER, clientEventIds?: { next(): string }): Promise<World> {
+  const { client, faults } = await stack.signIn(account);
+  const engine = await new EngineFixture(client, account.id).init();
+  const repository = new RouteRepository({
+    client,
+    queue: engine.queue,
+    connectivity: engine.monitor,
+    syncEngine: engine.engine,
+    courier: engine.courier,
+    photoStore: proofPhotoStore(engine.queueFiles.files),
+    clientEventIds,
+  });
+  const tenant = new SessionTenant(client.auth);
+  const operations = stopSheetOperations({
+    repository,
+    client,
+    tenant,
+    connectivity: engine.monitor,
+  });
+  const made: World = {
+    engine,
+    repository,
+    faults,
+    client,
+    tenant,
+    open(stop, routeId, options = {}) {
+      let close: (result: StopSheetResult | null) => void = () => undefined;
+      const result = new Promise<StopSheetResult | null>((resolve) => (close = resolve));
+      const camera = new TestCamera().will({ kind: 'photo', photo: PHOTO });
+      const haptics = new RecordingHaptics();
+      const model = new StopSheetModel({
+        request: {
+          stop,
+          routeId,
+          failFirst: options.failFirst,
+          plannedDurationSec: options.plannedDurationSec,
+        },
+        operations,
+        camera,
+        haptics,
+        texts: () => stopsTexts[options.locale ?? 'en'],
+        onClose: (value) => close(value),
+      });
+      return { model, camera, haptics, result };
+    },
+  };
+  worlds.push(made);
+  return made;
+}
+
+/** Photo, name and PIN entered, on the confirm page. */
+async function fillWizard(sheet: Sheet, name: string, pin = ''): Promise<void> {
+  await sheet.model.takePhoto();
+  sheet.model.setReceiverName(name);
+  sheet.model.setPin(pin);
+  sheet.model.goToStep(CONFIRM_STEP);
+}
+
+async function outcomeRow(stopId: string) {
+  const rows = await stack.sql<Record<string, unknown>>(
+    'select * from public.stop_outcomes where stop_id = $1',
+    [stopId],
+  );
+  return rows;
+}
+
+async function storedPhoto(client: World['client'], stopId: string): Promise<Uint8Array | null> {
+  const { data, error } = await client.storage.from('pods').download(podPath(stopId));
+  return error ? null : new Uint8Array(await data.arrayBuffer());
+}
+
+async function queuedRows(engine: EngineFixture) {
+  return engine.queueFiles.raw().prepare('SELECT * FROM queue_entries ORDER BY id').all() as {
+    operation_type: string;
+    client_event_id: string;
+    payload_json: string;
+    photo_local_path: string | null;
+    courier_id: string;
+  }[];
+}
+
+const functionCalls = (w: World) => w.faults.requestsTo(/\/(functions|storage)\/v1\//);
+
+describe('completion with the photo wizard, online', () => {
+  it('uploads the photo to the organisation folder and records the completion with the PIN checked', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ photo: true, pin: '4821' }]);
+    const stop = stops[0]!;
+    expect(stop).toMatchObject({ podRequired: true, pinRequired: true, pinHash: hashOf('4821') });
+
+    const sheet = w.open(stop, routeId, { plannedDurationSec: 90 });
+    await fillWizard(sheet, '  Ana María  ', '4821');
+    await sheet.model.completeWithWizard();
+
+    expect(await sheet.result).toEqual({ completed: true });
+    expect(sheet.camera.requests).toEqual([{ camera: 'rear', maxWidth: 1024, quality: 75 }]);
+    expect(sheet.haptics.given).toEqual(['light', 'heavy']);
+    expect(await storedPhoto(w.client, stop.stopId)).toEqual(WEBP);
+    const [row] = await outcomeRow(stop.stopId);
+    expect(row).toMatchObject({
+      outcome: 'completed',
+      receiver_name: 'Ana María',
+      photo_storage_path: podPath(stop.stopId),
+      pin_verified: true,
+      planned_duration_sec: 90,
+    });
+    expect(await queuedRows(w.engine)).toEqual([]);
+  });
+
+  it('a wrong PIN against the stop hash sends nothing', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ photo: true, pin: '4821' }]);
+    const sheet = w.open(stops[0]!, routeId);
+    await fillWizard(sheet, 'Ana', '1111');
+    const before = functionCalls(w).length;
+    await sheet.model.completeWithWizard();
+
+    expect(sheet.model.state).toMatchObject({
+      errorMessage: 'Incorrect PIN. Verify with the recipient.',
+      submitting: false,
+    });
+    expect(sheet.haptics.given).toEqual(['light', 'vibrate']);
+    expect(functionCalls(w).length).toBe(before);
+  });
+
+  it('a session without an organisation shows the session error and sends nothing', async () => {
+    const w = await world(SEED_ACCOUNTS.noTenant);
+    const stop = { ...(await activeRoute(await world(), [{ photo: true }])).stops[0]! };
+    const sheet = w.open(stop, 'any-route');
+    await fillWizard(sheet, 'Ana');
+    await sheet.model.completeWithWizard();
+
+    expect(sheet.model.state.errorMessage).toBe('Session error. Restart the app.');
+    expect(functionCalls(w)).toEqual([]);
+  });
+});
+
+describe('refusals of the back end', () => {
+  /** How each refusal is brought about: the stop as the app loaded it, then the back end's view. */
+  const cases: readonly {
+    code: string;
+    spec: StopSpec;
+    name: string;
+    pin?: string;
+    /** Changes made by dispatch after the app loaded the stop. */
+    later?: (stopId: string) => Promise<unknown>;
+    messages: readonly [string, string, string];
+  }[] = [
+    {
+      code: 'receiver_name_required',
+      spec: { photo: true },
+      name: '   ',
+      messages: [
+        'Receiver name is required',
+        'Se requiere nombre del receptor',
+        'O nome do recebedor é obrigatório',
+      ],
+    },
+    {
+      code: 'pin_hash_missing',
+      spec: { photo: true, pin: '' },
+      name: 'Ana',
+      pin: '1234',
+      messages: [
+        'PIN error. Contact admin.',
+        'Error de PIN. Contacta al administrador.',
+        'Erro de PIN. Contate o administrador.',
+      ],
+    },
+    {
+      code: 'pin_invalid',
+      spec: { photo: true, pin: '' },
+      name: 'Ana',
+      pin: '1111',
+      later: (stopId) =>
+        stack.sql(
+          `update public.shipments set pin_hash = $2 where id in (select shipment_id from public.stop_actions where stop_id = $1)`,
+          [stopId, hashOf('4821')],
+        ),
+      messages: [
+        'Incorrect PIN. Verify with the recipient.',
+        'PIN incorrecto. Verifica con el destinatario.',
+        'PIN incorreto. Verifique com o destinatário.',
+      ],
+    },
+  ];
+
+  it.each(cases)(
+    '$code reaches the banner in each language',
+    async ({ spec, name, pin, later, messages }) => {
+      const w = await world();
+      const { routeId, stops } = await activeRoute(w, [spec]);
+      await later?.(stops[0]!.stopId);
+      for (const [index, locale] of (['en', 'es', 'pt'] as const).entries()) {
+        const sheet = w.open(stops[0]!, routeId, { locale });
+        await fillWizard(sheet, name, pin);
+        await sheet.model.completeWithWizard();
+        expect(sheet.model.state).toMatchObject({
+          errorMessage: messages[index],
+          submitting: false,
+        });
+        expect(sheet.haptics.given).toEqual(['light', 'vibrate']);
+      }
+      expect(await outcomeRow(stops[0]!.stopId)).toEqual([]);
+      expect(await queuedRows(w.engine)).toEqual([]);
+    },
+  );
+
+  it('"pin_required" asks for the PIN in the wizard, and the PIN then completes the stop', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ photo: true }]);
+    const stop = stops[0]!;
+    await stack.sql(
+      `update public.shipments set pin_required = true, pin_hash = $2
+       where id in (select shipment_id from public.stop_actions where stop_id = $1)`,
+      [stop.stopId, hashOf('4821')],
+    );
+    const sheet = w.open(stop, routeId, { locale: 'pt' });
+    await fillWizard(sheet, 'Ana');
+    expect(sheet.model.pinAsked).toBe(false);
+    await sheet.model.completeWithWizard();
+
+    expect(sheet.model.state.errorMessage).toBe('O PIN de entrega é obrigatório');
+    expect(sheet.model.pinAsked).toBe(true);
+    expect(sheet.model.detailsComplete).toBe(false);
+    sheet.model.setPin('4821');
+    expect(sheet.model.detailsComplete).toBe(true);
+    await sheet.model.completeWithWizard();
+    expect(await sheet.result).toEqual({ completed: true });
+    expect((await outcomeRow(stop.stopId))[0]).toMatchObject({ pin_verified: true });
+  });
+
+  it('"forbidden" closes the sheet as completed', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{}, { photo: true }]);
+    await stack.sql(`update public.stops set status = 'completed' where id = any($1)`, [
+      stops.map((s) => s.stopId),
+    ]);
+    const quick = w.open(stops[0]!, routeId);
+    await quick.model.completeQuickly();
+    expect(await quick.result).toEqual({ completed: true });
+    expect(quick.haptics.given).toEqual(['heavy']);
+
+    const wizard = w.open(stops[1]!, routeId);
+    await fillWizard(wizard, 'Ana');
+    await wizard.model.completeWithWizard();
+    expect(await wizard.result).toEqual({ completed: true });
+  });
+
+  it('a quick completion answered "pin_required" asks for the PIN, checks it on the device, then sends it', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ pin: '4821' }]);
+    const stop = stops[0]!;
+    expect(stop).toMatchObject({ podRequired: false, pinRequired: true });
+    const sheet = w.open(stop, routeId, { locale: 'es' });
+    expect(sheet.model.quickCompletionAsksPin).toBe(false);
+
+    await sheet.model.completeQuickly();
+    expect(sheet.model.state.errorMessage).toBe('Se requiere el PIN de entrega');
+    expect(sheet.model.quickCompletionAsksPin).toBe(true);
+    expect(sheet.model.quickCompletionReady).toBe(false);
+
+    sheet.model.setPin('12a3');
+    expect(sheet.model.state.pin).toBe('123');
+    sheet.model.setPin('1239');
+    const calls = functionCalls(w).length;
+    await sheet.model.completeQuickly();
+    expect(sheet.model.state.errorMessage).toBe('PIN incorrecto. Verifica con el destinatario.');
+    expect(functionCalls(w).length).toBe(calls);
+
+    sheet.model.setPin('4821');
+    await sheet.model.completeQuickly();
+    expect(await sheet.result).toEqual({ completed: true });
+    expect((await outcomeRow(stop.stopId))[0]).toMatchObject({
+      receiver_name: 'N/A',
+      pin_verified: true,
+    });
+  });
+
+  it('a 201 from "stop_complete" is a failure and is not queued', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{}]);
+    w.faults.inject(/\/functions\/v1\/stop_complete$/, { kind: 'status', status: 201, body: {} });
+    const failure = await w.repository
+      .completeStop({
+        photoStoragePath: '',
+        receiverName: 'N/A',
+        routeId,
+        stopId: stops[0]!.stopId,
+      })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EdgeFunctionError);
+    expect(failure).toMatchObject({ status: 201, code: 'unknown_error' });
+    expect(await queuedRows(w.engine)).toEqual([]);
+  });
+
+  it('a 409 from "stop_fail" reaches the failure form and is not queued', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{}]);
+    w.faults.inject(/\/functions\/v1\/stop_fail$/, {
+      kind: 'status',
+      status: 409,
+      body: { error: 'conflict' },
+    });
+    const sheet = w.open(stops[0]!, routeId, { failFirst: true, locale: 'pt' });
+    sheet.model.selectReason('Endereço incorreto');
+    await sheet.model.confirmFailure();
+
+    expect(sheet.model.state).toMatchObject({
+      errorMessage: 'Erro: EdgeFunctionError(conflict, status=409)',
+      submitting: false,
+      selectedReason: 'Endereço incorreto',
+    });
+    expect(sheet.haptics.given).toEqual([]);
+    expect(await queuedRows(w.engine)).toEqual([]);
+  });
+
+  it('a failure online is recorded with the reason as shown on the screen', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{}]);
+    const sheet = w.open(stops[0]!, routeId, { failFirst: true, locale: 'es' });
+    sheet.model.selectReason('Otro');
+    sheet.model.setOtherReason('  Portón cerrado  ');
+    await sheet.model.confirmFailure();
+    expect(await sheet.result).toEqual({ completed: false, reason: 'Portón cerrado' });
+    expect((await outcomeRow(stops[0]!.stopId))[0]).toMatchObject({
+      outcome: 'failed',
+      reason: 'Portón cerrado',
+    });
+  });
+});
+
+describe('offline and lost connections', () => {
+  it('offline, nothing is sent: the photo waits in the cache and one entry holds the request', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ photo: true, pin: '4821' }]);
+    const stop = stops[0]!;
+    w.engine.platform.set([]);
+    const sheet = w.open(stop, routeId, { plannedDurationSec: 120 });
+    await fillWizard(sheet, 'Ana', '4821');
+    const before = w.faults.seen.length;
+    await sheet.model.completeWithWizard();
+
+    expect(await sheet.result).toEqual({ completed: true });
+    expect(w.faults.seen.length).toBe(before);
+    const [entry, ...others] = await queuedRows(w.engine);
+    expect(others).toEqual([]);
+    const localPath = join(
+      await w.engine.queueFiles.files.cacheDirectory(),
+      'pods',
+      `${stop.stopId}.webp`,
+    );
+    expect(entry).toMatchObject({
+      operation_type: QueueOperationType.stopComplete,
+      photo_local_path: localPath,
+      courier_id: COURIER.id,
+    });
+    expect(new Uint8Array(readFileSync(localPath))).toEqual(WEBP);
+    expect(JSON.parse(entry!.payload_json)).toEqual({
+      client_event_id: entry!.client_event_id,
+      route_id: routeId,
+      stop_id: stop.stopId,
+      checklist: {
+        dropoff_confirmed: true,
+        pickup_confirmed: true,
+        receiver_name: 'Ana',
+        pin: '4821',
+      },
+      pod: { photo_storage_path: podPath(stop.stopId) },
+      planned_duration_sec: 120,
+    });
+    expect(entry!.client_event_id).toMatch(/^\d{13,}$/);
+  });
+
+  it('offline, a failure closes the sheet and leaves one entry', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{}]);
+    w.engine.platform.set([]);
+    const sheet = w.open(stops[0]!, routeId, { failFirst: true });
+    sheet.model.selectReason('Package damaged');
+    await sheet.model.confirmFailure();
+    expect(await sheet.result).toEqual({ completed: false, reason: 'Package damaged' });
+    const rows = await queuedRows(w.engine);
+    expect(rows.map((r) => [r.operation_type, JSON.parse(r.payload_json).reason])).toEqual([
+      [QueueOperationType.stopFail, 'Package damaged'],
+    ]);
+  });
+
+  it('an upload without an answer still completes through the queue, delivered later exactly once', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ photo: true }]);
+    const stop = stops[0]!;
+    // The upload and the engine's first tries get no answer; then the road is clear again.
+    w.faults.inject(/\/storage\/v1\//, { kind: 'cut' }, { kind: 'cut' });
+    w.faults.inject(/\/functions\/v1\/stop_complete$/, { kind: 'cut' });
+    const sheet = w.open(stop, routeId);
+    await fillWizard(sheet, 'Ana');
+    await sheet.model.completeWithWizard();
+    expect(await sheet.result).toEqual({ completed: true });
+
+    const [entry] = await queuedRows(w.engine);
+    expect(JSON.parse(entry!.payload_json).pod).toEqual({
+      photo_storage_path: podPath(stop.stopId),
+    });
+    await until(() => !w.engine.engine.isProcessing.value);
+
+    for (let round = 0; round < 5 && (await queuedRows(w.engine)).length > 0; round += 1) {
+      w.engine.time.jump(130_000);
+      await w.engine.engine.processQueue();
+    }
+    expect(await queuedRows(w.engine)).toEqual([]);
+    expect(existsSync(entry!.photo_local_path!)).toBe(false);
+    expect(await outcomeRow(stop.stopId)).toEqual([
+      expect.objectContaining({
+        client_event_id: entry!.client_event_id,
+        photo_storage_path: podPath(stop.stopId),
+      }),
+    ]);
+    expect(await storedPhoto(w.client, stop.stopId)).toEqual(WEBP);
+  });
+
+  it('a completion that cannot be queued deletes the photo it kept and reports the error', async () => {
+    const ids = new ClientEventIdGenerator();
+    const fixed = ids.next();
+    const w = await world(COURIER, { next: () => fixed });
+    const { routeId, stops } = await activeRoute(w, [{ photo: true }, { photo: true }]);
+    w.engine.platform.set([]);
+    const complete = (stop: RouteStop) =>
+      w.repository.completeStop({
+        photoStoragePath: podPath(stop.stopId),
+        receiverName: 'Ana',
+        routeId,
+        stopId: stop.stopId,
+        photoBytes: WEBP,
+      });
+    await complete(stops[0]!);
+    await expect(complete(stops[1]!)).rejects.toThrow(/UNIQUE/);
+
+    const pods = join(await w.engine.queueFiles.files.cacheDirectory(), 'pods');
+    expect(existsSync(join(pods, `${stops[0]!.stopId}.webp`))).toBe(true);
+    expect(existsSync(join(pods, `${stops[1]!.stopId}.webp`))).toBe(false);
+    expect((await queuedRows(w.engine)).length).toBe(1);
+  });
+
+  it('a lost connection without a queue is passed on and shown as the offline message', async () => {
+    const { client, faults } = await stack.signIn();
+    const repository = new RouteRepository({ client });
+    faults.cut();
+    const sheet = new StopSheetModel({
+      request: { stop: { stopId: 's', podRequired: false } as RouteStop, routeId: 'r' },
+      operations: stopSheetOperations({
+        repository,
+        client,
+        tenant: { tenantId: async () => null },
+      }),
+      camera: new TestCamera(),
+      haptics: new RecordingHaptics(),
+      texts: () => stopsTexts.pt,
+      onClose: () => undefined,
+    });
+    await sheet.completeQuickly();
+    expect(sheet.state.errorMessage).toBe(OFFLINE_MESSAGE);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+}
