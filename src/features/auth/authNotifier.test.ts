@@ -41,13 +41,29 @@ describe('AuthNotifier start-up', () => {
   it('a stored session that cannot be read leaves it signed out, not busy, and is reported', async () => {
     const repository = new ScriptedRepository();
     const failure = new Error('storage unreadable');
-    repository.currentSession = async () => {
+    repository.storedSession = async () => {
       throw failure;
     };
     const { notifier, reported } = build(repository);
     await notifier.ready;
     expect(notifier.state).toEqual({ kind: 'unauthenticated' });
     expect(reported).toEqual([failure]);
+
+    // The client still holds the session: its next refresh brings the courier back.
+    repository.session = { accessToken: COURIER };
+    repository.emit('tokenRefreshed');
+    await notifier.settled();
+    expect(notifier.state).toEqual({ kind: 'authenticated', courierId: 'c1' });
+  });
+
+  it('accepts the session kept on the device without waiting for the client', async () => {
+    const repository = new ScriptedRepository();
+    repository.session = { accessToken: COURIER };
+    // Offline with an expired token, the client answers only once its refresh gives up.
+    repository.currentSession = () => new Promise(() => {});
+    const { notifier } = build(repository);
+    await notifier.ready;
+    expect(notifier.state).toEqual({ kind: 'authenticated', courierId: 'c1' });
   });
 
   it('does not let the start-up read overwrite an operation started meanwhile', async () => {
@@ -247,6 +263,43 @@ describe('AuthNotifier events', () => {
     await notifier.settled();
     expect(notifier.state).toEqual({ kind: 'unauthenticated' });
     expect(repository.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['signed in (the web client, when the tab regains focus)', 'signedIn'],
+    ['token refreshed', 'tokenRefreshed'],
+  ] as const)('in recovery, a %s event keeps the hold', async (_name, kind) => {
+    const repository = new ScriptedRepository();
+    repository.session = { accessToken: COURIER };
+    const { notifier, seen } = build(repository);
+    await notifier.ready;
+    repository.emit('passwordRecovery');
+    repository.emit(kind);
+    await notifier.settled();
+    expect(seen.slice(-1)).toEqual([{ kind: 'passwordRecovery' }]);
+    repository.emit('signedOut');
+    await notifier.settled();
+    expect(notifier.state).toEqual({ kind: 'unauthenticated' });
+  });
+
+  it('a refreshed token of the same courier publishes no new state; a refused one is signed out', async () => {
+    const repository = new ScriptedRepository();
+    repository.session = { accessToken: COURIER };
+    const { notifier, seen } = build(repository);
+    await notifier.ready;
+    repository.emit('tokenRefreshed');
+    await notifier.settled();
+    expect(seen).toEqual([{ kind: 'authenticated', courierId: 'c1' }]);
+
+    repository.session = { accessToken: STAFF };
+    repository.emit('tokenRefreshed');
+    await notifier.settled();
+    await notifier.settled();
+    expect(seen.slice(1)).toEqual([
+      { kind: 'error', type: 'notCourier' },
+      { kind: 'unauthenticated' },
+    ]);
+    expect(repository.calls).toEqual(['signOut']);
   });
 
   it('handles events in arrival order: a sign-out right after a sign-in wins', async () => {

@@ -1,6 +1,6 @@
 import { isAuthError } from '@supabase/supabase-js';
 
-import type { AuthEvent, AuthRepository } from './authRepository';
+import type { AuthEvent, AuthRepository, AuthSession } from './authRepository';
 import { RemoteSignOutError } from './authRepository';
 import {
   AuthError,
@@ -61,10 +61,13 @@ export class AuthNotifier {
     const operationsAtBuild = this.operations;
     this.ready = this.enqueue(async () => {
       try {
-        const session = await repository.currentSession();
+        // The session kept on the device decides, without the network: an expired token is
+        // refreshed by the client in the background, and only a refresh the back end refuses
+        // ends the session (announced as a signed-out event).
+        const session = await repository.storedSession();
         if (this.operations !== operationsAtBuild) return;
         if (!session) this.setState(Unauthenticated);
-        else await this.checkSession();
+        else this.judgeSession(session);
       } catch (error) {
         // A session that cannot be read is no accepted session; staying busy would keep the
         // sign-in screen disabled for good.
@@ -190,7 +193,16 @@ export class AuthNotifier {
         this.enqueue(async () => this.setState(PasswordRecovery));
         break;
       case 'signedIn':
-        if (event.session) this.enqueue(() => this.checkSession());
+      case 'tokenRefreshed':
+        // A refreshed token is checked like a new sign-in: it may end a signed-out state that
+        // came from a session unreadable at start-up. A recovery session stays in recovery (on
+        // the web the client announces it as signed in again whenever the tab regains focus).
+        if (event.session) {
+          this.enqueue(async () => {
+            if (this.current.kind === 'passwordRecovery') return;
+            await this.checkSession();
+          });
+        }
         break;
       case 'signedOut':
         this.enqueue(async () => this.setState(Unauthenticated));
@@ -202,7 +214,10 @@ export class AuthNotifier {
 
   /** Reads the client's current session at the moment it runs, not the one an event carried. */
   private async checkSession(): Promise<void> {
-    const session = await this.repository.currentSession();
+    this.judgeSession(await this.repository.currentSession());
+  }
+
+  private judgeSession(session: AuthSession | null): void {
     const reading = session ? readTokenClaims(session.accessToken) : { kind: 'none' as const };
     if (reading.kind === 'none') {
       this.setState(Unauthenticated);
@@ -216,6 +231,9 @@ export class AuthNotifier {
     }
     const check = checkCourierClaims(reading.claims);
     if (check.accepted) {
+      const current = this.current;
+      // A refresh of the same courier's token changes nothing that anyone watches.
+      if (current.kind === 'authenticated' && current.courierId === check.courierId) return;
       this.setState(Authenticated(check.courierId));
     } else {
       this.setState(AuthError(check.reason));

@@ -1,13 +1,14 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 
-import type { BackendClient } from '../../services/backend/backendClient';
+import { storedSessionOf, type BackendClient } from '../../services/backend/backendClient';
 
 /** The part of a session that this feature reads. */
 export interface AuthSession {
   readonly accessToken: string;
 }
 
-export type AuthEventKind = 'signedIn' | 'signedOut' | 'passwordRecovery' | 'other';
+export type AuthEventKind =
+  'signedIn' | 'signedOut' | 'passwordRecovery' | 'tokenRefreshed' | 'other';
 
 export interface AuthEvent {
   readonly kind: AuthEventKind;
@@ -32,7 +33,13 @@ export interface AuthRepository {
   updatePassword(password: string): Promise<void>;
   /** Drops the local session (announcing the signed-out event) before calling the back end. */
   signOut(): Promise<void>;
+  /** The client's current session; it may wait for the network when the token is due a refresh. */
   currentSession(): Promise<AuthSession | null>;
+  /**
+   * The session kept on the device, read without the network (its token may be expired: the
+   * client refreshes it in the background).
+   */
+  storedSession(): Promise<AuthSession | null>;
   /** Returns the function that ends the subscription. */
   onAuthEvent(listener: (event: AuthEvent) => void): () => void;
 }
@@ -71,6 +78,8 @@ function eventKind(event: AuthChangeEvent): AuthEventKind {
       return 'signedOut';
     case 'PASSWORD_RECOVERY':
       return 'passwordRecovery';
+    case 'TOKEN_REFRESHED':
+      return 'tokenRefreshed';
     default:
       return 'other';
   }
@@ -109,6 +118,11 @@ export class SupabaseAuthRepository implements AuthRepository {
   async currentSession(): Promise<AuthSession | null> {
     const { data } = await this.backend.auth.getSession();
     return data.session ? { accessToken: data.session.access_token } : null;
+  }
+
+  async storedSession(): Promise<AuthSession | null> {
+    const stored = await storedSessionOf(this.backend);
+    return stored ? { accessToken: stored.accessToken } : null;
   }
 
   onAuthEvent(listener: (event: AuthEvent) => void): () => void {

@@ -39,6 +39,9 @@ export class ScriptedRepository implements AuthRepository {
   async currentSession() {
     return this.session;
   }
+  async storedSession() {
+    return this.session;
+  }
   onAuthEvent(listener: (event: AuthEvent) => void) {
     this.listener = listener;
     return () => (this.listener = null);
