@@ -1,15 +1,21 @@
 import { ObservableValue } from '../../core/offline_queue/observable';
 import type { Clock, Timers } from '../../core/offline_queue/time';
 import { isNetworkError } from '../../core/offline_queue/edgeFunctionClient';
-import { locateDevice, PositionTimeoutError, type PositionProvider } from '../../services/position/position';
+import type { Camera, CapturedPhoto, PhotoRequest } from '../../services/camera/camera';
+import type { Haptics } from '../../services/haptics/haptics';
+import {
+  locateDevice,
+  PositionTimeoutError,
+  type PositionProvider,
+} from '../../services/position/position';
 import type { IncidentReportService } from './incidentReportService';
 import type { IssueType } from './issueType';
 
 /** What the sheet draws. */
 export interface IncidentFormState {
   readonly selectedType: IssueType | null;
-  /** The photo's bytes as the camera returned them. */
-  readonly photo: Uint8Array | null;
+  /** The photo as the camera returned it. */
+  readonly photo: CapturedPhoto | null;
   readonly notes: string;
   readonly submitting: boolean;
   /** Text of the red banner. */
@@ -32,19 +38,19 @@ export interface IncidentFormTexts {
   readonly locationUnavailable: string;
 }
 
-export interface IncidentFormHaptics {
-  lightTap(): void;
-  heavyTap(): void;
-  vibrate(): void;
-}
+/** One picture from the rear camera, at most 1024 wide, quality 75. */
+export const INCIDENT_PHOTO_REQUEST: PhotoRequest = Object.freeze({
+  camera: 'rear',
+  maxWidth: 1024,
+  quality: 75,
+});
 
 export interface IncidentReportFormOptions {
   readonly routeId: string;
   readonly service: Pick<IncidentReportService, 'reportIssue' | 'uploadIncidentPhoto'>;
   readonly positions: PositionProvider;
-  /** One picture from the rear camera, at most 1024 wide, quality 75; null when cancelled. */
-  readonly takePicture: () => Promise<Uint8Array | null>;
-  readonly haptics: IncidentFormHaptics;
+  readonly camera: Camera;
+  readonly haptics: Haptics;
   readonly texts: IncidentFormTexts;
   readonly clock: Clock;
   readonly timers: Timers;
@@ -90,10 +96,10 @@ export class IncidentReportForm {
 
   async takePhoto(): Promise<void> {
     try {
-      const bytes = await this.options.takePicture();
-      if (bytes === null || this.closed) return;
-      this.update({ photo: bytes, errorMessage: null });
-      this.options.haptics.lightTap();
+      const photo = await this.options.camera.takePhoto(INCIDENT_PHOTO_REQUEST);
+      if (photo === null || this.closed) return;
+      this.update({ photo, errorMessage: null });
+      this.options.haptics.light();
     } catch {
       this.update({ errorMessage: this.options.texts.errorOpeningCamera });
     }
@@ -114,7 +120,7 @@ export class IncidentReportForm {
       let photoPath: string | undefined;
       if (photo !== null) {
         try {
-          photoPath = await service.uploadIncidentPhoto(reportKey, photo, routeId);
+          photoPath = await service.uploadIncidentPhoto(reportKey, photo.bytes, routeId);
         } catch (error) {
           // Without network the report still goes, without its photo.
           if (!isNetworkError(error)) throw error;
@@ -129,7 +135,7 @@ export class IncidentReportForm {
         position.latitude,
         position.longitude,
       );
-      this.options.haptics.heavyTap();
+      this.options.haptics.heavy();
       if (!this.closed) {
         this.closed = true;
         this.options.onSent();
@@ -137,7 +143,9 @@ export class IncidentReportForm {
     } catch (error) {
       if (this.closed) return;
       const message =
-        error instanceof PositionTimeoutError ? this.options.texts.locationUnavailable : incidentErrorText(error);
+        error instanceof PositionTimeoutError
+          ? this.options.texts.locationUnavailable
+          : incidentErrorText(error);
       this.update({ submitting: false, errorMessage: message });
       this.options.haptics.vibrate();
     }

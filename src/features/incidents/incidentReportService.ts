@@ -18,8 +18,8 @@ export function incidentPhotoPath(tenantId: string, routeId: string, reportKey: 
 export interface IncidentReportServiceOptions {
   readonly client: SupabaseClient;
   readonly edgeFunctions: EdgeFunctionClient;
-  /** The signed-in courier's organisation, from the access token; undefined when it has none. */
-  readonly tenantId: () => Promise<string | undefined>;
+  /** The signed-in courier's organisation, from the access token; null when it has none. */
+  readonly tenantId: () => Promise<string | null>;
 }
 
 /** Sends road-incident reports straight to the back end; nothing here is queued. */
@@ -38,7 +38,12 @@ export class IncidentReportService {
     latitude: number,
     longitude: number,
   ): Promise<string> {
-    const body: Record<string, unknown> = { route_id: routeId, issue_type: issueType, lat: latitude, lng: longitude };
+    const body: Record<string, unknown> = {
+      route_id: routeId,
+      issue_type: issueType,
+      lat: latitude,
+      lng: longitude,
+    };
     if (notes !== undefined) body.notes = notes;
     if (photoPath !== undefined) body.photo_path = photoPath;
     const edge = this.options.edgeFunctions;
@@ -47,9 +52,13 @@ export class IncidentReportService {
   }
 
   /** Stores the photo of a report and answers its storage path. */
-  async uploadIncidentPhoto(reportKey: string, bytes: Uint8Array, routeId: string): Promise<string> {
+  async uploadIncidentPhoto(
+    reportKey: string,
+    bytes: Uint8Array,
+    routeId: string,
+  ): Promise<string> {
     const tenantId = await this.options.tenantId();
-    if (tenantId === undefined || tenantId === '') throw new Error(TENANT_ID_MISSING);
+    if (tenantId === null || tenantId === '') throw new Error(TENANT_ID_MISSING);
     const path = incidentPhotoPath(tenantId, routeId, reportKey);
     const { error } = await this.options.client.storage
       .from(ROUTE_ISSUES_BUCKET)

@@ -10,12 +10,17 @@ import {
   TENANT_ID,
   type StackHarness,
 } from '../../core/offline_queue/testing/stackHarness';
+import { TestCamera, type CapturedPhoto } from '../../services/camera/camera';
+import { RecordingHaptics } from '../../services/haptics/haptics';
 import type { Position, PositionProvider } from '../../services/position/position';
-import { claimText, readTokenClaims } from '../auth/claims';
+import { tenantIdOfSession } from '../stops/tenant';
 import { IncidentReportForm, type IncidentReportFormOptions } from './incidentReportForm';
 import { IncidentReportService } from './incidentReportService';
 
-const PHOTO = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50]);
+const PHOTO: CapturedPhoto = {
+  bytes: new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50]),
+  uri: 'file:///cache/photo.webp',
+};
 const HERE: Position = { latitude: 19.4326, longitude: -99.1332 };
 const TEXTS = {
   selectIssueType: 'Select issue type',
@@ -33,13 +38,6 @@ let client: SupabaseClient;
 let service: IncidentReportService;
 const sent: SentRequest[] = [];
 
-/** The session's organisation, read from its access token as the app reads it. */
-async function tenantOfSession(): Promise<string | undefined> {
-  const { data } = await client.auth.getSession();
-  const reading = readTokenClaims(data.session?.access_token ?? '');
-  return reading.kind === 'claims' ? claimText(reading.claims, 'tenant_id') : undefined;
-}
-
 beforeAll(async () => {
   h = await startStackHarness();
   // Every request the client makes is recorded with its body, then goes through the fault injector.
@@ -52,12 +50,15 @@ beforeAll(async () => {
     return h.faults.fetch(request);
   };
   client = nodeClient(h.stack, recording);
-  const { error } = await client.auth.signInWithPassword({ email: COURIER.email, password: DEMO_PASSWORD });
+  const { error } = await client.auth.signInWithPassword({
+    email: COURIER.email,
+    password: DEMO_PASSWORD,
+  });
   if (error) throw error;
   service = new IncidentReportService({
     client,
     edgeFunctions: new EdgeFunctionClient(client),
-    tenantId: tenantOfSession,
+    tenantId: () => tenantIdOfSession(client.auth),
   });
 });
 
@@ -76,10 +77,14 @@ const reportCalls = () => sent.filter((r) => r.path.endsWith('/report_issue'));
 const uploads = () => sent.filter((r) => r.path.includes('/storage/v1/object/'));
 
 async function incidentsOf(routeId: string) {
-  const { rows } = await h.stack.db.query<{ issue_type: string; notes: string | null; photo_path: string | null; lat: number }>(
-    'select issue_type, notes, photo_path, lat from public.route_incidents where route_id = $1',
-    [routeId],
-  );
+  const { rows } = await h.stack.db.query<{
+    issue_type: string;
+    notes: string | null;
+    photo_path: string | null;
+    lat: number;
+  }>('select issue_type, notes, photo_path, lat from public.route_incidents where route_id = $1', [
+    routeId,
+  ]);
   return rows;
 }
 
@@ -108,45 +113,62 @@ class ScriptedPositions implements PositionProvider {
 
 function makeForm(routeId: string, overrides: Partial<IncidentReportFormOptions> = {}) {
   const time = new ManualTime(1_700_000_000_123);
-  const felt: string[] = [];
+  const haptics = new RecordingHaptics();
   let sentCount = 0;
   const form = new IncidentReportForm({
     routeId,
     service,
     positions: new ScriptedPositions(HERE),
-    takePicture: async () => PHOTO,
-    haptics: {
-      lightTap: () => felt.push('light'),
-      heavyTap: () => felt.push('heavy'),
-      vibrate: () => felt.push('vibrate'),
-    },
+    camera: new TestCamera().will({ kind: 'photo', photo: PHOTO }),
+    haptics,
     texts: TEXTS,
     clock: time,
     timers: time,
     onSent: () => (sentCount += 1),
     ...overrides,
   });
-  return { form, time, felt, sentCount: () => sentCount };
+  return { form, time, felt: haptics.given, sentCount: () => sentCount };
 }
 
 describe('IncidentReportService against the local stack', () => {
   it('sends the body members in order, without notes or photo path when there are none, and uploads nothing', async () => {
     const { routeId } = await h.createActiveRoute(1);
-    const id = await service.reportIssue('heavy_traffic', undefined, undefined, routeId, 19.5, -99.25);
+    const id = await service.reportIssue(
+      'heavy_traffic',
+      undefined,
+      undefined,
+      routeId,
+      19.5,
+      -99.25,
+    );
 
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(reportCalls()).toHaveLength(1);
-    expect(Object.keys(reportCalls()[0]!.body as object)).toEqual(['route_id', 'issue_type', 'lat', 'lng']);
-    expect(reportCalls()[0]!.body).toEqual({ route_id: routeId, issue_type: 'heavy_traffic', lat: 19.5, lng: -99.25 });
+    expect(Object.keys(reportCalls()[0]!.body as object)).toEqual([
+      'route_id',
+      'issue_type',
+      'lat',
+      'lng',
+    ]);
+    expect(reportCalls()[0]!.body).toEqual({
+      route_id: routeId,
+      issue_type: 'heavy_traffic',
+      lat: 19.5,
+      lng: -99.25,
+    });
     expect(uploads()).toEqual([]);
-    expect(await incidentsOf(routeId)).toEqual([{ issue_type: 'heavy_traffic', notes: null, photo_path: null, lat: 19.5 }]);
+    expect(await incidentsOf(routeId)).toEqual([
+      { issue_type: 'heavy_traffic', notes: null, photo_path: null, lat: 19.5 },
+    ]);
   });
 
   it('stores the photo as WebP under the tenant, route and report key, and the report names it', async () => {
     const { routeId } = await h.createActiveRoute(1);
-    const path = await service.uploadIncidentPhoto('1700000000123', PHOTO, routeId);
+    const path = await service.uploadIncidentPhoto('1700000000123', PHOTO.bytes, routeId);
     expect(path).toBe(`tenants/${TENANT_ID}/route-issues/${routeId}/1700000000123.webp`);
-    expect(await storedObject(path)).toEqual([{ bucket_id: 'route-issues', mimetype: 'image/webp' }]);
+    expect(await storedObject(path)).toEqual([
+      { bucket_id: 'route-issues', mimetype: 'image/webp' },
+    ]);
 
     await service.reportIssue('accident', 'Two lanes blocked', path, routeId, 1, 2);
     expect(Object.keys(reportCalls()[0]!.body as object)).toEqual([
@@ -163,20 +185,38 @@ describe('IncidentReportService against the local stack', () => {
   });
 
   it.each([
-    ['a 201', { kind: 'status', status: 201, body: { issue_id: 'x' } } as const, 'unknown_error', 201],
-    ['a refusal with its code', { kind: 'status', status: 400, body: { error: 'invalid_position' } } as const, 'invalid_position', 400],
+    [
+      'a 201',
+      { kind: 'status', status: 201, body: { issue_id: 'x' } } as const,
+      'unknown_error',
+      201,
+    ],
+    [
+      'a refusal with its code',
+      { kind: 'status', status: 400, body: { error: 'invalid_position' } } as const,
+      'invalid_position',
+      400,
+    ],
   ])('counts %s as a failure', async (_, fault, code, status) => {
     const { routeId } = await h.createActiveRoute(1);
     h.faults.inject(/report_issue$/, fault);
-    const failure = await service.reportIssue('other', undefined, undefined, routeId, 1, 2).catch((e: unknown) => e);
+    const failure = await service
+      .reportIssue('other', undefined, undefined, routeId, 1, 2)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(EdgeFunctionError);
     expect(failure).toMatchObject({ code, status });
   });
 
   it('answers an empty id when the answer names none', async () => {
     const { routeId } = await h.createActiveRoute(1);
-    h.faults.inject(/report_issue$/, { kind: 'status', status: 200, body: ['not', 'an', 'object'] });
-    await expect(service.reportIssue('other', undefined, undefined, routeId, 1, 2)).resolves.toBe('');
+    h.faults.inject(/report_issue$/, {
+      kind: 'status',
+      status: 200,
+      body: ['not', 'an', 'object'],
+    });
+    await expect(service.reportIssue('other', undefined, undefined, routeId, 1, 2)).resolves.toBe(
+      '',
+    );
   });
 });
 
@@ -207,7 +247,9 @@ describe('Submitting the incident sheet against the local stack', () => {
 
     const path = `tenants/${TENANT_ID}/route-issues/${routeId}/1700000000123.webp`;
     expect(await storedObject(path)).toHaveLength(1);
-    expect(await incidentsOf(routeId)).toEqual([{ issue_type: 'vehicle_issue', notes: null, photo_path: path, lat: HERE.latitude }]);
+    expect(await incidentsOf(routeId)).toEqual([
+      { issue_type: 'vehicle_issue', notes: null, photo_path: path, lat: HERE.latitude },
+    ]);
     expect(felt).toEqual(['light', 'heavy']);
     expect(sentCount()).toBe(1);
   });
@@ -222,11 +264,25 @@ describe('Submitting the incident sheet against the local stack', () => {
 
     expect(sentCount()).toBe(1);
     expect('photo_path' in (reportCalls()[0]!.body as object)).toBe(false);
-    expect(await incidentsOf(routeId)).toEqual([{ issue_type: 'accident', notes: null, photo_path: null, lat: HERE.latitude }]);
+    expect(await incidentsOf(routeId)).toEqual([
+      { issue_type: 'accident', notes: null, photo_path: null, lat: HERE.latitude },
+    ]);
   });
 
   it.each([
-    ['a refused upload', /\/storage\/v1\/object\//, { kind: 'status', status: 403, body: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' } } as const],
+    [
+      'a refused upload',
+      /\/storage\/v1\/object\//,
+      {
+        kind: 'status',
+        status: 403,
+        body: {
+          statusCode: '403',
+          error: 'Unauthorized',
+          message: 'new row violates row-level security policy',
+        },
+      } as const,
+    ],
     ['a report without network', /report_issue$/, { kind: 'cut' } as const],
   ])('shows the error of %s, sends nothing more and vibrates', async (_, pattern, fault) => {
     const { routeId } = await h.createActiveRoute(1);
@@ -264,7 +320,7 @@ describe('Submitting the incident sheet against the local stack', () => {
     const noTenant = new IncidentReportService({
       client,
       edgeFunctions: new EdgeFunctionClient(client),
-      tenantId: async () => undefined,
+      tenantId: async () => null,
     });
     const { form, sentCount } = makeForm(routeId, { service: noTenant });
     await form.takePhoto();
@@ -276,7 +332,7 @@ describe('Submitting the incident sheet against the local stack', () => {
     expect(sentCount()).toBe(0);
   });
 
-  it('a retry after a failure uses a new report key, so the first attempt\'s photo is not reused', async () => {
+  it("a retry after a failure uses a new report key, so the first attempt's photo is not reused", async () => {
     const { routeId } = await h.createActiveRoute(1);
     const { form, time, sentCount } = makeForm(routeId);
     await form.takePhoto();
@@ -303,7 +359,10 @@ describe("The incident sheet's rules", () => {
     const { routeId } = await h.createActiveRoute(1);
     const { form } = makeForm(routeId);
     await form.submit();
-    expect(form.state.value).toMatchObject({ errorMessage: 'Select issue type', submitting: false });
+    expect(form.state.value).toMatchObject({
+      errorMessage: 'Select issue type',
+      submitting: false,
+    });
     expect(sent).toEqual([]);
     form.selectType('accident');
     expect(form.state.value.errorMessage).toBeNull();
@@ -337,7 +396,10 @@ describe("The incident sheet's rules", () => {
     expect(form.state.value.submitting).toBe(true);
     time.advance(1);
     await submitting;
-    expect(form.state.value).toMatchObject({ submitting: false, errorMessage: TEXTS.locationUnavailable });
+    expect(form.state.value).toMatchObject({
+      submitting: false,
+      errorMessage: TEXTS.locationUnavailable,
+    });
     expect(felt).toEqual(['vibrate']);
     expect(sent).toEqual([]);
   });
@@ -357,7 +419,10 @@ describe("The incident sheet's rules", () => {
   it('closing during a submission lets the report go but drops its result', async () => {
     const { routeId } = await h.createActiveRoute(1);
     let release: (position: Position) => void = () => {};
-    const positions = new ScriptedPositions(null, () => new Promise<Position>((resolve) => (release = resolve)));
+    const positions = new ScriptedPositions(
+      null,
+      () => new Promise<Position>((resolve) => (release = resolve)),
+    );
     const { form, sentCount } = makeForm(routeId, { positions });
     form.selectType('accident');
     const submitting = form.submit();
@@ -372,16 +437,23 @@ describe("The incident sheet's rules", () => {
   });
 
   it.each([
-    ['a cancelled camera', async () => null, null, PHOTO],
-    ['a camera that fails', async () => Promise.reject(new Error('no camera')), 'Error opening camera', PHOTO],
-  ])('keeps the previous photo after %s', async (_, takePicture, errorMessage, photo) => {
-    let next: () => Promise<Uint8Array | null> = async () => PHOTO;
-    const { form, felt } = makeForm('unused', { takePicture: () => next() });
+    ['a cancelled camera', { kind: 'cancel' } as const, null],
+    [
+      'a camera that fails',
+      { kind: 'fail', error: new Error('no camera') } as const,
+      'Error opening camera',
+    ],
+  ])('keeps the previous photo after %s', async (_, outcome, errorMessage) => {
+    const camera = new TestCamera().will({ kind: 'photo', photo: PHOTO }, outcome);
+    const { form, felt } = makeForm('unused', { camera });
     await form.takePhoto();
-    next = takePicture;
     await form.takePhoto();
-    expect(form.state.value).toMatchObject({ photo, errorMessage });
+    expect(form.state.value).toMatchObject({ photo: PHOTO, errorMessage });
     expect(felt).toEqual(['light']);
+    expect(camera.requests).toEqual([
+      { camera: 'rear', maxWidth: 1024, quality: 75 },
+      { camera: 'rear', maxWidth: 1024, quality: 75 },
+    ]);
   });
 
   it('keeps at most 400 characters of notes', () => {

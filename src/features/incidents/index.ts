@@ -10,7 +10,12 @@
  *     if (await incidentSheet.open(routeId)) showSnack(texts.reportSubmitted, 'success');
  *   }} />
  *
- * The hook takes what the sheet needs (report service, position provider, camera, haptics) from
- * the app's services; `open` resolves `true` after a report was accepted, `undefined` otherwise.
+ * The hook takes what the sheet needs (`IncidentsServices`: report service, position provider,
+ * camera, haptics) from the app's services; `open` resolves `true` after a report was accepted,
+ * `undefined` otherwise.
  */
 export { useIncidentReportSheet, type IncidentReportSheetControl } from './useIncidentReportSheet';
+export { IncidentReportService, type IncidentReportServiceOptions } from './incidentReportService';
+export type { IncidentsServices } from './incidentsServices';
+export { incidentsTexts, type IncidentsTexts } from './incidentsTexts';
+export { ISSUE_TYPES, type IssueType } from './issueType';

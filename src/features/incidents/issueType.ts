@@ -1,5 +1,11 @@
 /** The kinds of road problem a courier can report, in the order the sheet shows them. */
-export const ISSUE_TYPES = ['heavy_traffic', 'accident', 'road_closure', 'vehicle_issue', 'other'] as const;
+export const ISSUE_TYPES = [
+  'heavy_traffic',
+  'accident',
+  'road_closure',
+  'vehicle_issue',
+  'other',
+] as const;
 
 /** The key sent to the back end as "issue_type". */
 export type IssueType = (typeof ISSUE_TYPES)[number];

@@ -1,4 +1,11 @@
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+
+import { systemClock, systemTimers } from '../../core/offline_queue/time';
+import { useLocale } from '../../foundation/i18n/LocalizationProvider';
+import { IncidentReportForm } from './incidentReportForm';
+import { IncidentReportSheet } from './IncidentReportSheet';
+import { incidentsTexts } from './incidentsTexts';
+import { useIncidentsServices } from './incidentsServices';
 
 /** What a screen holds to open the incident sheet and learn how it closed. */
 export interface IncidentReportSheetControl {
@@ -11,24 +18,61 @@ export interface IncidentReportSheetControl {
   readonly element: ReactElement | null;
 }
 
-/** Opens and closes the incident sheet for one screen. */
+interface Opening {
+  readonly form: IncidentReportForm;
+  readonly finish: (result: true | undefined) => void;
+}
+
+/** Opens and closes the incident sheet for one screen; a sheet still open goes with the screen. */
 export function useIncidentReportSheet(): IncidentReportSheetControl {
-  const [routeId, setRouteId] = useState<string | null>(null);
-  const settle = useRef<((result: true | undefined) => void) | null>(null);
+  const services = useIncidentsServices();
+  const locale = useLocale();
+  const [opening, setOpening] = useState<Opening | null>(null);
+  const current = useRef<Opening | null>(null);
 
-  const open = useCallback((id: string) => {
-    settle.current?.(undefined);
-    return new Promise<true | undefined>((resolve) => {
-      settle.current = resolve;
-      setRouteId(id);
-    });
-  }, []);
+  const open = useCallback(
+    (routeId: string) => {
+      current.current?.finish(undefined);
+      return new Promise<true | undefined>((resolve) => {
+        const texts = incidentsTexts[locale];
+        let done = false;
+        const finish = (result: true | undefined) => {
+          if (done) return;
+          done = true;
+          form.close();
+          if (current.current === next) {
+            current.current = null;
+            setOpening(null);
+          }
+          resolve(result);
+        };
+        const form = new IncidentReportForm({
+          routeId,
+          service: services.incidentReportService,
+          positions: services.positionProvider,
+          camera: services.camera,
+          haptics: services.haptics,
+          texts: {
+            selectIssueType: texts.incidentSelectType,
+            errorOpeningCamera: texts.incidentErrorOpeningCamera,
+            locationUnavailable: texts.incidentNoLocation,
+          },
+          clock: systemClock,
+          timers: systemTimers,
+          onSent: () => finish(true),
+        });
+        const next: Opening = { form, finish };
+        current.current = next;
+        setOpening(next);
+      });
+    },
+    [services, locale],
+  );
 
-  const element = useMemo(() => {
-    if (routeId === null) return null;
-    // The sheet itself is drawn here once it is built.
-    return null;
-  }, [routeId]);
+  useEffect(() => () => current.current?.finish(undefined), []);
 
+  const element = opening ? (
+    <IncidentReportSheet form={opening.form} onDismiss={() => opening.finish(undefined)} />
+  ) : null;
   return { open, element };
 }

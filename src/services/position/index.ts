@@ -8,5 +8,7 @@ export { SimulatorFirstPositions } from './simulatorFirstPositions';
 /** Web: the simulator's position during a simulated drive, else the browser's geolocation. */
 export function createPositionProvider(options: PositionProviderOptions = {}): PositionProvider {
   const browser = new ExpoLocationPositions();
-  return options.simulatedPosition ? new SimulatorFirstPositions(options.simulatedPosition, browser) : browser;
+  return options.simulatedPosition
+    ? new SimulatorFirstPositions(options.simulatedPosition, browser)
+    : browser;
 }
