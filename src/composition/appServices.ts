@@ -16,7 +16,14 @@ import { createAppLifecycle, type AppLifecycle } from '../services/appLifecycle'
 import { createClipboard, type Clipboard } from '../services/clipboard';
 import { createConnectivityFacility, type ConnectivityFacility } from '../services/connectivity';
 import { createAppFiles, type AppFiles } from '../services/files';
-import { createNavigationSdk, type NavigationSdk } from '../services/navigationSdk';
+import { createNavigationSdk, SimulatedNavigationSdk, type NavigationSdk } from '../services/navigationSdk';
+import { createCamera, type Camera } from '../services/camera';
+import { createHaptics, type Haptics } from '../services/haptics';
+import { createPositionProvider, type PositionProvider } from '../services/position';
+import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
+import { IncidentReportService } from '../features/incidents/incidentReportService';
+import type { IncidentsServices } from '../features/incidents/incidentsServices';
+import { tenantIdOfSession } from '../features/stops/tenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
 import type { AuthServices } from '../features/auth/authServices';
@@ -27,7 +34,7 @@ import type { RoutesServices } from '../features/routes/routesServices';
  * the life of the process. Tests build it with test facilities (`createTestAppServices`). It
  * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
-export interface AppServices extends AuthServices, RoutesServices {
+export interface AppServices extends AuthServices, RoutesServices, IncidentsServices {
   readonly crashReporter: CrashReporter;
   readonly queryClient: QueryClient;
   readonly authRepository: AuthRepository;
@@ -47,6 +54,9 @@ export interface AppFacilities {
   readonly files?: AppFiles;
   readonly connectivity?: ConnectivityFacility;
   readonly navigationSdk?: NavigationSdk;
+  readonly camera?: Camera;
+  readonly haptics?: Haptics;
+  readonly positionProvider?: PositionProvider;
   readonly clipboard?: Clipboard;
   readonly appLifecycle?: AppLifecycle;
 }
@@ -134,6 +144,15 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
     (values) => values.dispose(),
   );
+  const navigationSdk = facilities.navigationSdk ?? createNavigationSdk();
+  const incidentReportService = new Lazy(
+    () =>
+      new IncidentReportService({
+        client: app.backend,
+        edgeFunctions: new EdgeFunctionClient(app.backend),
+        tenantId: () => tenantIdOfSession(app.backend.auth),
+      }),
+  );
   const all: { dispose(): Promise<void> }[] = [
     queryClient,
     authRepository,
@@ -174,11 +193,25 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     get routeValues() {
       return routeValues.get();
     },
-    navigationSdk: facilities.navigationSdk ?? createNavigationSdk(),
+    navigationSdk,
+    get incidentReportService() {
+      return incidentReportService.get();
+    },
+    positionProvider:
+      facilities.positionProvider ??
+      createPositionProvider({ simulatedPosition: () => simulatedPositionOf(navigationSdk) }),
+    camera: facilities.camera ?? createCamera(),
+    haptics: facilities.haptics ?? createHaptics(),
     clipboard: facilities.clipboard ?? createClipboard(),
     appLifecycle: facilities.appLifecycle ?? createAppLifecycle(),
     async dispose() {
       for (const lazy of [...all].reverse()) await lazy.dispose();
     },
   };
+}
+
+/** Where the simulator's vehicle is during a simulated drive (web, demo); null otherwise. */
+function simulatedPositionOf(sdk: NavigationSdk) {
+  const position = sdk instanceof SimulatedNavigationSdk ? sdk.currentSimulatedPosition() : null;
+  return position && { latitude: position.lat, longitude: position.lng };
 }
