@@ -1,5 +1,6 @@
 import { authTexts, type AuthTexts } from '../features/auth/authTexts';
 import { routesTexts, type RoutesTexts } from '../features/routes/routesTexts';
+import { incidentsTexts, type IncidentsTexts } from '../features/incidents/incidentsTexts';
 import { simulatorTexts, type SimulatorTexts } from '../features/navigation/services/simulatorTexts';
 import { trackingTexts, type TrackingTexts } from '../features/navigation/services/trackingTexts';
 import { commonTexts, type CommonTexts } from '../foundation/i18n/commonTexts';
@@ -10,7 +11,7 @@ import type { TextSection } from '../foundation/i18n/textSection';
  * The text catalogue: one read-only text per user-visible message. Each feature keeps its own
  * section (a `TextSection`) next to its screens; they are joined here, one object per language.
  */
-export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts, TrackingTexts, SimulatorTexts {
+export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts, TrackingTexts, SimulatorTexts, IncidentsTexts {
   readonly localeName: SupportedLocale;
 }
 
@@ -23,6 +24,7 @@ function catalogueFor(locale: SupportedLocale): AppLocalizations {
     ...routesTexts[locale],
     ...trackingTexts[locale],
     ...simulatorTexts[locale],
+    ...incidentsTexts[locale],
   });
 }
 
