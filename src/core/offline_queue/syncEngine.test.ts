@@ -276,6 +276,20 @@ describe('couriers sharing the device', () => {
     expect(await outcomeOf(stop)).toHaveLength(1);
   });
 
+  it("counts the signed-in courier's unsent stop outcomes, unowned rows included, for the sign-out question", async () => {
+    await f.queueCompletion(route.routeId, freshStop());
+    const unowned = await f.queueFailure(route.routeId, freshStop());
+    f.queueFiles.raw().prepare('UPDATE queue_entries SET courier_id = NULL WHERE id = ?').run(unowned.id);
+    await f.queueBatch(route.routeId);
+    await queuedForB(() => f.queueFailure(route.routeId, freshStop()));
+
+    expect(await f.engine.unsentStopOutcomes()).toBe(2);
+    f.courier.set(B);
+    expect(await f.engine.unsentStopOutcomes()).toBe(1); // the unowned row is A's now
+    f.courier.set(null);
+    expect(await f.engine.unsentStopOutcomes()).toBe(0);
+  });
+
   it('runs as soon as a courier signs in, and not when they sign out', async () => {
     f.courier.set(null);
     f.engine.start();

@@ -161,6 +161,17 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * How many stop outcomes of the signed-in courier wait on the device (0 when nobody is signed
+   * in). Rows without an owner count as theirs, and are theirs from now on.
+   */
+  async unsentStopOutcomes(): Promise<number> {
+    const courierId = this.courier.courierId;
+    if (courierId === null) return 0;
+    await this.queue.claimUnownedEntries(courierId);
+    return this.queue.countStopOutcomes(courierId);
+  }
+
   dispose(): void {
     this.disposed = true;
     this.cancelNextRun();

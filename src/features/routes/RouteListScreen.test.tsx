@@ -159,6 +159,30 @@ describe('RouteListScreen actions', () => {
     expect(app.authNotifier.state.kind).toBe('unauthenticated');
   });
 
+  it.each<[string, number, string, string, string]>([
+    ['en', 3, '3 deliveries are still waiting to be sent. They will be sent when you sign in again.', 'Cancel', 'Sign out'],
+    ['en', 1, '1 delivery is still waiting to be sent. It will be sent when you sign in again.', 'Cancel', 'Sign out'],
+    ['es', 2, '2 entregas siguen pendientes de envío. Se enviarán cuando vuelvas a iniciar sesión.', 'Cancelar', 'Cerrar sesión'],
+    ['pt', 1, '1 entrega ainda aguarda envio. Ela será enviada quando você entrar novamente.', 'Cancelar', 'Sair'],
+  ])('%s, %i outcomes waiting: sign-out asks first; Cancel stays signed in, confirming signs out', async (locale, count, message, cancel, confirm) => {
+    const app = await showList([], { locale, unsentOutcomes: count });
+    await waitFor(() => expect(screen.getByTestId('route-list-empty')).toBeTruthy());
+
+    await act(async () => void fireEvent.press(screen.getByTestId('sign-out')));
+    const dialog = await screen.findByTestId('sign-out-dialog');
+    expect(within(dialog).getByText(message)).toBeTruthy();
+    await act(async () => void fireEvent.press(within(dialog).getByRole('button', { name: cancel })));
+    await waitFor(() => expect(screen.queryByTestId('sign-out-dialog')).toBeNull());
+    expect(app.authRepository.calls).not.toContain('signOut');
+    expect(app.authNotifier.state.kind).toBe('authenticated');
+
+    await act(async () => void fireEvent.press(screen.getByTestId('sign-out')));
+    const again = await screen.findByTestId('sign-out-dialog');
+    await act(async () => void fireEvent.press(within(again).getByRole('button', { name: confirm })));
+    await waitFor(() => expect(app.authNotifier.state.kind).toBe('unauthenticated'));
+    expect(app.authRepository.calls.filter((call) => call === 'signOut')).toHaveLength(1);
+  });
+
   it("follows the courier's routes on their own channel", async () => {
     const app = await showList([]);
     await waitFor(() => expect(app.channelNames()).toEqual([`courier-routes-${TEST_COURIER_ID}`]));

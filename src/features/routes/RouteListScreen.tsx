@@ -18,6 +18,7 @@ import { useIsShown, useRouteList } from './routeHooks';
 import { RouteIcons } from './routePresentation';
 import type { RouteSummary } from './routeRecords';
 import { routesTexts } from './routesTexts';
+import { useSignOut } from './SignOutConfirmation';
 
 /** The courier's home: the assigned and active routes, kept current while the screen exists. */
 export function RouteListScreen() {
@@ -27,6 +28,7 @@ export function RouteListScreen() {
   const list = useRouteList();
   const isShown = useIsShown();
   const values = services.routeValues;
+  const { signOut, dialog: signOutDialog } = useSignOut();
 
   useEffect(() => {
     const refresh = () => void values.refreshRouteList();
@@ -99,12 +101,13 @@ export function RouteListScreen() {
             icon={RouteIcons.signOut}
             color={Palette.text}
             accessibilityLabel={l10n.signOutTooltip}
-            onPress={() => void services.authNotifier.signOut()}
+            onPress={signOut}
             testID="sign-out"
           />
         </Tooltip>
       </Appbar.Header>
       {body}
+      {signOutDialog}
     </View>
   );
 }

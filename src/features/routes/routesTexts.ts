@@ -4,6 +4,10 @@ import type { TextSection } from '../../foundation/i18n/textSection';
 export interface RoutesTexts {
   readonly routeListTitle: string;
   readonly signOutTooltip: string;
+  /** Asked before signing out while the courier's outcomes still wait on the phone. */
+  readonly signOutPending: (count: number) => string;
+  readonly signOutCancel: string;
+  readonly signOutConfirm: string;
   readonly routeListError: string;
   readonly routeRetry: string;
   readonly noRoutesTitle: string;
@@ -38,6 +42,12 @@ export const routesTexts: TextSection<RoutesTexts> = {
   en: {
     routeListTitle: 'My Routes',
     signOutTooltip: 'Sign out',
+    signOutPending: (count) =>
+      count === 1
+        ? '1 delivery is still waiting to be sent. It will be sent when you sign in again.'
+        : `${count} deliveries are still waiting to be sent. They will be sent when you sign in again.`,
+    signOutCancel: 'Cancel',
+    signOutConfirm: 'Sign out',
     routeListError: 'Error loading routes',
     routeRetry: 'Retry',
     noRoutesTitle: 'No routes assigned',
@@ -69,6 +79,12 @@ export const routesTexts: TextSection<RoutesTexts> = {
   es: {
     routeListTitle: 'Mis Rutas',
     signOutTooltip: 'Cerrar sesión',
+    signOutPending: (count) =>
+      count === 1
+        ? '1 entrega sigue pendiente de envío. Se enviará cuando vuelvas a iniciar sesión.'
+        : `${count} entregas siguen pendientes de envío. Se enviarán cuando vuelvas a iniciar sesión.`,
+    signOutCancel: 'Cancelar',
+    signOutConfirm: 'Cerrar sesión',
     routeListError: 'Error al cargar rutas',
     routeRetry: 'Reintentar',
     noRoutesTitle: 'No tienes rutas asignadas',
@@ -101,6 +117,12 @@ export const routesTexts: TextSection<RoutesTexts> = {
   pt: {
     routeListTitle: 'Minhas Rotas',
     signOutTooltip: 'Sair',
+    signOutPending: (count) =>
+      count === 1
+        ? '1 entrega ainda aguarda envio. Ela será enviada quando você entrar novamente.'
+        : `${count} entregas ainda aguardam envio. Elas serão enviadas quando você entrar novamente.`,
+    signOutCancel: 'Cancelar',
+    signOutConfirm: 'Sair',
     routeListError: 'Erro ao carregar rotas',
     routeRetry: 'Tentar novamente',
     noRoutesTitle: 'Nenhuma rota atribuída',

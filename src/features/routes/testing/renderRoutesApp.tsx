@@ -41,6 +41,8 @@ export interface RoutesAppOptions {
   readonly retry?: false;
   /** Queued stop completions, as (route id, stop id) pairs. */
   readonly queued?: readonly (readonly [string, string])[];
+  /** How many stop outcomes of the courier the sync engine says still wait (0 by default). */
+  readonly unsentOutcomes?: number;
 }
 
 /** The queue's answer for queued completions: those whose payload contains the text. */
@@ -94,8 +96,11 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
   if (options.retry === false) {
     queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
   }
-  // The screens read only the engine's running flag.
-  const syncEngine = { isProcessing: new ObservableValue(false) } as Partial<SyncEngine> as SyncEngine;
+  // The screens read only the engine's running flag and the count of waiting outcomes.
+  const syncEngine = {
+    isProcessing: new ObservableValue(false),
+    unsentStopOutcomes: async () => options.unsentOutcomes ?? 0,
+  } as Partial<SyncEngine> as SyncEngine;
   const routeRepository = new RouteRepository({ client, queue: queuedCompletions(options.queued ?? []) });
   const routeValues = new RouteValues({ queryClient, repository: routeRepository, auth: authNotifier });
   const navigationSdk = options.navigationSdk ?? new SimulatedNavigationSdk();
