@@ -100,7 +100,8 @@ class Harness {
           queue: null,
           uploader: {
             locationBatch: async (batch) => {
-              if (options.uploadMs) await new Promise<void>((resolve) => this.time.setTimeout(resolve, options.uploadMs));
+              const uploadMs = options.uploadMs ?? 0;
+              if (uploadMs > 0) await new Promise<void>((resolve) => this.time.setTimeout(resolve, uploadMs));
               this.uploads.push(batch);
               return { status: 200, currentStopId: serverCurrentStop() };
             },
