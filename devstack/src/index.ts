@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createAuth } from './auth';
 import type { DevstackContext, DevstackKeys } from './context';
 import { type DatabaseMode, openDatabase } from './db';
+import { overrideStatementTimeouts, type StatementTimeouts } from './db/runAs';
 import type { Database } from './db/types';
 import { createFunctions } from './functions';
 import { json } from './http';
@@ -50,6 +51,11 @@ export interface StartDevstackOptions {
   maxUploadBytes?: number;
   /** The auth server's clock in milliseconds (tests move it to expire tokens and links). */
   now?: () => number;
+  /**
+   * Statement timeouts in milliseconds by database role, instead of the roles' own settings
+   * (hosted: anon 3 s, authenticated 8 s); tests shorten them.
+   */
+  statementTimeouts?: StatementTimeouts;
 }
 
 export interface Devstack {
@@ -143,6 +149,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
   const jwtSecret = await loadSecret(dataDir, options.jwtSecret);
   const keys = makeKeys(jwtSecret);
   const db = await openDatabase({ mode, seedPassword: options.seedPassword, projectDir });
+  if (options.statementTimeouts) overrideStatementTimeouts(db, options.statementTimeouts);
 
   const outbox = new Outbox(log);
   let ready: (value: Record<string, (request: Request) => Promise<Response>>) => void = () =>
@@ -220,7 +227,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
     realtime = attachRealtime(server, ctx);
     ready({
       '/auth/v1': auth.handle,
-      '/rest/v1': (request) => handleRest(request, ctx),
+      '/rest/v1': (request) => handleRest(request, ctx, { maxRows: config.maxRows }),
       '/storage/v1': storage.handle,
       '/functions/v1': functions.handle,
       '/realtime/v1': async () =>

@@ -8,6 +8,8 @@ export interface ProjectConfig {
   accessTokenHook: string | null;
   /** Functions whose section sets verify_jwt = false. */
   functionsWithoutJwtCheck: Set<string>;
+  /** `[api] max_rows`: the most rows one REST read answers; null for no cap. */
+  maxRows: number | null;
 }
 
 const unquote = (value: string) =>
@@ -26,6 +28,7 @@ export function readProjectConfig(file: string): ProjectConfig {
     additionalRedirectUrls: [],
     accessTokenHook: null,
     functionsWithoutJwtCheck: new Set(),
+    maxRows: null,
   };
   if (!existsSync(file)) return config;
   let section = '';
@@ -42,6 +45,8 @@ export function readProjectConfig(file: string): ProjectConfig {
     const pair = /^([A-Za-z0-9_]+)\s*=\s*(.+)$/.exec(line);
     if (!pair) continue;
     const [, key, value] = pair as unknown as [string, string, string];
+    if (section === 'api' && key === 'max_rows' && /^\d+$/.test(value.trim()))
+      config.maxRows = Number(value.trim());
     if (section === 'auth' && key === 'site_url') config.siteUrl = unquote(value);
     if (section === 'auth' && key === 'additional_redirect_urls') {
       config.additionalRedirectUrls = [...value.matchAll(/"([^"]*)"/g)].map((m) => m[1]!);

@@ -2,17 +2,18 @@ import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 
 import path from 'node:path';
 
-import { type Devstack, makeKeys, startDevstack } from '../src';
+import { type Devstack, makeKeys } from '../src';
 import { createFunctions } from '../src/functions';
 import { verifyJwt } from '../src/jwt';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../src/db/seedAccounts';
 import { appClient } from './client';
+import { startTestStack } from './testStack';
 
 let stack: Devstack;
 let courier: SupabaseClient;
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+  stack = await startTestStack();
   courier = appClient(stack);
   const { error } = await courier.auth.signInWithPassword({
     email: SEED_ACCOUNTS.courier.email,

@@ -5,10 +5,11 @@ import type {
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { type Devstack, startDevstack } from '../src';
+import type { Devstack } from '../src';
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_TENANTS } from '../src/db/seedAccounts';
 import { signJwt } from '../src/jwt';
 import { accessTokenOf, closeRealtime, signedInClient } from './courierClient';
+import { startTestStack } from './testStack';
 
 // Live route updates through the pinned supabase-js realtime client over a real WebSocket:
 // row changes made in the database reach the channels whose bindings match and whose token may
@@ -27,7 +28,7 @@ let stack: Devstack;
 const opened: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+  stack = await startTestStack();
 });
 afterAll(async () => {
   await closeRealtime(opened);

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { type Devstack, startDevstack } from '../src';
+import type { Devstack } from '../src';
 import {
   SEED_ACCOUNTS,
   SEED_BRANCHES,
@@ -10,6 +10,7 @@ import {
 } from '../src/db/seedAccounts';
 import { signJwt } from '../src/jwt';
 import { accessTokenOf, signedInClient, stackClient } from './courierClient';
+import { startTestStack } from './testStack';
 
 // The app's reads, sent by the pinned supabase-js over HTTP to the local stack, with the seeded
 // demo data and the migrations' row-level security.
@@ -37,7 +38,7 @@ async function rest(path: string, headers: Record<string, string> = {}, init: Re
 }
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+  stack = await startTestStack();
   await stack.db.query(
     `insert into public.routes (id, tenant_id, branch_id, courier_id, status, created_at)
      values ($1, $2, null, $3, 'active', now() - interval '30 minutes')`,

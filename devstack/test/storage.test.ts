@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { type Devstack, startDevstack } from '../src';
+import type { Devstack } from '../src';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_ACCOUNTS,
@@ -8,6 +8,7 @@ import {
   SEED_TENANTS,
 } from '../src/db/seedAccounts';
 import { appClient } from './client';
+import { startTestStack } from './testStack';
 
 let stack: Devstack;
 let courier: SupabaseClient;
@@ -18,7 +19,7 @@ const ownPath = (stop: string = SEED_STOPS.photoAndPin) =>
 const photo = (fill: number, size = 64) => new Uint8Array(size).fill(fill);
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+  stack = await startTestStack();
   courier = appClient(stack);
   const { data, error } = await courier.auth.signInWithPassword({
     email: SEED_ACCOUNTS.courier.email,

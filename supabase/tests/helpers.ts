@@ -1,7 +1,5 @@
-import { startDevstack, type Devstack } from '../../devstack/src';
-import pg from 'pg';
-
-import { openDatabase, runAs, type OpenedDatabase } from '../../devstack/src/db';
+import type { Devstack } from '../../devstack/src';
+import { runAs, type OpenedDatabase } from '../../devstack/src/db';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_ACCOUNTS,
@@ -9,6 +7,7 @@ import {
   type SeedAccount,
 } from '../../devstack/src/db/seedAccounts';
 import type { Database, Queryable } from '../../devstack/src/db/types';
+import { freshDatabase as testDatabase, startTestStack } from '../../devstack/test/testStack';
 import type { FunctionEnv, FunctionHandler } from '../functions/_shared/env.ts';
 import locationBatch from '../functions/location_batch/handler.ts';
 import reportIssue from '../functions/report_issue/handler.ts';
@@ -44,60 +43,11 @@ export function asAccount<T>(
 export const anon = <T>(db: Database, fn: (tx: Queryable) => Promise<T>) =>
   runAs(db, { role: 'anon' }, fn);
 
-/**
- * The tests run on the embedded Postgres. With BACKEND_TEST_DATABASE_URL set to a Postgres
- * server (a superuser connection), each stack or database gets a new database of its own on
- * that server instead, dropped again when closed: real connections, real concurrency.
- */
-const serverUrl = process.env.BACKEND_TEST_DATABASE_URL;
-let serverDatabases = 0;
-
-async function onServer(admin: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-async function serverDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = serverUrl!;
-  const name = `velmora_test_${process.pid}_${Date.now()}_${(serverDatabases += 1)}`;
-  await onServer(admin, `create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onServer(admin, `drop database ${name} with (force)`) };
-}
-
-/** A fresh migrated and seeded database. */
-export async function freshDatabase(): Promise<OpenedDatabase> {
-  if (!serverUrl) return openDatabase({ mode: 'memory' });
-  const server = await serverDatabase();
-  const db = await openDatabase({ mode: { url: server.url } });
-  return {
-    ...db,
-    close: async () => {
-      await db.close();
-      await server.drop();
-    },
-  };
-}
+/** A fresh migrated and seeded database (embedded, or on the server of DATABASE_URL). */
+export const freshDatabase = (): Promise<OpenedDatabase> => testDatabase();
 
 /** A local stack on a free port over a fresh database. */
-export async function startStack(): Promise<Devstack> {
-  if (!serverUrl) return startDevstack({ port: 0, database: 'memory', quiet: true });
-  const server = await serverDatabase();
-  const stack = await startDevstack({ port: 0, database: { url: server.url }, quiet: true });
-  return {
-    ...stack,
-    stop: async () => {
-      await stack.stop();
-      await server.drop();
-    },
-  };
-}
+export const startStack = (): Promise<Devstack> => startTestStack();
 
 /** Access token of a seeded account, through the stack's password sign-in (the hook's claims). */
 export async function signIn(stack: Devstack, name: AccountName): Promise<string> {

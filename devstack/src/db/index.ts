@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { applyMigrations, applyPlatform, applySeed, listMigrations } from './migrate';
-import { createPglite, pgliteDatabase, type PgliteSource } from './pglite';
+import { openPglite } from './pglite';
 import { postgresDatabase } from './postgres';
 import { DEFAULT_SEED_PASSWORD } from './seedAccounts';
 import type { Database } from './types';
@@ -45,13 +45,13 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Opened
 
   if (mode === 'memory') {
     const image = await templateImage(projectDir, seed, seedPassword);
-    const db = pgliteDatabase(await createPglite({ kind: 'image', image }));
+    const db = await openPglite({ kind: 'image', image });
     return { ...db, isNew: true };
   }
   const db =
     'url' in mode
       ? postgresDatabase(mode.url)
-      : pgliteDatabase(await createPglite({ kind: 'dir', dir: mode.dir }));
+      : await openPglite({ kind: 'dir', dir: mode.dir });
   try {
     const isNew = await prepare(db, projectDir, seed, seedPassword);
     return { ...db, isNew };
@@ -75,7 +75,7 @@ async function prepare(
 
 // -- in-memory images ------------------------------------------------------------------------
 
-const images = new Map<string, Promise<Blob>>();
+const images = new Map<string, Promise<Uint8Array>>();
 
 async function templateKey(
   projectDir: string,
@@ -102,7 +102,11 @@ async function pgliteVersionText(): Promise<string> {
   return (JSON.parse(await readFile(manifest, 'utf8')) as { version: string }).version;
 }
 
-function templateImage(projectDir: string, seed: boolean, seedPassword: string): Promise<Blob> {
+function templateImage(
+  projectDir: string,
+  seed: boolean,
+  seedPassword: string,
+): Promise<Uint8Array> {
   const pending = (async () => {
     const key = await templateKey(projectDir, seed, seedPassword);
     let image = images.get(key);
@@ -123,26 +127,25 @@ async function loadOrBuildImage(
   projectDir: string,
   seed: boolean,
   seedPassword: string,
-): Promise<Blob> {
+): Promise<Uint8Array> {
   const file = path.join(CACHE_DIR, `${key}.tar`);
   try {
-    return new Blob([await readFile(file)]);
+    return new Uint8Array(await readFile(file));
   } catch {
     // not cached yet
   }
-  const source: PgliteSource = { kind: 'memory' };
-  const db = pgliteDatabase(await createPglite(source));
-  let image: Blob;
+  const db = await openPglite({ kind: 'memory' });
+  let image: Uint8Array;
   try {
     await prepare(db, projectDir, seed, seedPassword);
-    image = await db.pglite.dumpDataDir('none');
+    image = await db.dump();
   } finally {
     await db.close();
   }
   // Written under a temporary name and renamed, so parallel test workers never read half a file.
   await mkdir(CACHE_DIR, { recursive: true });
   const temporary = `${file}.${process.pid}.${Date.now()}`;
-  await writeFile(temporary, Buffer.from(await image.arrayBuffer()));
+  await writeFile(temporary, image);
   await rename(temporary, file);
   await pruneImages(file);
   return image;

@@ -1,61 +1,144 @@
-import type { PGlite, Transaction } from '@electric-sql/pglite';
-import type { pgcrypto as PgcryptoExtension } from '@electric-sql/pglite/contrib/pgcrypto';
-import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import type { Database, Queryable, QueryResult } from './types';
 
-// PGlite starts with dynamic import()s, which code evaluated inside a test runner's module
-// sandbox (Jest's vm contexts) cannot make. Node's own loader, reached through the real
-// built-in module, loads it outside any sandbox; outside Jest this is the ordinary require.
-const nodeRequire: NodeJS.Require = (
-  process.getBuiltinModule?.('node:module')?.createRequire ?? createRequire
-)(__filename);
-const { PGlite: PGliteClass } = nodeRequire('@electric-sql/pglite') as { PGlite: typeof PGlite };
-const { pgcrypto } = nodeRequire('@electric-sql/pglite/contrib/pgcrypto') as {
-  pgcrypto: typeof PgcryptoExtension;
-};
-
-type PGliteQueryable = Pick<PGlite | Transaction, 'query' | 'exec'>;
-
-function wrap(target: PGliteQueryable): Queryable {
-  return {
-    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
-      const result = await target.query<Row>(sql, params as unknown[] | undefined);
-      return { rows: result.rows, affectedRows: result.affectedRows, fields: result.fields };
-    },
-    async exec(sql: string): Promise<void> {
-      await target.exec(sql);
-    },
-  };
-}
-
 /** Where an embedded database keeps its files: in memory, a data folder, or a saved image. */
 export type PgliteSource =
-  { kind: 'memory' } | { kind: 'dir'; dir: string } | { kind: 'image'; image: Blob };
+  { kind: 'memory' } | { kind: 'dir'; dir: string } | { kind: 'image'; image: Uint8Array };
 
-export async function createPglite(source: PgliteSource): Promise<PGlite> {
-  return PGliteClass.create({
-    extensions: { pgcrypto },
-    ...(source.kind === 'dir' ? { dataDir: source.dir } : {}),
-    ...(source.kind === 'image' ? { loadDataDir: source.image } : {}),
-  });
+interface Reply {
+  id?: number;
+  ok?: boolean;
+  value?: unknown;
+  error?: Record<string, unknown> & { message: string };
+  notify?: string;
+  payload?: string;
 }
 
-/** The `Database` seam over one embedded PGlite instance (a single connection). */
-export function pgliteDatabase(pg: PGlite): Database & { readonly pglite: PGlite } {
-  const base = wrap(pg);
+export interface EmbeddedDatabase extends Database {
+  /** The whole database as a tar image (for copies of a migrated template). */
+  dump(): Promise<Uint8Array>;
+}
+
+const WORKER_FILE = path.join(__dirname, 'pgliteWorker.cjs');
+
+/** An error thrown in the database thread, with Postgres' fields (code, detail, hint...) kept. */
+function rebuildError(data: Record<string, unknown> & { message: string }): Error {
+  const error = new Error(data.message);
+  Object.assign(error, data);
+  return error;
+}
+
+/**
+ * The `Database` seam over one embedded PGlite, which runs in a worker thread of its own so a
+ * long statement never stops this thread from answering other requests. PGlite is a single
+ * connection: one lock orders every statement, and a transaction holds it from BEGIN to its end.
+ */
+export async function openPglite(source: PgliteSource): Promise<EmbeddedDatabase> {
+  const worker = new Worker(WORKER_FILE);
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  let nextId = 1;
+  let failure: Error | null = null;
+  let closed = false;
+
+  const failAll = (error: Error) => {
+    failure = error;
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
+  };
+  worker.on('message', (reply: Reply) => {
+    if (reply.notify !== undefined) {
+      for (const listener of listeners.get(reply.notify) ?? []) listener(reply.payload ?? '');
+      return;
+    }
+    const waiting = pending.get(reply.id ?? 0);
+    if (!waiting) return;
+    pending.delete(reply.id ?? 0);
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(rebuildError(reply.error ?? { message: 'database thread failed' }));
+  });
+  worker.on('error', (error) => failAll(new Error(`embedded database failed: ${error.message}`)));
+  worker.on('exit', () => failAll(failure ?? new Error('the embedded database is closed')));
+
+  const call = <T>(
+    op: string,
+    fields: Record<string, unknown> = {},
+    transfer: ArrayBuffer[] = [],
+  ) =>
+    new Promise<T>((resolve, reject) => {
+      if (failure) return reject(failure);
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ id, op, ...fields }, transfer);
+    });
+
+  // One statement (or one transaction) at a time, in arrival order.
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  const direct: Queryable = {
+    async query<Row>(sql: string, params?: unknown[]) {
+      return call<QueryResult<Row>>('query', { sql, params });
+    },
+    async exec(sql: string) {
+      await call('exec', { sql });
+    },
+  };
+
+  try {
+    if (source.kind === 'image') {
+      const image = source.image.slice();
+      await call('open', { source: { kind: 'image', image } }, [image.buffer as ArrayBuffer]);
+    } else {
+      await call('open', { source });
+    }
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+
   return {
-    ...base,
-    pglite: pg,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    query: (sql, params) => exclusive(() => direct.query(sql, params)),
+    exec: (sql) => exclusive(() => direct.exec(sql)),
+    transaction: (fn) =>
+      exclusive(async () => {
+        await direct.exec('begin');
+        try {
+          const result = await fn(direct);
+          await direct.exec('commit');
+          return result;
+        } catch (error) {
+          await direct.exec('rollback').catch(() => undefined);
+          throw error;
+        }
+      }),
     async listen(channel, onPayload) {
-      const unlisten = await pg.listen(channel, onPayload);
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        await exclusive(() => call('listen', { channel }));
+      }
+      set.add(onPayload);
       return async () => {
-        if (!pg.closed) await unlisten();
+        const current = listeners.get(channel);
+        if (!current?.delete(onPayload) || current.size > 0) return;
+        listeners.delete(channel);
+        if (!closed) await exclusive(() => call('unlisten', { channel })).catch(() => undefined);
       };
     },
+    dump: () => exclusive(() => call<Uint8Array>('dump')),
     async close() {
-      if (!pg.closed) await pg.close();
+      if (closed) return;
+      closed = true;
+      await exclusive(() => call('close')).catch(() => undefined);
+      await worker.terminate();
     },
   };
 }

@@ -36,6 +36,20 @@ begin
       end;
     end if;
   end loop;
+  -- Hosted Supabase's statement timeouts of the API roles, which PostgREST applies per request.
+  foreach r in array array['anon=3s', 'authenticated=8s'] loop
+    if not exists (
+      select 1 from pg_db_role_setting s join pg_roles o on o.oid = s.setrole
+      where o.rolname = split_part(r, '=', 1) and s.setdatabase = 0
+        and s.setconfig @> array['statement_timeout=' || split_part(r, '=', 2)]
+    ) then
+      begin
+        execute format('alter role %I set statement_timeout = %L', split_part(r, '=', 1), split_part(r, '=', 2));
+      exception when internal_error then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
@@ -263,3 +277,25 @@ create table if not exists supabase_migrations.schema_migrations (
   statements text[],
   name text
 );
+
+-- The local stack's own helper (not part of hosted Supabase). The embedded database cannot
+-- interrupt a running statement, so the stack's reads call this on every row they visit: past
+-- the request's deadline (set by the stack from the role's statement_timeout) the statement
+-- ends as Postgres ends one at its statement_timeout.
+create schema if not exists devstack;
+grant usage on schema devstack to anon, authenticated, service_role;
+-- Costed as cheap as an operator, so the planner checks it before a row's other conditions.
+create or replace function devstack.within_statement_timeout() returns boolean
+language plpgsql volatile cost 1
+as $$
+declare
+  v_deadline text := current_setting('devstack.statement_deadline', true);
+begin
+  if coalesce(v_deadline, '') <> ''
+     and extract(epoch from clock_timestamp()) * 1000 > v_deadline::double precision then
+    raise exception 'canceling statement due to statement timeout' using errcode = '57014';
+  end if;
+  return true;
+end
+$$;
+grant execute on function devstack.within_statement_timeout() to anon, authenticated, service_role;

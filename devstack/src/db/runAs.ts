@@ -2,9 +2,61 @@ import type { Database, JwtClaims, Queryable } from './types';
 
 const DATABASE_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
+/** Statement timeouts in milliseconds by role name; 0 or missing: none. */
+export type StatementTimeouts = Partial<Record<string, number>>;
+
+const roleTimeouts = new WeakMap<Database, Promise<StatementTimeouts>>();
+const overrides = new WeakMap<Database, StatementTimeouts>();
+
+const UNIT_MS: Record<string, number> = {
+  us: 0.001,
+  ms: 1,
+  s: 1000,
+  min: 60_000,
+  h: 3_600_000,
+  d: 86_400_000,
+};
+
+/** A statement_timeout value as Postgres writes it ("8s", "3000", "1min") in milliseconds. */
+export function timeoutMs(value: string): number {
+  const match = /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(value);
+  if (!match) return 0;
+  return Number(match[1]) * UNIT_MS[match[2] ?? 'ms']!;
+}
+
+/** The API roles' statement_timeout settings (ALTER ROLE ... SET), read once per database. */
+function timeoutsOf(db: Database): Promise<StatementTimeouts> {
+  let pending = roleTimeouts.get(db);
+  if (!pending) {
+    pending = db
+      .query<{ role: string; value: string }>(
+        `select r.rolname as role, split_part(c, '=', 2) as value
+           from pg_db_role_setting s
+           join pg_roles r on r.oid = s.setrole
+           cross join lateral unnest(s.setconfig) as c
+          where r.rolname in ('anon', 'authenticated', 'service_role')
+            and c like 'statement\\_timeout=%'
+            and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+          order by s.setdatabase`,
+      )
+      .then(({ rows }) => Object.fromEntries(rows.map((row) => [row.role, timeoutMs(row.value)])));
+    pending.catch(() => roleTimeouts.delete(db));
+    roleTimeouts.set(db, pending);
+  }
+  return pending;
+}
+
+/** Replaces the database's own role timeouts for the stack's requests (tests shorten them). */
+export function overrideStatementTimeouts(db: Database, timeouts: StatementTimeouts): void {
+  overrides.set(db, timeouts);
+}
+
 /**
  * Runs fn in one transaction under the caller's database role with `request.jwt.claims`
- * set, as PostgREST does, so row-level security decides what the caller sees and writes.
+ * set, as PostgREST does, so row-level security decides what the caller sees and writes. The
+ * role's statement_timeout applies, as PostgREST applies the settings of the role it switches
+ * to; the same limit is also the request's deadline (`devstack.statement_deadline`), which the
+ * stack's reads check where the database cannot interrupt a statement itself.
  */
 export async function runAs<T>(
   db: Database,
@@ -14,10 +66,19 @@ export async function runAs<T>(
   if (!DATABASE_ROLES.has(claims.role)) {
     throw new Error(`unknown database role: ${claims.role}`);
   }
+  const timeouts = { ...(await timeoutsOf(db)), ...overrides.get(db) };
+  const timeout = Math.max(0, Math.round(timeouts[claims.role] ?? 0));
   return db.transaction(async (tx) => {
+    const deadline = timeout > 0 ? String(Date.now() + timeout) : '';
     await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)",
-      [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), set_config('statement_timeout', $4, true), set_config('devstack.statement_deadline', $5, true)",
+      [
+        claims.role,
+        JSON.stringify(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        String(timeout),
+        deadline,
+      ],
     );
     return fn(tx);
   });

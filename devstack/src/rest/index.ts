@@ -105,8 +105,15 @@ function shapeRows(rows: Rows, shape: ResultShape, head: boolean): Response {
   return respond(200, head ? null : (rows.body ?? '[]'), { 'Content-Range': range });
 }
 
+/** Settings of the REST interface. */
+export interface RestOptions {
+  /** The most rows a read or a set-returning function answers (PostgREST's max-rows). */
+  maxRows: number | null;
+}
+
 async function read(
   ctx: DevstackContext,
+  options: RestOptions,
   claims: JwtClaims,
   table: string,
   url: URL,
@@ -115,17 +122,25 @@ async function read(
   const shape = resultShape(request.headers);
   const params = parseReadParams(url.searchParams);
   const { sql, params: values } = await withCatalog(ctx.db, (catalog) =>
-    readSql(planRead(catalog, table, params), shape.stripNulls),
+    readSql(planRead(catalog, table, params, options.maxRows), shape),
   );
   const result = await runAs(ctx.db, claims, (tx) => tx.query<Rows>(sql, values));
   const rows = result.rows[0] ?? { body: '[]', n: 0, one: null };
   return shapeRows(rows, shape, request.method === 'HEAD');
 }
 
-async function call(ctx: DevstackContext, claims: JwtClaims, name: string, request: Request) {
+async function call(
+  ctx: DevstackContext,
+  options: RestOptions,
+  claims: JwtClaims,
+  name: string,
+  request: Request,
+) {
   const shape = resultShape(request.headers);
   const args = parseArguments(await request.text());
-  const plan = await withCatalog(ctx.db, (catalog) => planRpc(catalog, name, args));
+  const plan = await withCatalog(ctx.db, (catalog) =>
+    planRpc(catalog, name, args, options.maxRows),
+  );
   const result = await runAs(ctx.db, claims, (tx) => tx.query<Rows>(plan.sql, plan.params));
   const row = result.rows[0] ?? { body: null, n: 0, one: null };
   if (plan.fn.returnsVoid) return respond(204, null);
@@ -153,7 +168,11 @@ function pathSegments(pathname: string): string[] {
 }
 
 /** Answers one request below `/rest/v1` (the path may include that prefix). Never throws. */
-export async function handleRest(request: Request, ctx: DevstackContext): Promise<Response> {
+export async function handleRest(
+  request: Request,
+  ctx: DevstackContext,
+  options: RestOptions = { maxRows: null },
+): Promise<Response> {
   let role = 'anon';
   try {
     const url = new URL(request.url);
@@ -164,11 +183,11 @@ export async function handleRest(request: Request, ctx: DevstackContext): Promis
     const method = request.method.toUpperCase();
     if (segments.length === 2 && segments[0] === 'rpc') {
       if (method !== 'POST') throw methodNotAllowed(method);
-      return await call(ctx, claims, segments[1] ?? '', request);
+      return await call(ctx, options, claims, segments[1] ?? '', request);
     }
     if (segments.length === 1) {
       if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed(method);
-      return await read(ctx, claims, segments[0] ?? '', url, request);
+      return await read(ctx, options, claims, segments[0] ?? '', url, request);
     }
     throw new RestError(404, {
       code: 'PGRST125',

@@ -151,7 +151,16 @@ function nodeAt(root: Node, path: string[], context: string): Node {
   return node;
 }
 
-export function planRead(catalog: Catalog, tableName: string, params: ReadParams): Node {
+/**
+ * `maxRows` caps the rows of the requested table, whatever limit the request asks for (the
+ * `max_rows` of the project's API settings, as PostgREST's max-rows).
+ */
+export function planRead(
+  catalog: Catalog,
+  tableName: string,
+  params: ReadParams,
+  maxRows: number | null = null,
+): Node {
   const table = catalog.tables.get(tableName);
   if (!table) throw unknownTable('public', tableName);
   let counter = 0;
@@ -173,6 +182,7 @@ export function planRead(catalog: Catalog, tableName: string, params: ReadParams
   }
   for (const [key, limit] of params.limit) at(key, 'a limit').limit = limit;
   for (const [key, offset] of params.offset) at(key, 'an offset').offset = offset;
+  if (maxRows !== null) root.limit = Math.min(root.limit ?? maxRows, maxRows);
   return root;
 }
 
@@ -183,6 +193,9 @@ class Params {
     return `$${this.values.length}`;
   }
 }
+
+/** Checked on every row a read visits, so the request's deadline ends even a runaway read. */
+const WITHIN_TIMEOUT = 'devstack.within_statement_timeout()';
 
 const COMPARATORS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
 
@@ -205,7 +218,7 @@ function nodeSql(node: Node, params: Params, joinCondition: string | null): stri
   const a = node.alias;
   const columns: string[] = [];
   const joins: string[] = [];
-  const where: string[] = joinCondition ? [joinCondition] : [];
+  const where: string[] = [WITHIN_TIMEOUT, ...(joinCondition ? [joinCondition] : [])];
   for (const item of node.items) {
     if (item.kind === 'star') columns.push(`${a}.*`);
     else if (item.kind === 'column')
@@ -249,13 +262,20 @@ function nodeSql(node: Node, params: Params, joinCondition: string | null): stri
   return sql;
 }
 
-/** One row: `body` (the JSON array as text), `n` (its length) and `one` (its first element). */
-export function readSql(root: Node, stripNulls: boolean): { sql: string; params: unknown[] } {
+/**
+ * One row: `body` (the JSON array as text), `n` (its length) and, when one object was asked
+ * for, `one` (its first element).
+ */
+export function readSql(
+  root: Node,
+  shape: { stripNulls: boolean; single: boolean },
+): { sql: string; params: unknown[] } {
   const params = new Params();
   const rows = nodeSql(root, params, null);
-  const wrap = (json: string) => (stripNulls ? `json_strip_nulls(${json})` : json);
+  const wrap = (json: string) => (shape.stripNulls ? `json_strip_nulls(${json})` : json);
+  const one = shape.single ? `${wrap('(json_agg(_r) -> 0)')}::text` : 'null::text';
   const sql =
     `select ${wrap(`coalesce(json_agg(_r), '[]'::json)`)}::text as body, count(*)::int as n, ` +
-    `${wrap('(json_agg(_r) -> 0)')}::text as one from (${rows}) as _r`;
+    `${one} as one from (${rows}) as _r`;
   return { sql, params: params.values };
 }

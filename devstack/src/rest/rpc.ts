@@ -71,7 +71,12 @@ export interface RpcPlan {
   params: unknown[];
 }
 
-export function planRpc(catalog: Catalog, name: string, args: Record<string, unknown>): RpcPlan {
+export function planRpc(
+  catalog: Catalog,
+  name: string,
+  args: Record<string, unknown>,
+  maxRows: number | null = null,
+): RpcPlan {
   const given = Object.keys(args);
   const fn = chooseFunction(catalog, name, given);
   const callee = `${q(EXPOSED_SCHEMA)}.${q(fn.name)}`;
@@ -90,7 +95,9 @@ export function planRpc(catalog: Catalog, name: string, args: Record<string, unk
   let sql: string;
   if (fn.returnsVoid) sql = `select count(*)::int as n from ${from}`;
   else if (fn.returnsSet) {
-    sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, (json_agg(_r) -> 0)::text as one from ${from}`;
+    const rows = maxRows === null ? from : `(select _r from ${from} limit ${maxRows}) as _s`;
+    const row = maxRows === null ? '_r' : '_s._r';
+    sql = `select coalesce(json_agg(${row}), '[]'::json)::text as body, count(*)::int as n, (json_agg(${row}) -> 0)::text as one from ${rows}`;
   } else sql = `select to_json(_r)::text as body from ${from}`;
   return { fn, sql, params };
 }

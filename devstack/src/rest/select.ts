@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { parseError, RestError } from './errors';
 
 /**
  * The `select` parameter: column names, `*`, `alias:column`, and embedded resources
@@ -21,8 +21,15 @@ export type SelectItem =
 
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
 
+/**
+ * How deep embedded resources may nest (`a(b(c(d())))` is 4). Each level multiplies the rows a
+ * read visits; the app's reads embed one level.
+ */
+export const MAX_EMBED_DEPTH = 4;
+
 class Parser {
   private pos = 0;
+  private depth = 0;
 
   constructor(private readonly input: string) {}
 
@@ -103,8 +110,18 @@ class Parser {
       else this.fail('"inner" or "left"');
     }
     if (this.eat('(')) {
+      this.depth += 1;
+      if (this.depth > MAX_EMBED_DEPTH) {
+        throw new RestError(400, {
+          code: 'PGRST100',
+          message: `failed to parse select parameter (${this.input.slice(0, 200)})`,
+          details: `embedded resources nest deeper than ${MAX_EMBED_DEPTH} levels`,
+          hint: `Embed at most ${MAX_EMBED_DEPTH} levels deep and read further levels in another request.`,
+        });
+      }
       const items = this.list(true);
       if (!this.eat(')')) this.fail('"," or ")"');
+      this.depth -= 1;
       return { kind: 'embed', name, alias, hint, inner, items };
     }
     if (hinted) this.fail('"("');

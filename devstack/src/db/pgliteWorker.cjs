@@ -1,0 +1,89 @@
+// The embedded database's own thread. PGlite runs Postgres as WebAssembly on the thread that
+// calls it, so one long statement would freeze every other request of the stack; here it only
+// keeps this thread busy. Plain CommonJS, because worker threads load files outside any
+// TypeScript loader or test-runner sandbox.
+//
+// Messages in:  { id, op: 'open', source } | { id, op: 'query', sql, params } | { id, op: 'exec', sql }
+//               | { id, op: 'listen', channel } | { id, op: 'unlisten', channel } | { id, op: 'dump' }
+//               | { id, op: 'close' }
+// Messages out: { id, ok: true, value } | { id, ok: false, error } | { notify: channel, payload }
+'use strict';
+
+const { parentPort } = require('node:worker_threads');
+
+const { PGlite } = require('@electric-sql/pglite');
+const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
+
+let pg = null;
+const unlistens = new Map();
+
+/** An error as plain data: the message and Postgres' fields (code, detail, hint, ...). */
+function errorData(error) {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const data = { name: error.name, message: error.message };
+  for (const key of [
+    'code',
+    'detail',
+    'hint',
+    'severity',
+    'position',
+    'schema',
+    'table',
+    'column',
+    'constraint',
+    'where',
+  ]) {
+    if (error[key] !== undefined) data[key] = error[key];
+  }
+  return data;
+}
+
+async function open(source) {
+  const options = { extensions: { pgcrypto } };
+  if (source.kind === 'dir') options.dataDir = source.dir;
+  if (source.kind === 'image') options.loadDataDir = new Blob([source.image]);
+  pg = await PGlite.create(options);
+}
+
+const operations = {
+  open: (message) => open(message.source),
+  async query(message) {
+    const result = await pg.query(message.sql, message.params);
+    return { rows: result.rows, affectedRows: result.affectedRows, fields: result.fields };
+  },
+  async exec(message) {
+    await pg.exec(message.sql);
+  },
+  async listen(message) {
+    if (unlistens.has(message.channel)) return;
+    const stop = await pg.listen(message.channel, (payload) =>
+      parentPort.postMessage({ notify: message.channel, payload }),
+    );
+    unlistens.set(message.channel, stop);
+  },
+  async unlisten(message) {
+    const stop = unlistens.get(message.channel);
+    unlistens.delete(message.channel);
+    if (stop && !pg.closed) await stop();
+  },
+  async dump() {
+    const blob = await pg.dumpDataDir('none');
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+  async close() {
+    if (pg && !pg.closed) await pg.close();
+  },
+};
+
+parentPort.on('message', (message) => {
+  Promise.resolve()
+    .then(() => operations[message.op](message))
+    .then(
+      (value) => {
+        const transfer = value instanceof Uint8Array ? [value.buffer] : [];
+        parentPort.postMessage({ id: message.id, ok: true, value }, transfer);
+        if (message.op === 'close') parentPort.close();
+      },
+      (error) => parentPort.postMessage({ id: message.id, ok: false, error: errorData(error) }),
+    );
+});
