@@ -3,7 +3,6 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
@@ -15,7 +14,7 @@ import { APP_TITLE, CourierApp } from '@/composition/CourierApp';
 import { AppServicesProvider } from '@/composition/AppServicesProvider';
 import { createAppServices } from '@/composition/appServices';
 import { startApp } from '@/composition/startup/appStartup';
-import { SessionGate } from '@/composition/routing/SessionGate';
+import { GatedStack } from '@/composition/routing/GatedStack';
 import type { StartedApp } from '@/composition/startup/startup';
 import { Palette } from '@/foundation/theme/palette';
 import { RenderErrorBoundary } from '@/foundation/ui/RenderErrorBoundary';
@@ -65,15 +64,13 @@ export default function RootLayout() {
         <StatusBar style="light" />
         <NavigationSdkBridge sdk={services.navigationSdk} />
         <RenderErrorBoundary>
-          <SessionGate>
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                title: APP_TITLE,
-                contentStyle: { backgroundColor: Palette.background },
-              }}
-            />
-          </SessionGate>
+          <GatedStack
+            screenOptions={{
+              headerShown: false,
+              title: APP_TITLE,
+              contentStyle: { backgroundColor: Palette.background },
+            }}
+          />
         </RenderErrorBoundary>
       </CourierApp>
     </AppServicesProvider>

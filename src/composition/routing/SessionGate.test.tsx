@@ -84,8 +84,26 @@ describe('SessionGate', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  it('a signed-out user asking for a route screen gets sign-in', async () => {
-    const app = renderAuthApp({ initialUrl: '/routes/r-1' });
-    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  it.each(['/routes/r-1', '/routes/r-1/navigate', '/routes'])(
+    'a signed-out user asking for %s gets sign-in, and the screen is never drawn',
+    async (initialUrl) => {
+      const app = renderAuthApp({ initialUrl });
+      await waitFor(() => expect(app.getPathname()).toBe('/login'));
+      await act(() => app.notifier.ready);
+      expect(screen.getByTestId('login-submit')).toBeTruthy();
+      expect(app.drawn).toEqual([]);
+    },
+  );
+
+  it('in recovery the route screens are not drawn either', async () => {
+    const app = renderAuthApp({ initialUrl: '/set-new-password' });
+    await act(async () => {
+      app.repository.session = { accessToken: COURIER };
+      app.repository.emit('passwordRecovery');
+      await app.notifier.settled();
+    });
+    act(() => router.push('/routes/r-1'));
+    await waitFor(() => expect(app.getPathname()).toBe('/set-new-password'));
+    expect(app.drawn).toEqual([]);
   });
 });

@@ -22,7 +22,10 @@ export function SessionGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!navigatorReady || !leaving || target === null) return;
-    goTo(target);
+    // After the current frame: a change of the auth state also takes the courier's screens out
+    // of the stack, and the router must see the stack without them before it is replaced.
+    const timer = setTimeout(() => goTo(target), 0);
+    return () => clearTimeout(timer);
   }, [navigatorReady, leaving, target, text]);
 
   return (

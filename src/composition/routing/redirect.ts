@@ -11,9 +11,17 @@ export function redirect(state: AuthState, path: string, text: string): string |
   if (state.kind === 'passwordRecovery') {
     return path === Locations.setNewPassword ? null : Locations.setNewPassword;
   }
-  const signedIn = state.kind === 'authenticated';
+  const signedIn = isSignedIn(state);
   const authRoute = AUTH_ROUTES.has(path);
   if (signedIn && authRoute) return Locations.routes;
   if (!signedIn && !authRoute && path !== Locations.setNewPassword) return Locations.login;
   return null;
+}
+
+/**
+ * Only a courier's accepted session counts as signed in: busy, refused and recovery do not. The
+ * route screens are mounted only then.
+ */
+export function isSignedIn(state: AuthState): boolean {
+  return state.kind === 'authenticated';
 }

@@ -1,4 +1,4 @@
-import { Redirect, Stack } from 'expo-router';
+import { Redirect } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,7 +8,7 @@ import type { AuthServices } from '../../features/auth/authServices';
 import { ServicesProvider } from '../../foundation/services/ServicesProvider';
 import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
 import { Locations } from '../../foundation/routing/locations';
-import { SessionGate } from '../routing/SessionGate';
+import { GatedStack } from '../routing/GatedStack';
 import { appTheme } from '../../foundation/theme/theme';
 import { SnackbarProvider } from '../../foundation/ui/SnackbarProvider';
 import { fixedAppVersion } from '../../services/appVersion/appVersion';
@@ -46,17 +46,18 @@ export function renderAuthApp(options: AuthAppOptions = {}) {
         <FixedLocalizationProvider locale={options.locale ?? 'en'}>
           <PaperProvider theme={appTheme}>
             <SnackbarProvider>
-              <SessionGate>
-                <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
-              </SessionGate>
+              <GatedStack screenOptions={{ headerShown: false, animation: 'none' }} />
             </SnackbarProvider>
           </PaperProvider>
         </FixedLocalizationProvider>
       </ServicesProvider>
     );
   }
+  /** Every drawing of a stand-in screen, by test id, in order. */
+  const drawn: string[] = [];
   const standIn = (testID: string) =>
     function StandIn() {
+      drawn.push(testID);
       return <Text testID={testID}>{testID}</Text>;
     };
 
@@ -69,9 +70,10 @@ export function renderAuthApp(options: AuthAppOptions = {}) {
       'set-new-password': SetNewPasswordScreen,
       'routes/index': standIn('routes-screen'),
       'routes/[routeId]/index': standIn('route-detail-screen'),
+      'routes/[routeId]/navigate': standIn('navigate-screen'),
       '+not-found': standIn('not-found-screen'),
     },
     { initialUrl: options.initialUrl ?? '/' },
   );
-  return { ...rendered, repository, notifier, logs };
+  return { ...rendered, repository, notifier, logs, drawn };
 }
