@@ -5,7 +5,8 @@ export interface ServiceNotification {
 }
 
 /** What a call of the facility came to: a refusal carries the platform's reason. */
-export type ForegroundServiceResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+export type ForegroundServiceResult =
+  { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
 export const SERVICE_OK: ForegroundServiceResult = Object.freeze({ ok: true });
 
@@ -26,7 +27,11 @@ export interface ForegroundServiceFacility {
 
 export type ForegroundServiceCall =
   | { readonly call: 'requestNotificationPermission' }
-  | { readonly call: 'start'; readonly serviceId: number; readonly notification: ServiceNotification }
+  | {
+      readonly call: 'start';
+      readonly serviceId: number;
+      readonly notification: ServiceNotification;
+    }
   | { readonly call: 'update'; readonly notification: ServiceNotification }
   | { readonly call: 'stop' };
 
@@ -72,7 +77,10 @@ export class RecordingForegroundService implements ForegroundServiceFacility {
     return this.notificationPermission;
   }
 
-  async start(serviceId: number, notification: ServiceNotification): Promise<ForegroundServiceResult> {
+  async start(
+    serviceId: number,
+    notification: ServiceNotification,
+  ): Promise<ForegroundServiceResult> {
     this.calls.push({ call: 'start', serviceId, notification });
     if (this.refuseStart !== undefined) return { ok: false, reason: this.refuseStart };
     if (this.running) return { ok: false, reason: 'the service already runs' };

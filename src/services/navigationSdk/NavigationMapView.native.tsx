@@ -34,7 +34,9 @@ function GoogleNavigationMapView({ onViewReady }: Pick<NavigationMapViewProps, '
   const scheme = useColorScheme();
   const controller = useMemo<NavigationViewController>(() => {
     const set = (name: keyof NavigationViewController) => (enabled: boolean) =>
-      setSettings((current) => (current[name] === enabled ? current : { ...current, [name]: enabled }));
+      setSettings((current) =>
+        current[name] === enabled ? current : { ...current, [name]: enabled },
+      );
     return {
       setMyLocationEnabled: set('setMyLocationEnabled'),
       setCompassEnabled: set('setCompassEnabled'),
@@ -73,7 +75,8 @@ function GoogleNavigationMapView({ onViewReady }: Pick<NavigationMapViewProps, '
 
 /** Android: the SDK's navigation view, or the simulator's drawing when the simulator drives. */
 export function NavigationMapView({ sdk, onViewReady, simulatorLabels }: NavigationMapViewProps) {
-  if (sdk instanceof AndroidNavigationSdk) return <GoogleNavigationMapView onViewReady={onViewReady} />;
+  if (sdk instanceof AndroidNavigationSdk)
+    return <GoogleNavigationMapView onViewReady={onViewReady} />;
   if (sdk instanceof SimulatedNavigationSdk) {
     return <SimulatedNativeMapView sdk={sdk} onViewReady={onViewReady} labels={simulatorLabels} />;
   }

@@ -27,5 +27,7 @@ export function NavigationMapView({ sdk, onViewReady, simulatorLabels }: Navigat
   useViewReadyOnce(() =>
     onViewReady(sdk instanceof SimulatedNavigationSdk ? sdk.viewController() : IGNORED_SETTINGS),
   );
-  return sdk instanceof SimulatedNavigationSdk ? <SimulatedMapView sdk={sdk} labels={simulatorLabels} /> : null;
+  return sdk instanceof SimulatedNavigationSdk ? (
+    <SimulatedMapView sdk={sdk} labels={simulatorLabels} />
+  ) : null;
 }

@@ -3,7 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { LatLng, SimulatorControlLabels } from './navigationSdk';
-import { SPEED_MULTIPLIERS, type SimulatedNavigationSdk, type SimulatorSnapshot } from './simulatedNavigationSdk';
+import {
+  SPEED_MULTIPLIERS,
+  type SimulatedNavigationSdk,
+  type SimulatorSnapshot,
+} from './simulatedNavigationSdk';
 
 const WIDTH = 360;
 const HEIGHT = 640;
@@ -34,14 +38,22 @@ export function projection(points: readonly LatLng[]): (p: LatLng) => Point {
   const midLat = (Math.min(...lats) + Math.max(...lats)) / 2;
   const shrink = Math.cos((midLat * Math.PI) / 180);
   const xs = lngs.map((lng) => lng * shrink);
-  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...lats), Math.max(...lats)];
+  const [minX, maxX, minY, maxY] = [
+    Math.min(...xs),
+    Math.max(...xs),
+    Math.min(...lats),
+    Math.max(...lats),
+  ];
   // A single point, or stops in one line, still get a finite scale.
   const dx = Math.max(maxX - minX, 1e-5);
   const dy = Math.max(maxY - minY, 1e-5);
   const scale = Math.min((WIDTH - 2 * MARGIN) / dx, (HEIGHT - 2 * MARGIN) / dy);
   const cx = (minX + maxX) / 2;
   const cy = (minY + maxY) / 2;
-  return (p) => ({ x: WIDTH / 2 + (p.lng * shrink - cx) * scale, y: HEIGHT / 2 - (p.lat - cy) * scale });
+  return (p) => ({
+    x: WIDTH / 2 + (p.lng * shrink - cx) * scale,
+    y: HEIGHT / 2 - (p.lat - cy) * scale,
+  });
 }
 
 function RouteDrawing({ snapshot, label }: { snapshot: SimulatorSnapshot; label: string }) {
@@ -99,7 +111,15 @@ function RouteDrawing({ snapshot, label }: { snapshot: SimulatorSnapshot; label:
         );
       })}
       {vehicle ? (
-        <Circle testID="simulated-vehicle" cx={vehicle.x} cy={vehicle.y} r={9} fill={COLORS.vehicle} stroke={COLORS.line} strokeWidth={4} />
+        <Circle
+          testID="simulated-vehicle"
+          cx={vehicle.x}
+          cy={vehicle.y}
+          r={9}
+          fill={COLORS.vehicle}
+          stroke={COLORS.line}
+          strokeWidth={4}
+        />
       ) : null}
     </Svg>
   );
@@ -134,7 +154,13 @@ function ControlButton({
  * ticked, the vehicle and the line still ahead), with a control to pause, change the speed and
  * jump to the next stop. No tiles: nothing outside is reached.
  */
-export function SimulatedMapView({ sdk, labels }: { sdk: SimulatedNavigationSdk; labels: SimulatorControlLabels }) {
+export function SimulatedMapView({
+  sdk,
+  labels,
+}: {
+  sdk: SimulatedNavigationSdk;
+  labels: SimulatorControlLabels;
+}) {
   const snapshot = useSyncExternalStore(sdk.subscribeSnapshot, sdk.getSnapshot, sdk.getSnapshot);
   return (
     <View style={styles.root}>
@@ -172,7 +198,14 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: COLORS.controlBackground,
   },
-  button: { minWidth: 44, minHeight: 36, paddingHorizontal: 10, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minWidth: 44,
+    minHeight: 36,
+    paddingHorizontal: 10,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   selected: { backgroundColor: COLORS.selected },
   buttonText: { color: COLORS.controlText, fontSize: 15, fontWeight: '600' },
 });

@@ -103,7 +103,23 @@ export interface RemainingThresholds {
   readonly distanceMeters: number;
 }
 
-export const REMAINING_THRESHOLDS: RemainingThresholds = Object.freeze({ timeSeconds: 30, distanceMeters: 50 });
+export const REMAINING_THRESHOLDS: RemainingThresholds = Object.freeze({
+  timeSeconds: 30,
+  distanceMeters: 50,
+});
+
+/** Whether a listener that last heard `last` (null: nothing yet) hears `next`. */
+export function crossesThreshold(
+  last: TimeAndDistance | null,
+  next: TimeAndDistance,
+  thresholds: RemainingThresholds,
+): boolean {
+  return (
+    last === null ||
+    Math.abs(next.seconds - last.seconds) >= thresholds.timeSeconds ||
+    Math.abs(next.meters - last.meters) >= thresholds.distanceMeters
+  );
+}
 
 /** The vehicle reached one of the waypoints of `setDestinations`. */
 export interface ArrivalEvent {
@@ -185,7 +201,10 @@ export interface NavigationSdk {
   onArrival(listener: (event: ArrivalEvent) => void): Unsubscribe;
 
   /** Replaces the destinations by `waypoints`, in order, and answers the route calculation. */
-  setDestinations(waypoints: readonly Waypoint[], display: DestinationDisplayOptions): Promise<RouteStatus>;
+  setDestinations(
+    waypoints: readonly Waypoint[],
+    display: DestinationDisplayOptions,
+  ): Promise<RouteStatus>;
   startGuidance(): Promise<void>;
   stopGuidance(): Promise<void>;
   setAudioGuidance(guidance: AudioGuidance): Promise<void>;

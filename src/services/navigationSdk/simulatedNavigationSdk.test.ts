@@ -9,7 +9,10 @@ import {
   type TimeAndDistance,
   type Waypoint,
 } from './navigationSdk';
-import { SimulatedNavigationSdk, type SimulatedNavigationSdkOptions } from './simulatedNavigationSdk';
+import {
+  SimulatedNavigationSdk,
+  type SimulatedNavigationSdkOptions,
+} from './simulatedNavigationSdk';
 
 const START = { lat: 38.7, lng: -9.14 };
 // Two legs of about 300 m each, due north.
@@ -32,7 +35,9 @@ function simulator(options: SimulatedNavigationSdkOptions = {}) {
   const remaining: TimeAndDistance[] = [];
   const arrivals: { title: string; at: number; final: boolean }[] = [];
   const listen = () => {
-    sdk.onRoadSnappedLocation((p) => events.push(`position ${p.lat.toFixed(6)},${p.lng.toFixed(6)}`));
+    sdk.onRoadSnappedLocation((p) =>
+      events.push(`position ${p.lat.toFixed(6)},${p.lng.toFixed(6)}`),
+    );
     sdk.onRemainingTimeOrDistanceChanged(REMAINING_THRESHOLDS, (r) => {
       remaining.push(r);
       events.push(`remaining ${r.seconds.toFixed(1)}s ${r.meters.toFixed(1)}m`);
@@ -50,29 +55,32 @@ function simulator(options: SimulatedNavigationSdkOptions = {}) {
 }
 
 describe('SimulatedNavigationSdk driving', () => {
-  it.each([1, 10, 50] as const)('at ×%i reaches each waypoint once, in order, in distance / (speed × multiplier)', async (multiplier) => {
-    const sim = simulator({ speedMultiplier: multiplier });
-    await sim.sdk.initializeSession();
-    sim.listen();
-    const t0 = sim.time.now();
-    await sim.drive([STOP_1, STOP_2]);
-    sim.time.advance(200_000 / multiplier);
-    // Guidance ends at each waypoint: the second leg needs its own destinations.
-    expect(sim.arrivals).toEqual([{ title: 'Stop 1', at: expect.any(Number), final: false }]);
-    const legMs = ((LEG_M - 15) / 10 / multiplier) * 1000;
-    expect(sim.arrivals[0]!.at - t0).toBeGreaterThanOrEqual(legMs);
-    expect(sim.arrivals[0]!.at - t0).toBeLessThanOrEqual(legMs + 500);
+  it.each([1, 10, 50] as const)(
+    'at ×%i reaches each waypoint once, in order, in distance / (speed × multiplier)',
+    async (multiplier) => {
+      const sim = simulator({ speedMultiplier: multiplier });
+      await sim.sdk.initializeSession();
+      sim.listen();
+      const t0 = sim.time.now();
+      await sim.drive([STOP_1, STOP_2]);
+      sim.time.advance(200_000 / multiplier);
+      // Guidance ends at each waypoint: the second leg needs its own destinations.
+      expect(sim.arrivals).toEqual([{ title: 'Stop 1', at: expect.any(Number), final: false }]);
+      const legMs = ((LEG_M - 15) / 10 / multiplier) * 1000;
+      expect(sim.arrivals[0]!.at - t0).toBeGreaterThanOrEqual(legMs);
+      expect(sim.arrivals[0]!.at - t0).toBeLessThanOrEqual(legMs + 500);
 
-    const t1 = sim.time.now();
-    await sim.drive([STOP_2]);
-    sim.time.advance(200_000 / multiplier);
-    expect(sim.arrivals.map((a) => [a.title, a.final])).toEqual([
-      ['Stop 1', false],
-      ['Stop 2', true],
-    ]);
-    expect(sim.arrivals[1]!.at - t1).toBeLessThanOrEqual(legMs + 500);
-    expect(distanceMeters(sim.sdk.currentSimulatedPosition()!, STOP_2)).toBeLessThanOrEqual(15);
-  });
+      const t1 = sim.time.now();
+      await sim.drive([STOP_2]);
+      sim.time.advance(200_000 / multiplier);
+      expect(sim.arrivals.map((a) => [a.title, a.final])).toEqual([
+        ['Stop 1', false],
+        ['Stop 2', true],
+      ]);
+      expect(sim.arrivals[1]!.at - t1).toBeLessThanOrEqual(legMs + 500);
+      expect(distanceMeters(sim.sdk.currentSimulatedPosition()!, STOP_2)).toBeLessThanOrEqual(15);
+    },
+  );
 
   it('reports remaining time and distance only when they moved by a threshold', async () => {
     const sim = simulator();
@@ -93,7 +101,9 @@ describe('SimulatedNavigationSdk driving', () => {
     // Each listener keeps its own thresholds.
     const fine: TimeAndDistance[] = [];
     await sim.drive([STOP_2]);
-    sim.sdk.onRemainingTimeOrDistanceChanged({ timeSeconds: 1, distanceMeters: 1 }, (x) => fine.push(x));
+    sim.sdk.onRemainingTimeOrDistanceChanged({ timeSeconds: 1, distanceMeters: 1 }, (x) =>
+      fine.push(x),
+    );
     sim.time.advance(10_000);
     expect(fine.length).toBeGreaterThanOrEqual(19);
   });
@@ -141,7 +151,11 @@ describe('SimulatedNavigationSdk driving', () => {
     sim.time.advance(30_000);
     expect(sim.arrivals).toHaveLength(1);
     expect(sim.events.length).toBeGreaterThan(before);
-    expect(sim.events.slice(before).every((e) => e === `position ${STOP_1.lat.toFixed(6)},${STOP_1.lng.toFixed(6)}`)).toBe(true);
+    expect(
+      sim.events
+        .slice(before)
+        .every((e) => e === `position ${STOP_1.lat.toFixed(6)},${STOP_1.lng.toFixed(6)}`),
+    ).toBe(true);
   });
 });
 
@@ -170,11 +184,14 @@ describe('SimulatedNavigationSdk answers on demand', () => {
     await expect(sim.sdk.initializeSession()).resolves.toBeUndefined();
   });
 
-  it.each(ROUTE_STATUSES.filter((s) => s !== 'ok'))('setDestinations answers %s', async (status) => {
-    const sim = simulator({ routeStatus: status });
-    await sim.sdk.initializeSession();
-    expect(await sim.sdk.setDestinations([STOP_1], DESTINATION_DISPLAY)).toBe(status);
-  });
+  it.each(ROUTE_STATUSES.filter((s) => s !== 'ok'))(
+    'setDestinations answers %s',
+    async (status) => {
+      const sim = simulator({ routeStatus: status });
+      await sim.sdk.initializeSession();
+      expect(await sim.sdk.setDestinations([STOP_1], DESTINATION_DISPLAY)).toBe(status);
+    },
+  );
 
   it('without a fix: no position, and the route cannot be calculated; a fix brings both back', async () => {
     const sim = simulator({ hasFix: false });
@@ -182,7 +199,9 @@ describe('SimulatedNavigationSdk answers on demand', () => {
     sim.listen();
     sim.time.advance(120_000);
     expect(sim.events).toEqual([]);
-    expect(await sim.sdk.setDestinations([STOP_1], DESTINATION_DISPLAY)).toBe('locationUnavailable');
+    expect(await sim.sdk.setDestinations([STOP_1], DESTINATION_DISPLAY)).toBe(
+      'locationUnavailable',
+    );
     sim.sdk.setHasFix(true);
     sim.time.advance(500);
     expect(sim.events).toEqual([`position ${START.lat.toFixed(6)},${START.lng.toFixed(6)}`]);
@@ -191,7 +210,9 @@ describe('SimulatedNavigationSdk answers on demand', () => {
 
   it('no waypoints, or no session, cannot be routed', async () => {
     const sim = simulator();
-    expect(await sim.sdk.setDestinations([STOP_1], DESTINATION_DISPLAY)).toBe('locationUnavailable');
+    expect(await sim.sdk.setDestinations([STOP_1], DESTINATION_DISPLAY)).toBe(
+      'locationUnavailable',
+    );
     await sim.sdk.initializeSession();
     expect(await sim.sdk.setDestinations([], DESTINATION_DISPLAY)).toBe('noWaypointsError');
   });
@@ -224,7 +245,10 @@ describe('SimulatedNavigationSdk map state', () => {
       ['Stop 2', true],
       ['Stop 3', false],
     ]);
-    expect(snapshot.remainingLine).toEqual([{ lat: STOP_1.lat, lng: STOP_1.lng }, { lat: stop3.lat, lng: stop3.lng }]);
+    expect(snapshot.remainingLine).toEqual([
+      { lat: STOP_1.lat, lng: STOP_1.lng },
+      { lat: stop3.lat, lng: stop3.lng },
+    ]);
     expect(snapshot.guiding).toBe(true);
   });
 

@@ -1,5 +1,12 @@
-import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../../core/offline_queue/time';
 import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../../core/offline_queue/time';
+import {
+  crossesThreshold,
   NavigationSessionError,
   type ArrivalEvent,
   type AudioGuidance,
@@ -70,7 +77,11 @@ export interface SimulatorSnapshot {
 /** Calls the simulator received, for tests to read. */
 export type SimulatorCall =
   | { readonly call: 'initializeSession' }
-  | { readonly call: 'setDestinations'; readonly waypoints: readonly Waypoint[]; readonly display: DestinationDisplayOptions }
+  | {
+      readonly call: 'setDestinations';
+      readonly waypoints: readonly Waypoint[];
+      readonly display: DestinationDisplayOptions;
+    }
   | { readonly call: 'startGuidance' }
   | { readonly call: 'stopGuidance' }
   | { readonly call: 'setAudioGuidance'; readonly guidance: AudioGuidance }
@@ -189,7 +200,10 @@ export class SimulatedNavigationSdk implements NavigationSdk {
     return this.subscribe(this.arrivalListeners, listener);
   }
 
-  async setDestinations(waypoints: readonly Waypoint[], display: DestinationDisplayOptions): Promise<RouteStatus> {
+  async setDestinations(
+    waypoints: readonly Waypoint[],
+    display: DestinationDisplayOptions,
+  ): Promise<RouteStatus> {
     this.calls.push({ call: 'setDestinations', waypoints: [...waypoints], display });
     if (waypoints.length === 0) return 'noWaypointsError';
     if (this.routeStatus !== 'ok') return this.routeStatus;
@@ -293,7 +307,8 @@ export class SimulatedNavigationSdk implements NavigationSdk {
     const elapsedMs = Math.max(0, now - this.lastStepAt);
     this.lastStepAt = now;
     if (!this.ready || !this.fix || this.position === null) return;
-    if (this.guiding && !this.paused) this.advance((elapsedMs / 1000) * this.multiplier * this.speedMps);
+    if (this.guiding && !this.paused)
+      this.advance((elapsedMs / 1000) * this.multiplier * this.speedMps);
     this.report();
   }
 
@@ -338,7 +353,10 @@ export class SimulatedNavigationSdk implements NavigationSdk {
         this.visited.add(waypointKey(target));
         this.destinations = this.destinations.slice(1);
         this.guiding = false;
-        const event: ArrivalEvent = { waypoint: target, isFinalDestination: this.destinations.length === 0 };
+        const event: ArrivalEvent = {
+          waypoint: target,
+          isFinalDestination: this.destinations.length === 0,
+        };
         for (const listener of [...this.arrivalListeners]) listener(event);
       }
     }
@@ -348,12 +366,7 @@ export class SimulatedNavigationSdk implements NavigationSdk {
   private reportRemaining(): TimeAndDistance {
     const remaining = this.remaining();
     for (const entry of [...this.remainingListeners]) {
-      const last = entry.last;
-      if (
-        last === null ||
-        Math.abs(remaining.seconds - last.seconds) >= entry.thresholds.timeSeconds ||
-        Math.abs(remaining.meters - last.meters) >= entry.thresholds.distanceMeters
-      ) {
+      if (crossesThreshold(entry.last, remaining, entry.thresholds)) {
         entry.last = remaining;
         entry.listener(remaining);
       }
@@ -363,7 +376,8 @@ export class SimulatedNavigationSdk implements NavigationSdk {
 
   private remaining(): TimeAndDistance {
     const target = this.destinations[0];
-    if (!target || this.position === null) return { seconds: 0, meters: 0, delaySeverity: 'noData' };
+    if (!target || this.position === null)
+      return { seconds: 0, meters: 0, delaySeverity: 'noData' };
     const meters = distanceMeters(this.position, target);
     return { seconds: meters / this.speedMps, meters, delaySeverity: 'light' };
   }
@@ -404,7 +418,9 @@ export class SimulatedNavigationSdk implements NavigationSdk {
         ...stop,
         done: this.visited.has(waypointKey(stop)) || !ahead.has(waypointKey(stop)),
       })),
-      remainingLine: position ? [position, ...this.destinations.map(({ lat, lng }) => ({ lat, lng }))] : [],
+      remainingLine: position
+        ? [position, ...this.destinations.map(({ lat, lng }) => ({ lat, lng }))]
+        : [],
       guiding: this.guiding,
       paused: this.paused,
       speedMultiplier: this.multiplier,

@@ -12,7 +12,10 @@ import { trackingNotificationTexts, trackingTexts } from './trackingTexts';
 const ORIGIN = { lat: 38.7, lng: -9.14 };
 /** Degrees of latitude per metre on the filter's sphere. */
 const PER_METER = 180 / (Math.PI * 6_371_000);
-const north = (meters: number): LatLng => ({ lat: ORIGIN.lat + meters * PER_METER, lng: ORIGIN.lng });
+const north = (meters: number): LatLng => ({
+  lat: ORIGIN.lat + meters * PER_METER,
+  lng: ORIGIN.lng,
+});
 
 describe('TrackPointFilter', () => {
   const T0 = Date.UTC(2025, 2, 1, 14, 5, 9, 123);
@@ -24,19 +27,59 @@ describe('TrackPointFilter', () => {
   });
 
   it.each<[string, [atMs: number, meters: number, accuracy?: number][], boolean[]]>([
-    ['31 m accuracy is dropped even as the first point', [[0, 0, 31], [1000, 0]], [false, true]],
+    [
+      '31 m accuracy is dropped even as the first point',
+      [
+        [0, 0, 31],
+        [1000, 0],
+      ],
+      [false, true],
+    ],
     ['30 m accuracy passes', [[0, 0, 30]], [true]],
-    ['an inaccurate point does not count as the last one', [[0, 0], [1000, 50, 31], [2000, 4]], [true, false, false]],
-    ['5 m from the last accepted point is kept at once, 4.99 m is not', [[0, 0], [1000, 4.99], [2000, 5.01]], [true, false, true]],
-    ['movement is measured from the last accepted point, not the last seen', [[0, 0], [1000, 3], [2000, 6]], [true, false, true]],
+    [
+      'an inaccurate point does not count as the last one',
+      [
+        [0, 0],
+        [1000, 50, 31],
+        [2000, 4],
+      ],
+      [true, false, false],
+    ],
+    [
+      '5 m from the last accepted point is kept at once, 4.99 m is not',
+      [
+        [0, 0],
+        [1000, 4.99],
+        [2000, 5.01],
+      ],
+      [true, false, true],
+    ],
+    [
+      'movement is measured from the last accepted point, not the last seen',
+      [
+        [0, 0],
+        [1000, 3],
+        [2000, 6],
+      ],
+      [true, false, true],
+    ],
     [
       'standing still: one point, then one per 60 whole seconds',
-      [[0, 0], [30_000, 0], [59_999, 0], [60_000, 0], [119_999, 0], [120_000, 1]],
+      [
+        [0, 0],
+        [30_000, 0],
+        [59_999, 0],
+        [60_000, 0],
+        [119_999, 0],
+        [120_000, 1],
+      ],
       [true, false, false, true, false, true],
     ],
   ])('%s', (_name, points, expected) => {
     const filter = new TrackPointFilter();
-    expect(points.map(([at, m, acc]) => filter.accept(point(at, m, acc), T0 + at))).toEqual(expected);
+    expect(points.map(([at, m, acc]) => filter.accept(point(at, m, acc), T0 + at))).toEqual(
+      expected,
+    );
   });
 
   it('a timestamp that cannot be read counts as now', () => {
@@ -54,7 +97,9 @@ describe('TrackPointFilter', () => {
 /** An upload whose answers the test gives, one per call, optionally after a delay of manual time. */
 class ScriptedUploader {
   readonly batches: LocationBatch[] = [];
-  private answers: (LocationBatchAnswer | Error | { after: number; answer: LocationBatchAnswer })[] = [];
+  private answers: (
+    LocationBatchAnswer | Error | { after: number; answer: LocationBatchAnswer }
+  )[] = [];
 
   constructor(private readonly time: ManualTime) {}
 
@@ -184,11 +229,22 @@ describe('LocationTrackingService uploads', () => {
       await t.drive(45, 10);
       const rows = fixture
         .raw()
-        .prepare('SELECT operation_type, client_event_id, payload_json, courier_id FROM queue_entries ORDER BY id')
-        .all() as { operation_type: string; client_event_id: string; payload_json: string; courier_id: string }[];
+        .prepare(
+          'SELECT operation_type, client_event_id, payload_json, courier_id FROM queue_entries ORDER BY id',
+        )
+        .all() as {
+        operation_type: string;
+        client_event_id: string;
+        payload_json: string;
+        courier_id: string;
+      }[];
       expect(rows).toHaveLength(3);
       for (const row of rows) {
-        const payload = JSON.parse(row.payload_json) as { client_event_id: string; route_id: string; points: object[] };
+        const payload = JSON.parse(row.payload_json) as {
+          client_event_id: string;
+          route_id: string;
+          points: object[];
+        };
         expect(row.operation_type).toBe('locationBatch');
         expect(row.courier_id).toBe('courier-1');
         expect(payload.client_event_id).toBe(row.client_event_id);
@@ -242,12 +298,18 @@ describe('LocationTrackingService stop', () => {
       expect(t.uploader.batches).toHaveLength(1);
       await t.tracking.stop();
       expect(t.uploader.batches).toHaveLength(1);
-      const rows = fixture.raw().prepare('SELECT client_event_id, payload_json FROM queue_entries').all() as {
+      const rows = fixture
+        .raw()
+        .prepare('SELECT client_event_id, payload_json FROM queue_entries')
+        .all() as {
         client_event_id: string;
         payload_json: string;
       }[];
       expect(rows).toHaveLength(1);
-      const payload = JSON.parse(rows[0]!.payload_json) as { client_event_id: string; points: unknown[] };
+      const payload = JSON.parse(rows[0]!.payload_json) as {
+        client_event_id: string;
+        points: unknown[];
+      };
       expect(payload.points).toHaveLength(2);
       expect(payload.client_event_id).toBe(rows[0]!.client_event_id);
     } finally {
@@ -294,9 +356,24 @@ describe('LocationTrackingService stop', () => {
 
 describe('LocationTrackingService notification', () => {
   it.each<['en' | 'es' | 'pt', string, string, string]>([
-    ['en', 'Velmora — Route in progress', 'GPS active — tracking location', 'Stop 2/5 • GPS active'],
-    ['es', 'Velmora — Ruta en progreso', 'GPS activo — rastreando ubicación', 'Parada 2/5 • GPS activo'],
-    ['pt', 'Velmora — Rota em andamento', 'GPS ativo — rastreando localização', 'Parada 2/5 • GPS ativo'],
+    [
+      'en',
+      'Velmora — Route in progress',
+      'GPS active — tracking location',
+      'Stop 2/5 • GPS active',
+    ],
+    [
+      'es',
+      'Velmora — Ruta en progreso',
+      'GPS activo — rastreando ubicación',
+      'Parada 2/5 • GPS activo',
+    ],
+    [
+      'pt',
+      'Velmora — Rota em andamento',
+      'GPS ativo — rastreando localização',
+      'Parada 2/5 • GPS ativo',
+    ],
   ])('in %s: idle without a total, progress with one', async (locale, title, idle, progress) => {
     const t = tracker({ locale });
     await t.tracking.start(0);
@@ -311,7 +388,11 @@ describe('LocationTrackingService notification', () => {
     await t.tracking.start(4);
     expect(t.service.calls).toEqual([
       { call: 'requestNotificationPermission' },
-      { call: 'start', serviceId: 256, notification: { title: 'Velmora — Route in progress', text: 'Stop 0/4 • GPS active' } },
+      {
+        call: 'start',
+        serviceId: 256,
+        notification: { title: 'Velmora — Route in progress', text: 'Stop 0/4 • GPS active' },
+      },
     ]);
     await t.tracking.stop();
     expect(t.service.calls.at(-1)).toEqual({ call: 'stop' });
@@ -328,5 +409,4 @@ describe('LocationTrackingService notification', () => {
     await t.tracking.stop();
     expect(t.service.calls.map((c) => c.call)).toEqual(['start']);
   });
-
 });

@@ -1,9 +1,22 @@
 import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
 import type { LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
 import { QueueOperationType } from '../../../core/offline_queue/queueEntry';
-import { locationBatchJson, type LocationBatch, type TrackPoint } from '../../../core/offline_queue/requests';
-import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../../../core/offline_queue/time';
-import type { ForegroundServiceFacility, ServiceNotification } from '../../../services/foregroundService/foregroundService';
+import {
+  locationBatchJson,
+  type LocationBatch,
+  type TrackPoint,
+} from '../../../core/offline_queue/requests';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../../../core/offline_queue/time';
+import type {
+  ForegroundServiceFacility,
+  ServiceNotification,
+} from '../../../services/foregroundService/foregroundService';
 import type { LatLng, Unsubscribe } from '../../../services/navigationSdk/navigationSdk';
 import { TrackPointFilter, trackTimestamp } from './trackPointFilter';
 
@@ -30,7 +43,12 @@ export interface LocationBatchUploader {
 
 /** The part of the offline queue the tracker writes to. */
 export interface LocationBatchQueue {
-  enqueue(courierId: string, clientEventId: string, payloadJson: string, operationType: QueueOperationType): Promise<number>;
+  enqueue(
+    courierId: string,
+    clientEventId: string,
+    payloadJson: string,
+    operationType: QueueOperationType,
+  ): Promise<number>;
 }
 
 export interface LocationTrackingServiceOptions {
@@ -95,7 +113,9 @@ export class LocationTrackingService {
     this.doneCount = 0;
     this.buffer = [];
     this.filter = new TrackPointFilter();
-    this.positionSubscription = this.options.positions.onRoadSnappedLocation((position) => this.onPosition(position));
+    this.positionSubscription = this.options.positions.onRoadSnappedLocation((position) =>
+      this.onPosition(position),
+    );
     this.flushTimer = this.timers.setInterval(() => void this.flush(), UPLOAD_PERIOD_MS);
     await this.startForegroundService();
   }
@@ -145,7 +165,8 @@ export class LocationTrackingService {
   private async startForegroundService(): Promise<void> {
     const service = this.options.foregroundService;
     try {
-      if (!(await service.isNotificationPermissionGranted())) await service.requestNotificationPermission();
+      if (!(await service.isNotificationPermissionGranted()))
+        await service.requestNotificationPermission();
       await service.start(FOREGROUND_SERVICE_ID, this.notification());
     } catch {
       // as above
@@ -168,7 +189,9 @@ export class LocationTrackingService {
    */
   private async flush({ final = false } = {}): Promise<void> {
     if (this.buffer.length === 0) return;
-    const tooSoon = this.lastUploadAt !== null && Math.trunc(this.clock.now() - this.lastUploadAt) < MIN_UPLOAD_SPACING_MS;
+    const tooSoon =
+      this.lastUploadAt !== null &&
+      Math.trunc(this.clock.now() - this.lastUploadAt) < MIN_UPLOAD_SPACING_MS;
     if (tooSoon && !final) return;
     const points = this.buffer;
     this.buffer = [];
@@ -196,7 +219,12 @@ export class LocationTrackingService {
     if (!queue) return;
     const batch = this.batch(points);
     try {
-      await queue.enqueue(courierId, batch.clientEventId, JSON.stringify(locationBatchJson(batch)), QueueOperationType.locationBatch);
+      await queue.enqueue(
+        courierId,
+        batch.clientEventId,
+        JSON.stringify(locationBatchJson(batch)),
+        QueueOperationType.locationBatch,
+      );
     } catch (error) {
       // Only a second batch in the same millisecond could collide; the ids here never repeat.
       (onLostBatch ?? reportUnhandled)(error);
