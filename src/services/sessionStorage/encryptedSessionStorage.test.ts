@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import {
   EncryptedSessionStorage,
+  SessionKeyUnavailableError,
   fromBase64,
   toBase64,
   type KeyStore,
@@ -11,7 +12,10 @@ import { MemorySessionStorage } from './sessionStorage';
 function setup() {
   const disk = new MemorySessionStorage();
   let key: string | null = null;
-  const keyStore: KeyStore = { get: async () => key, set: async (value) => void (key = value) };
+  const keyStore: { -readonly [K in keyof KeyStore]: KeyStore[K] } = {
+    get: async () => key,
+    set: async (value) => void (key = value),
+  };
   const make = () =>
     new EncryptedSessionStorage(disk, keyStore, (n) => new Uint8Array(randomBytes(n)));
   return { disk, make, keyStore, forgetKey: () => (key = null) };
@@ -43,6 +47,50 @@ describe('EncryptedSessionStorage', () => {
     await make().setItem('b', SESSION);
     forgetKey();
     expect(await make().getItem('b')).toBeNull();
+  });
+
+  it('a keystore that fails to answer leaves the session stored, is reported, and is asked again', async () => {
+    const { disk, make, keyStore } = setup();
+    await make().setItem('sb-session', SESSION);
+    const sealed = await disk.getItem('sb-session');
+
+    const reported: unknown[] = [];
+    const answer = keyStore.get;
+    let failures = 1;
+    keyStore.get = async () => {
+      if (failures-- > 0) throw new Error('User not authenticated');
+      return answer();
+    };
+    const storage = new EncryptedSessionStorage(
+      disk,
+      keyStore,
+      (n) => new Uint8Array(randomBytes(n)),
+      (error) => reported.push(error),
+    );
+    await expect(storage.getItem('sb-session')).rejects.toBeInstanceOf(SessionKeyUnavailableError);
+    expect(await disk.getItem('sb-session')).toBe(sealed);
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0])).toContain('User not authenticated');
+
+    expect(await storage.getItem('sb-session')).toBe(SESSION);
+  });
+
+  it('a new key the keystore cannot keep is not used: nothing is written, and the next write asks again', async () => {
+    const { disk, keyStore } = setup();
+    const keep = keyStore.set;
+    let failures = 1;
+    keyStore.set = async (value) => {
+      if (failures-- > 0) throw new Error('keystore busy');
+      await keep(value);
+    };
+    const storage = new EncryptedSessionStorage(disk, keyStore, (n) => new Uint8Array(randomBytes(n)), () => {});
+    await expect(storage.setItem('a', SESSION)).rejects.toBeInstanceOf(SessionKeyUnavailableError);
+    expect(await disk.getItem('a')).toBeNull();
+    await storage.setItem('a', SESSION);
+    // A later process reads it with the key that was kept.
+    expect(await new EncryptedSessionStorage(disk, keyStore, (n) => new Uint8Array(randomBytes(n))).getItem('a')).toBe(
+      SESSION,
+    );
   });
 
   it('encodes base64 like the platform', () => {

@@ -16,28 +16,45 @@ export interface KeyStore {
 }
 
 const NONCE_BYTES = 12;
+const KEY_BYTES = 32;
+
+/** The keystore could not give the session key (or keep a new one); the session stays stored. */
+export class SessionKeyUnavailableError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`Session key unavailable: ${String(cause)}`);
+    this.name = 'SessionKeyUnavailableError';
+  }
+}
+
+function warnOnConsole(error: SessionKeyUnavailableError): void {
+  console.warn('[SessionStorage] The session key could not be read; retried on the next access:', error);
+}
 
 /**
  * Session tokens encrypted at rest with AES-256-GCM. The key is made once per install and kept
  * in the keystore; the (large) session JSON goes to ordinary storage as nonce + ciphertext.
- * A value that cannot be decrypted (key lost with a reinstall, tampering) reads as absent, so the
- * courier simply signs in again.
+ * Only a value that fails authentication (key lost with a reinstall, tampering, a damaged value)
+ * is deleted and reads as absent, so the courier simply signs in again. A keystore that fails to
+ * answer is reported and asked again on the next access; the value is left as it is.
  */
 export class EncryptedSessionStorage implements SessionStorage {
+  /** The key once the keystore gave it; a failed lookup is not kept. */
   private key: Promise<Uint8Array> | null = null;
 
   constructor(
     private readonly store: PlainStore,
     private readonly keyStore: KeyStore,
     private readonly randomBytes: (length: number) => Uint8Array,
+    private readonly report: (error: SessionKeyUnavailableError) => void = warnOnConsole,
   ) {}
 
   async getItem(name: string): Promise<string | null> {
     const sealed = await this.store.getItem(name);
     if (sealed === null) return null;
+    const key = await this.encryptionKey();
     try {
       const bytes = fromBase64(sealed);
-      const cipher = gcm(await this.encryptionKey(), bytes.subarray(0, NONCE_BYTES));
+      const cipher = gcm(key, bytes.subarray(0, NONCE_BYTES));
       return new TextDecoder().decode(cipher.decrypt(bytes.subarray(NONCE_BYTES)));
     } catch {
       await this.store.removeItem(name);
@@ -59,14 +76,46 @@ export class EncryptedSessionStorage implements SessionStorage {
   }
 
   private encryptionKey(): Promise<Uint8Array> {
-    this.key ??= (async () => {
-      const stored = await this.keyStore.get();
-      if (stored) return fromBase64(stored);
-      const fresh = this.randomBytes(32);
-      await this.keyStore.set(toBase64(fresh));
-      return fresh;
-    })();
+    if (!this.key) {
+      const lookup = this.lookUpKey();
+      this.key = lookup;
+      lookup.catch(() => {
+        if (this.key === lookup) this.key = null;
+      });
+    }
     return this.key;
+  }
+
+  private async lookUpKey(): Promise<Uint8Array> {
+    let stored: string | null;
+    try {
+      stored = await this.keyStore.get();
+    } catch (error) {
+      throw this.keyFailure(error);
+    }
+    if (stored) {
+      let key: Uint8Array;
+      try {
+        key = fromBase64(stored);
+      } catch (error) {
+        throw this.keyFailure(error);
+      }
+      if (key.length !== KEY_BYTES) throw this.keyFailure(new Error(`key of ${key.length} bytes`));
+      return key;
+    }
+    const fresh = this.randomBytes(KEY_BYTES);
+    try {
+      await this.keyStore.set(toBase64(fresh));
+    } catch (error) {
+      throw this.keyFailure(error);
+    }
+    return fresh;
+  }
+
+  private keyFailure(cause: unknown): SessionKeyUnavailableError {
+    const error = new SessionKeyUnavailableError(cause);
+    this.report(error);
+    return error;
   }
 }
 
