@@ -1,4 +1,4 @@
-import { parseEnv } from './envParser';
+import { EnvSyntaxError, parseEnv } from './envParser';
 
 describe('parseEnv', () => {
   it.each<[string, string, Record<string, string>]>([
@@ -20,10 +20,27 @@ describe('parseEnv', () => {
     ['empty value', 'A=', { A: '' }],
     ['later definition wins', 'A=1\nA=2', { A: '2' }],
     ['CRLF line ends', 'A=1\r\nB=2\r\n', { A: '1', B: '2' }],
-    ['quoted value across lines', 'A="line1\nline2"\nB=2', { A: 'line1\nline2', B: '2' }],
+    ['an escaped quote inside double quotes', 'A="say \\"hi\\""', { A: 'say "hi"' }],
     ['= inside the value is kept', 'A=a=b=c', { A: 'a=b=c' }],
   ])('%s', (_name, text, expected) => {
     expect(parseEnv(text)).toEqual(expected);
+  });
+
+  it.each<[string, string, string, number]>([
+    ['a double quote', 'A=1\nSUPABASE_URL="https://x.supabase.co\nSUPABASE_PUBLISHABLE_KEY="k"', 'SUPABASE_URL', 2],
+    ['a single quote', "KEY='abc\nB='2'", 'KEY', 1],
+    ['a back quote', 'A=1\r\n\r\nB=`x\r\nC=`y`', 'B', 3],
+    ['a quote closed only by an escaped one', 'A="x\\"\nB="y"', 'A', 1],
+  ])('%s that does not close on its line is an error naming the key and the line', (_name, text, key, line) => {
+    let thrown: unknown;
+    try {
+      parseEnv(text);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(EnvSyntaxError);
+    expect(thrown).toMatchObject({ key, line });
+    expect(String(thrown)).toContain(`line ${line} (${key})`);
   });
 
   it('reads both app keys with surrounding quotes', () => {
