@@ -3,7 +3,7 @@ import type { PositionProvider, PositionProviderOptions } from './position';
 import { SimulatorFirstPositions } from './simulatorFirstPositions';
 
 export * from './position';
-export { SimulatorFirstPositions } from './simulatorFirstPositions';
+export { SimulatorFirstPositions, simulatedVehiclePosition } from './simulatorFirstPositions';
 
 /** Web: the simulator's position during a simulated drive, else the browser's geolocation. */
 export function createPositionProvider(options: PositionProviderOptions = {}): PositionProvider {

@@ -1,3 +1,5 @@
+import type { NavigationSdk } from '../navigationSdk/navigationSdk';
+import { SimulatedNavigationSdk } from '../navigationSdk/simulatedNavigationSdk';
 import type { Position, PositionProvider, SimulatedPositionSource } from './position';
 
 /**
@@ -18,4 +20,12 @@ export class SimulatorFirstPositions implements PositionProvider {
   async currentPosition(): Promise<Position> {
     return this.simulated() ?? this.device.currentPosition();
   }
+}
+
+/** The simulator's vehicle while its drive runs; nothing for any other navigation SDK. */
+export function simulatedVehiclePosition(sdk: NavigationSdk): SimulatedPositionSource {
+  return () => {
+    const position = sdk instanceof SimulatedNavigationSdk ? sdk.currentSimulatedPosition() : null;
+    return position && { latitude: position.lat, longitude: position.lng };
+  };
 }
