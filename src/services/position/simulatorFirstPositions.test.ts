@@ -21,7 +21,11 @@ class BrowserPositions implements PositionProvider {
 describe('web positions', () => {
   it("are the simulator's vehicle while its drive runs and the browser's before and after", async () => {
     const time = new ManualTime(0);
-    const sdk = new SimulatedNavigationSdk({ clock: time, timers: time, start: { lat: 38.7, lng: -9.1 } });
+    const sdk = new SimulatedNavigationSdk({
+      clock: time,
+      timers: time,
+      start: { lat: 38.7, lng: -9.1 },
+    });
     const browser = new BrowserPositions();
     const positions = new SimulatorFirstPositions(simulatedVehiclePosition(sdk), browser);
 
@@ -39,7 +43,10 @@ describe('web positions', () => {
     const vehicle = sdk.currentSimulatedPosition()!;
     expect(vehicle.lat).toBeGreaterThan(38.7);
     const asked = browser.asked;
-    expect(await positions.lastKnownPosition()).toEqual({ latitude: vehicle.lat, longitude: vehicle.lng });
+    expect(await positions.lastKnownPosition()).toEqual({
+      latitude: vehicle.lat,
+      longitude: vehicle.lng,
+    });
     expect(browser.asked).toBe(asked);
 
     await sdk.cleanup();
