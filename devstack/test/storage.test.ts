@@ -4,14 +4,17 @@ import type { Devstack } from '../src';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_ACCOUNTS,
+  SEED_ROUTES,
   SEED_STOPS,
   SEED_TENANTS,
 } from '../src/db/seedAccounts';
+import { parseMediaType } from '../src/storage';
 import { appClient } from './client';
 import { startTestStack } from './testStack';
 
 let stack: Devstack;
 let courier: SupabaseClient;
+let courier2: SupabaseClient;
 let token: string;
 
 const ownPath = (stop: string = SEED_STOPS.photoAndPin) =>
@@ -27,6 +30,12 @@ beforeAll(async () => {
   });
   expect(error).toBeNull();
   token = data.session!.access_token;
+  courier2 = appClient(stack);
+  const second = await courier2.auth.signInWithPassword({
+    email: SEED_ACCOUNTS.courier2.email,
+    password: DEFAULT_SEED_PASSWORD,
+  });
+  expect(second.error).toBeNull();
 });
 afterAll(() => stack?.stop());
 
@@ -159,5 +168,88 @@ describe('refusals', () => {
       statusCode: String(status),
       message: expect.any(String),
     });
+  });
+});
+
+describe('photos of two couriers of one organisation', () => {
+  const ownStopPath = ownPath(SEED_STOPS.plainDelivery);
+  const secondsPath = ownPath(SEED_STOPS.courier2First);
+  const issuePath = `tenants/${SEED_TENANTS.demo}/route-issues/${SEED_ROUTES.courierAssigned}/r1.webp`;
+
+  beforeAll(async () => {
+    expect((await upload(ownStopPath, photo(20))).error).toBeNull();
+    const issue = await courier.storage
+      .from('route-issues')
+      .upload(issuePath, photo(21), { contentType: 'image/webp', upsert: true });
+    expect(issue.error).toBeNull();
+  });
+
+  it("keep one courier from reading or overwriting the other's proof photo", async () => {
+    const read = await courier2.storage.from('pods').download(ownStopPath);
+    expect(read.data).toBeNull();
+    const overwrite = await courier2.storage
+      .from('pods')
+      .upload(ownStopPath, photo(22), { contentType: 'image/webp', upsert: true });
+    expect(overwrite.error).toMatchObject({ statusCode: '403' });
+    const kept = await courier.storage.from('pods').download(ownStopPath);
+    expect(new Uint8Array(await kept.data!.arrayBuffer())).toEqual(photo(20));
+  });
+
+  it("keep one courier from incident photos of the other's route", async () => {
+    expect((await courier2.storage.from('route-issues').download(issuePath)).data).toBeNull();
+    const write = await courier2.storage
+      .from('route-issues')
+      .upload(issuePath, photo(23), { contentType: 'image/webp', upsert: true });
+    expect(write.error).toMatchObject({ statusCode: '403' });
+  });
+
+  it('let each courier use the stops of their own routes', async () => {
+    const own = await courier2.storage
+      .from('pods')
+      .upload(secondsPath, photo(24), { contentType: 'image/webp', upsert: true });
+    expect(own.error).toBeNull();
+    expect((await courier.storage.from('pods').download(secondsPath)).data).toBeNull();
+  });
+});
+
+describe('content types', () => {
+  it.each([
+    ['image/webp', 'image/webp'],
+    ['IMAGE/PNG', 'image/png'],
+    ['image/png; q=1', 'image/png'],
+    ['image/png; name="a, b"', 'image/png'],
+    ['image/png; x=1, text/html', null],
+    ['image/png, text/html', null],
+    ['image/png text/html', null],
+    ['image/png;', null],
+    ['image/png; x="open', null],
+    ['image/', null],
+  ])('reads %j as the media type %j', (contentType, mediaType) => {
+    expect(parseMediaType(contentType)).toBe(mediaType);
+  });
+
+  it('refuse a type that smuggles another past the allowed list, and serve objects with their bare type and nosniff', async () => {
+    const path = ownPath(SEED_STOPS.noRequirements);
+    const post = (contentType: string) =>
+      fetch(`${stack.url}/storage/v1/object/pods/${path}`, {
+        method: 'POST',
+        body: photo(25),
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': contentType,
+          'x-upsert': 'true',
+        },
+      });
+    const lying = await post('image/png; x=1, text/html');
+    expect(lying.status).toBe(415);
+    expect(await lying.json()).toMatchObject({ error: 'invalid_mime_type' });
+
+    expect((await post('image/png; charset=x')).status).toBe(200);
+    const served = await fetch(`${stack.url}/storage/v1/object/authenticated/pods/${path}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

@@ -2,6 +2,7 @@ import { runAs, type OpenedDatabase } from '../../devstack/src/db';
 import {
   SEED_ACCOUNTS,
   SEED_ROUTES,
+  SEED_STOPS,
   SEED_TENANTS,
   type SeedAccount,
 } from '../../devstack/src/db/seedAccounts';
@@ -136,6 +137,7 @@ describe('row-level security of the REST tables', () => {
 describe('storage policies', () => {
   const demo = SEED_TENANTS.demo;
   const ownRoute = SEED_ROUTES.courierAssigned;
+  const ownStop = SEED_STOPS.photoAndPin;
 
   const upload = (account: AccountName | 'anon', bucket: string, name: string) => {
     const claims = account === 'anon' ? { role: 'anon' } : claimsOf(SEED_ACCOUNTS[account]);
@@ -152,7 +154,13 @@ describe('storage policies', () => {
   };
 
   it.each<[string, AccountName | 'anon', string, string, string]>([
-    ['a proof photo of their tenant', 'courier', 'pods', `tenants/${demo}/pods/s1/pod.webp`, 'ok'],
+    [
+      'a proof photo of their tenant',
+      'courier',
+      'pods',
+      `tenants/${demo}/pods/${ownStop}/pod.webp`,
+      'ok',
+    ],
     [
       'an incident photo of their route',
       'courier',
@@ -164,7 +172,7 @@ describe('storage policies', () => {
       'a proof photo of another tenant',
       'courier',
       'pods',
-      `tenants/${SEED_TENANTS.other}/pods/s1/pod.webp`,
+      `tenants/${SEED_TENANTS.other}/pods/${ownStop}/pod.webp`,
       '42501',
     ],
     [
@@ -183,6 +191,20 @@ describe('storage policies', () => {
       '42501',
     ],
     ['a path with an empty segment', 'courier', 'pods', `tenants/${demo}/pods//pod.webp`, '42501'],
+    [
+      "a proof photo of another courier's stop of their tenant",
+      'courier',
+      'pods',
+      `tenants/${demo}/pods/${SEED_STOPS.courier2First}/pod.webp`,
+      '42501',
+    ],
+    [
+      'a proof photo of a made-up stop',
+      'courier',
+      'pods',
+      `tenants/${demo}/pods/s1/pod.webp`,
+      '42501',
+    ],
     [
       "an incident photo of another courier's route",
       'courier',
@@ -204,22 +226,28 @@ describe('storage policies', () => {
       `tenants/${demo}/route-issues/${ownRoute}/17.webp`,
       '42501',
     ],
-    ['another bucket', 'courier', 'avatars', `tenants/${demo}/pods/s1/pod.webp`, '42501'],
-    ['a courier without a tenant', 'noTenant', 'pods', `tenants/${demo}/pods/s1/pod.webp`, '42501'],
-    ['a dispatcher', 'dispatcher', 'pods', `tenants/${demo}/pods/s1/pod.webp`, '42501'],
-    ['anon', 'anon', 'pods', `tenants/${demo}/pods/s1/pod.webp`, '42501'],
+    ['another bucket', 'courier', 'avatars', `tenants/${demo}/pods/${ownStop}/pod.webp`, '42501'],
+    [
+      'a courier without a tenant',
+      'noTenant',
+      'pods',
+      `tenants/${demo}/pods/${ownStop}/pod.webp`,
+      '42501',
+    ],
+    ['a dispatcher', 'dispatcher', 'pods', `tenants/${demo}/pods/${ownStop}/pod.webp`, '42501'],
+    ['anon', 'anon', 'pods', `tenants/${demo}/pods/${ownStop}/pod.webp`, '42501'],
   ])('%s: %s', async (_case, account, bucket, name, expected) => {
     expect(await upload(account, bucket, name)).toBe(expected);
   });
 
   it('lets a courier overwrite their photo, and not move it to another tenant', async () => {
-    const name = `tenants/${demo}/pods/s9/pod.webp`;
+    const name = `tenants/${demo}/pods/${SEED_STOPS.photoOnly}/pod.webp`;
     expect(await upload('courier', 'pods', name)).toBe('ok');
     expect(await upload('courier', 'pods', name)).toBe('ok');
     const moved = await outcome(() =>
       asAccount(db, 'courier', (tx) =>
         tx.query(`update storage.objects set name = $1 where bucket_id = 'pods' and name = $2`, [
-          `tenants/${SEED_TENANTS.other}/pods/s9/pod.webp`,
+          `tenants/${SEED_TENANTS.other}/pods/${SEED_STOPS.photoOnly}/pod.webp`,
           name,
         ]),
       ),
@@ -228,10 +256,13 @@ describe('storage policies', () => {
   });
 
   it("does not let a courier overwrite another courier's object of the same tenant path set", async () => {
-    // courier2 shares the tenant, so the tenant's pods folder is theirs as well; route-issues is per route.
+    // courier2 shares the tenant; photos are still per stop and per route.
     const name = `tenants/${demo}/route-issues/${ownRoute}/18.webp`;
     expect(await upload('courier', 'route-issues', name)).toBe('ok');
     expect(await upload('courier2', 'route-issues', name)).toBe('42501');
+    const pod = `tenants/${demo}/pods/${SEED_STOPS.pickup}/pod.webp`;
+    expect(await upload('courier', 'pods', pod)).toBe('ok');
+    expect(await upload('courier2', 'pods', pod)).toBe('42501');
   });
 });
 

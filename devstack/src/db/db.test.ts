@@ -1,5 +1,5 @@
 import bcrypt from 'bcryptjs';
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -41,7 +41,7 @@ describe('a database in a data folder', () => {
     const first = await openDatabase({ mode: { dir }, projectDir, seedPassword: 'first-password' });
     expect(first.isNew).toBe(true);
     const versions = await applied(first);
-    expect(versions).toHaveLength(5);
+    expect(versions).toHaveLength((await readdir(path.join(PROJECT, 'migrations'))).length);
     expect(await count(first, 'public.routes')).toBe(5);
     await first.query("update public.tenants set name = 'Renamed' where id = $1", [
       '10000000-0000-4000-8000-000000000001',

@@ -115,15 +115,17 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     if (limit !== null && file.bytes.length > limit) {
       return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     }
+    const mediaType = parseMediaType(file.contentType);
     if (
-      bucket.allowed_mime_types &&
-      bucket.allowed_mime_types.length > 0 &&
-      !mimeAllowed(file.contentType, bucket.allowed_mime_types)
+      mediaType === null ||
+      (bucket.allowed_mime_types &&
+        bucket.allowed_mime_types.length > 0 &&
+        !mimeAllowed(mediaType, bucket.allowed_mime_types))
     ) {
       return storageError(
         415,
         'invalid_mime_type',
-        `mime type ${file.contentType} is not supported`,
+        `mime type ${JSON.stringify(file.contentType.slice(0, 200))} is not supported`,
       );
     }
     const { rows: previous } = await ctx.db.query<{ version: string | null }>(
@@ -136,7 +138,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     const metadata = {
       eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
       size: file.bytes.length,
-      mimetype: file.contentType,
+      mimetype: mediaType,
       cacheControl: file.cacheControl,
       lastModified: now,
       contentLength: file.bytes.length,
@@ -200,6 +202,8 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
       'content-type':
         typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
       'cache-control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+      // Served as the stored type only: a browser never guesses another from the bytes.
+      'x-content-type-options': 'nosniff',
     };
     if (typeof meta.eTag === 'string') headers.etag = meta.eTag;
     if (typeof meta.lastModified === 'string')
@@ -247,11 +251,26 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
   };
 }
 
-function mimeAllowed(type: string, allowed: string[]): boolean {
-  const bare = type.split(';')[0]!.trim().toLowerCase();
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const QUOTED = '"(?:[^"\\\\\\u0000-\\u001f\\u007f]|\\\\[^\\u0000-\\u001f\\u007f])*"';
+/** `type/subtype` with `; name=value` parameters (RFC 9110), nothing else. */
+const MEDIA_TYPE = new RegExp(
+  `^(${TOKEN}/${TOKEN})(?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|${QUOTED}))*[ \\t]*$`,
+);
+
+/**
+ * The media type of a content type (`image/png` of `image/png; q=1`), lower case; null for
+ * anything that is not exactly one well-formed media type (a list, stray text, bad quoting).
+ */
+export function parseMediaType(contentType: string): string | null {
+  const match = MEDIA_TYPE.exec(contentType.trim());
+  return match ? match[1]!.toLowerCase() : null;
+}
+
+function mimeAllowed(mediaType: string, allowed: string[]): boolean {
   return allowed.some((entry) => {
     const e = entry.toLowerCase();
-    return e.endsWith('/*') ? bare.startsWith(e.slice(0, -1)) : bare === e;
+    return e.endsWith('/*') ? mediaType.startsWith(e.slice(0, -1)) : mediaType === e;
   });
 }
 
