@@ -1,11 +1,22 @@
 // https://docs.expo.dev/guides/customizing-metro/
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { devServerMiddleware } = require('./scripts/lib/pageFallback.cjs');
+
 const config = getDefaultConfig(__dirname);
 
 // expo-sqlite's web build runs SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
 // The local stack and the back end's tests are Node-only: keep them out of the app bundle.
 config.resolver.blockList = [/\/devstack\/.*/, /\/supabase\/.*/, /\/bench\/.*/, /\/e2e\/.*/];
+
+// The dev server answers /app.env from .env, as the exported build carries it, and never answers
+// a missing file with the page (scripts/lib/pageFallback.cjs).
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (metroMiddleware, server) =>
+  devServerMiddleware(
+    __dirname,
+    enhanceMiddleware ? enhanceMiddleware(metroMiddleware, server) : metroMiddleware,
+  );
 
 module.exports = config;

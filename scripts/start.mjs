@@ -2,7 +2,10 @@
 //   npm start            the stack, then Expo's web dev server on 127.0.0.1:$WEB_PORT (8081)
 //   npm start -- --build the stack, then the exported web build (npm run web:build) served there
 //   npm start -- --fresh the stack starts from an empty database (combines with --build)
-// Settings: DEVSTACK_PORT (54321), WEB_PORT (8081), and the stack's own (see devstack/README.md).
+// Both web servers answer /app.env with the configuration (.env, or APP_ENV_FILE) and a missing
+// file with 404, never with the page (scripts/lib/pageFallback.cjs).
+// Settings: DEVSTACK_PORT (54321), WEB_PORT (8081), WEB_BUILD_DIR (dist), APP_ENV_FILE (.env),
+// and the stack's own (DEVSTACK_DATA_DIR, …: see devstack/README.md).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -76,6 +79,23 @@ async function waitForStack(url, timeoutMs = 120000) {
     throw new Error(`the local stack did not answer on ${url} within ${timeoutMs / 1000} s`);
 }
 
+/** Waits until the web server answers its page; says where it is. */
+async function announceWeb(kind) {
+  const url = `http://127.0.0.1:${webPort}`;
+  while (!stopping) {
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (response.ok) {
+        console.log(`\nVelmora web app (${kind}) on ${url}  (Ctrl-C stops it and the stack)\n`);
+        return;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 async function main() {
   run(
     bin('tsx'),
@@ -97,15 +117,15 @@ async function main() {
     const code = await new Promise((resolve) => build.once('exit', resolve));
     children.delete(build);
     if (code !== 0 || stopping) return stop(1);
-    // The build's static server lives in a TypeScript module of the scripts; tsx runs it.
-    const serve = `import('./scripts/lib/webServer.ts').then((m) => m.serveWeb({ root: 'dist', port: ${webPort}, host: '127.0.0.1' })).then((web) => console.log('\\nVelmora web app (exported build) on ' + web.url + '\\n'))`;
-    run(bin('tsx'), ['--eval', serve]);
+    run(bin('tsx'), [join('scripts', 'serveBuild.ts')], { WEB_PORT: String(webPort) });
+    await announceWeb('exported build');
   } else {
+    console.log(`\nstart: Expo's web dev server on port ${webPort}; the first load bundles the app\n`);
     run(bin('expo'), ['start', '--web', '--port', String(webPort), '--localhost'], {
       BROWSER: 'none',
       EXPO_NO_TELEMETRY: '1',
     });
-    console.log(`\nVelmora web app (Expo dev server) starting on http://127.0.0.1:${webPort}\n`);
+    await announceWeb('Expo dev server, fast refresh');
   }
 }
 

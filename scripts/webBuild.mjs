@@ -1,9 +1,11 @@
-// Exports the web build to dist/ and places the `.env` configuration asset beside it as
-// dist/app.env, where the web app loads it at start-up.
+// Exports the web build and places the `.env` configuration asset beside it as app.env, where the
+// web app loads it at start-up. Settings: WEB_BUILD_DIR (dist), APP_ENV_FILE (.env).
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const outDir = process.env.WEB_BUILD_DIR || 'dist';
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
   encoding: 'utf8',
   env: { ...process.env, CI: '1' },
 });
@@ -12,10 +14,11 @@ if (result.status !== 0) {
   process.stderr.write(result.stderr ?? '');
   process.exit(result.status ?? 1);
 }
-const envFile = process.env.APP_ENV_FILE ?? '.env';
-if (existsSync(envFile)) copyFileSync(envFile, 'dist/app.env');
-else rmSync('dist/app.env', { force: true });
-writeFileSync('dist/.build-stamp', new Date().toISOString());
+const envFile = process.env.APP_ENV_FILE || '.env';
+const asset = join(outDir, 'app.env');
+if (existsSync(envFile)) copyFileSync(envFile, asset);
+else rmSync(asset, { force: true });
+writeFileSync(join(outDir, '.build-stamp'), new Date().toISOString());
 console.log(
-  `web build exported to dist/${existsSync('dist/app.env') ? ' with app.env' : ' (no .env: the app will stop at start-up)'}`,
+  `web build exported to ${outDir}/${existsSync(asset) ? ' with app.env' : ' (no .env: the app will stop at start-up)'}`,
 );

@@ -1,9 +1,12 @@
-// Serves the exported web build (dist/) on 127.0.0.1 as a single-page app: every path that is
-// not a file answers index.html, so deep links such as /routes/abc load the app.
+// Serves the exported web build (dist/) on 127.0.0.1 as a single-page app: a route (a path that
+// names no file) answers index.html, so deep links such as /routes/abc load the app; a path that
+// names a file and has none is a 404 (pageFallback.cjs).
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { namesFile, pathnameOf } from './pageFallback.cjs';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,10 +42,8 @@ export function serveWeb(options: WebServerOptions = {}): Promise<WebServer> {
     throw new Error(`No web build in ${base}: run \`npm run web:build\` first`);
   }
   const server = createServer((req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
+    const path = pathnameOf(req.url);
+    if (path === null) {
       res.writeHead(400).end('bad path');
       return;
     }
@@ -55,8 +56,8 @@ export function serveWeb(options: WebServerOptions = {}): Promise<WebServer> {
     const candidate = normalize(join(base, path));
     const inside = candidate === base || candidate.startsWith(base + sep);
     const isFile = inside && existsSync(candidate) && statSync(candidate).isFile();
-    if (!isFile && extname(path) !== '') {
-      res.writeHead(404).end('not found');
+    if (!isFile && namesFile(path)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
     const file = isFile ? candidate : join(base, 'index.html');
