@@ -41,6 +41,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'CAMERA',
       'VIBRATE',
       'WAKE_LOCK',
+      // The tracking service's notification, asked for at run time from Android 13.
+      'POST_NOTIFICATIONS',
+    ],
+    // Declared by libraries for features the app does not use.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
     ],
     config: process.env.GOOGLE_MAPS_API_KEY
       ? { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY } }
@@ -63,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-sqlite',
     'expo-screen-orientation',
+    './plugins/withNavigationSdkBuild',
     [
       'expo-location',
       {
