@@ -16,6 +16,7 @@ import { createAppLifecycle, type AppLifecycle } from '../services/appLifecycle'
 import { createClipboard, type Clipboard } from '../services/clipboard';
 import { createConnectivityFacility, type ConnectivityFacility } from '../services/connectivity';
 import { createAppFiles, type AppFiles } from '../services/files';
+import { createForegroundService, type ForegroundServiceFacility } from '../services/foregroundService';
 import { createNavigationSdk, SimulatedNavigationSdk, type NavigationSdk } from '../services/navigationSdk';
 import { createCamera, type Camera } from '../services/camera';
 import { createHaptics, type Haptics } from '../services/haptics';
@@ -41,6 +42,8 @@ export interface AppServices extends AuthServices, RoutesServices, IncidentsServ
   readonly files: AppFiles;
   readonly connectivityMonitor: ConnectivityMonitor;
   readonly queueDatabase: QueueDatabase;
+  /** Keeps the process in the foreground with its notification while a route is tracked. */
+  readonly foregroundService: ForegroundServiceFacility;
   /** Closes what the scope opened, in reverse order of creation. */
   dispose(): Promise<void>;
 }
@@ -54,6 +57,7 @@ export interface AppFacilities {
   readonly files?: AppFiles;
   readonly connectivity?: ConnectivityFacility;
   readonly navigationSdk?: NavigationSdk;
+  readonly foregroundService?: ForegroundServiceFacility;
   readonly camera?: Camera;
   readonly haptics?: Haptics;
   readonly positionProvider?: PositionProvider;
@@ -194,6 +198,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       return routeValues.get();
     },
     navigationSdk,
+    foregroundService: facilities.foregroundService ?? createForegroundService(),
     get incidentReportService() {
       return incidentReportService.get();
     },
