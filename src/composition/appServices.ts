@@ -10,6 +10,7 @@ import { ExpoSqliteDriver } from '../core/offline_queue/expoSqliteDriver';
 import { QueueDatabase } from '../core/offline_queue/queueDatabase';
 import { SyncEngine } from '../core/offline_queue/syncEngine';
 import { RouteRepository } from '../features/routes/routeRepository';
+import { SqliteKeptRoutes } from '../features/routes/keptRoutes';
 import { signedInCourierOf } from '../features/routes/signedInCourier';
 import { RouteValues } from '../features/routes/routeValues';
 import { createAppLifecycle, type AppLifecycle } from '../services/appLifecycle';
@@ -128,10 +129,19 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
     (engine) => engine.dispose(),
   );
+  const keptRoutes = new Lazy(
+    () =>
+      new SqliteKeptRoutes({
+        driver: new ExpoSqliteDriver(),
+        documentsDirectory: () => files.documentsDirectory(),
+      }),
+    (kept) => kept.close(),
+  );
   const routeRepository = new Lazy(
     () =>
       new RouteRepository({
         client: app.backend,
+        kept: keptRoutes.get(),
         queue: queueDatabase.get(),
         courier: signedInCourier.get(),
         connectivity: connectivityMonitor.get(),
@@ -164,6 +174,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     connectivityMonitor,
     queueDatabase,
     syncEngine,
+    keptRoutes,
     routeRepository,
     routeValues,
   ];

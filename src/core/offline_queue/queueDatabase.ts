@@ -1,4 +1,3 @@
-import { joinPath } from '../../services/files/files';
 import {
   QueueEntriesCompanion,
   QueueEntry,
@@ -6,6 +5,7 @@ import {
   type QueueEntryFields,
 } from './queueEntry';
 import type { SqlDriver, SqlValue } from './sqlDriver';
+import { migrate, SqliteFile } from './sqliteFile';
 import { epochSeconds, systemClock, type Clock } from './time';
 
 export const QUEUE_DATABASE_FILE = 'offline_queue.sqlite';
@@ -75,15 +75,17 @@ export interface QueueDatabaseOptions {
  * the database to finish. Times are stored as whole seconds since the epoch.
  */
 export class QueueDatabase {
-  private readonly driver: SqlDriver;
-  private readonly documentsDirectory: () => Promise<string>;
+  private readonly file: SqliteFile;
   private readonly clock: Clock;
-  private opening: Promise<SqlDriver> | null = null;
-  private closed = false;
 
   constructor(options: QueueDatabaseOptions) {
-    this.driver = options.driver;
-    this.documentsDirectory = options.documentsDirectory;
+    this.file = new SqliteFile({
+      owner: 'QueueDatabase',
+      driver: options.driver,
+      documentsDirectory: options.documentsDirectory,
+      fileName: QUEUE_DATABASE_FILE,
+      prepare: (driver) => migrateQueue(driver),
+    });
     this.clock = options.clock ?? systemClock;
   }
 
@@ -199,16 +201,7 @@ export class QueueDatabase {
 
   /** Closes the connection; the queue cannot be used afterwards. */
   async close(): Promise<void> {
-    this.closed = true;
-    const opening = this.opening;
-    this.opening = null;
-    if (!opening) return;
-    try {
-      await opening;
-    } catch {
-      return; // never opened
-    }
-    await this.driver.close();
+    await this.file.close();
   }
 
   private nowSeconds(): number {
@@ -228,55 +221,22 @@ export class QueueDatabase {
   }
 
   private db(): Promise<SqlDriver> {
-    if (this.closed) return Promise.reject(new Error('QueueDatabase is closed'));
-    if (!this.opening) {
-      const opening = this.openFile();
-      this.opening = opening;
-      // A failed open is tried again by the next operation.
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
-    }
-    return this.opening;
+    return this.file.connection();
   }
+}
 
-  private async openFile(): Promise<SqlDriver> {
-    const path = joinPath(await this.documentsDirectory(), QUEUE_DATABASE_FILE);
-    await this.driver.open(path);
-    try {
-      // Write-ahead logging: a crash in the middle of a write leaves the file consistent.
-      await this.driver.all('PRAGMA journal_mode = WAL');
-      await this.migrate();
-    } catch (error) {
-      await this.driver.close().catch(() => {});
-      throw error;
+/**
+ * A new file gets the table as it is now; a file of version 1 gets the owner column, its rows
+ * kept without an owner.
+ */
+function migrateQueue(driver: SqlDriver): Promise<void> {
+  return migrate(driver, SCHEMA_VERSION, async () => {
+    await driver.run(CREATE_TABLE);
+    const columns = await driver.all<{ name: string }>("SELECT name FROM pragma_table_info('queue_entries')");
+    if (!columns.some((column) => column.name === 'courier_id')) {
+      await driver.run('ALTER TABLE queue_entries ADD COLUMN courier_id TEXT NULL');
     }
-    return this.driver;
-  }
-
-  /**
-   * Brings the file to the current schema in one transaction, so a crash midway leaves the old
-   * version whole. A new file gets the table as it is now; a file of version 1 gets the owner
-   * column, its rows kept without an owner. A file of a newer version is used as it is.
-   */
-  private async migrate(): Promise<void> {
-    const [row] = await this.driver.all<{ user_version: number }>('PRAGMA user_version');
-    const version = row?.user_version ?? 0;
-    if (version >= SCHEMA_VERSION) return;
-    await this.driver.run('BEGIN IMMEDIATE');
-    try {
-      await this.driver.run(CREATE_TABLE);
-      const columns = await this.driver.all<{ name: string }>("SELECT name FROM pragma_table_info('queue_entries')");
-      if (!columns.some((column) => column.name === 'courier_id')) {
-        await this.driver.run('ALTER TABLE queue_entries ADD COLUMN courier_id TEXT NULL');
-      }
-      await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      await this.driver.run('COMMIT');
-    } catch (error) {
-      await this.driver.run('ROLLBACK').catch(() => {});
-      throw error;
-    }
-  }
+  });
 }
 
 function toSql(value: unknown): SqlValue {

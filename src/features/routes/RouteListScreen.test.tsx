@@ -143,6 +143,24 @@ describe('RouteListScreen states', () => {
     await act(async () => app.appLifecycle.resume());
     await waitFor(() => expect(listReads()).toBe(before + 2));
   });
+
+  it.each([
+    ['en', 'Offline Mode. Showing locally stored data.'],
+    ['pt', 'Modo offline. Mostrando dados locais.'],
+  ])('%s: a refresh without network keeps the cards and says they are the kept ones, until the network returns', async (locale, notice) => {
+    const app = await showList([{ id: 'route-1', status: 'assigned', stops: stops(1) }], { locale });
+    await waitFor(() => expect(screen.getByTestId('route-card-route-1')).toBeTruthy());
+    expect(screen.queryByTestId('route-list-offline')).toBeNull();
+
+    app.backend.restFailure = 'cut';
+    await act(async () => screen.getByTestId('route-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByText(notice)).toBeTruthy());
+    expect(screen.getByTestId('route-card-route-1')).toBeTruthy();
+
+    app.backend.restFailure = null;
+    await act(async () => screen.getByTestId('route-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.queryByTestId('route-list-offline')).toBeNull());
+  });
 });
 
 describe('RouteListScreen actions', () => {

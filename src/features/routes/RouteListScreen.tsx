@@ -14,7 +14,7 @@ import { ComponentStyles } from '../../foundation/theme/theme';
 import { withOpacity } from './colors';
 import { openRouteListUpdates } from './liveRouteUpdates';
 import { RouteCard } from './RouteCard';
-import { useIsShown, useRouteList } from './routeHooks';
+import { useIsShown, useRouteList, useShowingKeptList } from './routeHooks';
 import { RouteIcons } from './routePresentation';
 import type { RouteSummary } from './routeRecords';
 import { routesTexts } from './routesTexts';
@@ -29,6 +29,7 @@ export function RouteListScreen() {
   const isShown = useIsShown();
   const values = services.routeValues;
   const { signOut, dialog: signOutDialog } = useSignOut();
+  const showingKept = useShowingKeptList();
 
   useEffect(() => {
     const refresh = () => void values.refreshRouteList();
@@ -74,6 +75,14 @@ export function RouteListScreen() {
   } else {
     body = (
       <FlatList
+        ListHeaderComponent={
+          showingKept ? (
+            <View style={styles.offlineNotice} testID="route-list-offline">
+              <MaterialCommunityIcons name={RouteIcons.offline} size={18} color={Palette.warning} />
+              <Text style={styles.offlineText}>{l10n.offlineTitle}</Text>
+            </View>
+          ) : null
+        }
         data={list.data}
         keyExtractor={(route) => route.id}
         renderItem={({ item }) => <RouteCard route={item} onPress={() => open(item)} />}
@@ -130,4 +139,15 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { fontSize: 18, fontFamily: interFace('600') },
   list: { padding: 16 },
+  offlineNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: withOpacity(Palette.warning, 0.1),
+  },
+  offlineText: { color: Palette.muted, flexShrink: 1 },
 });

@@ -37,6 +37,15 @@ export function useSyncProcessing(): boolean {
   );
 }
 
+/** Whether the list shown is the kept one, the back end being out of reach; live. */
+export function useShowingKeptList(): boolean {
+  const flag = useRoutesServices().routeRepository.showingKeptList;
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => flag.subscribe(onChange), [flag]),
+    () => flag.value,
+  );
+}
+
 /** False once the screen is gone: continuations after a wait check it before doing anything. */
 export function useIsShown(): () => boolean {
   const shown = useRef(true);

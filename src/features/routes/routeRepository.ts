@@ -12,6 +12,7 @@ import {
   type StopFailureRequest,
 } from '../../core/offline_queue/requests';
 import type { SignedInCourier, SyncEngine } from '../../core/offline_queue/syncEngine';
+import { ObservableValue } from '../../core/offline_queue/observable';
 import type { Timers } from '../../core/offline_queue/time';
 import {
   isRow,
@@ -23,6 +24,7 @@ import {
   type RestQuery,
   type Row,
 } from './restRequest';
+import type { KeptRoutes } from './keptRoutes';
 import { RouteDataError, isTransportFailure } from './routeErrors';
 import {
   RouteStatus,
@@ -107,6 +109,13 @@ export interface RouteRepositoryOptions {
   readonly clientEventIds?: { next(): string };
   readonly requestTimeoutMs?: number;
   readonly timers?: Timers;
+  /**
+   * Keeps the last good list and the details opened on the device, per courier, so that a start
+   * without network still has them; without it they live only as long as the process.
+   */
+  readonly kept?: KeptRoutes | null;
+  /** Diagnostic lines (a kept copy that could not be written); the console by default. */
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -115,6 +124,8 @@ export interface RouteRepositoryOptions {
  * write that is never queued: starting a route.
  */
 export class RouteRepository {
+  /** True while the list shown is the kept one because the back end could not be reached. */
+  readonly showingKeptList = new ObservableValue(false);
   readonly client: SupabaseClient;
   readonly connectivity: ConnectivityMonitor | null;
   readonly syncEngine: SyncEngine | null;
@@ -125,6 +136,8 @@ export class RouteRepository {
   private readonly clientEventIds: { next(): string };
   private readonly requestTimeoutMs: number;
   private readonly timers: Timers | undefined;
+  private readonly kept: KeptRoutes | null;
+  private readonly writeLog: (line: string) => void;
 
   /** The last list loaded from the back end (before the queue merge), and whose it is. */
   private lastGoodList: { readonly courierId: string; readonly routes: readonly RouteSummary[] } | null =
@@ -148,6 +161,8 @@ export class RouteRepository {
     this.clientEventIds = options.clientEventIds ?? { next: nextClientEventId };
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.timers = options.timers;
+    this.kept = options.kept ?? null;
+    this.writeLog = options.log ?? ((line) => console.warn(line));
   }
 
   /** The courier's assigned and active routes, newest first. */
@@ -157,33 +172,36 @@ export class RouteRepository {
     try {
       routes = await this.loadRoutes(courierId);
     } catch (error) {
-      const fallback = this.lastGoodList;
-      if (isTransportFailure(error) && fallback && fallback.courierId === courierId) {
-        return this.mergeIntoList(fallback.routes);
-      }
-      throw error;
+      const fallback = isTransportFailure(error) ? await this.keptList(load, courierId) : null;
+      if (!fallback) throw error;
+      this.showingKeptList.set(true);
+      return this.mergeIntoList(fallback);
     }
     if (this.mayWrite(load, this.lastListWrite)) {
       this.lastGoodList = { courierId, routes: Object.freeze(routes) };
       this.lastListWrite = load.order;
+      await this.keep(() => this.kept?.saveList(courierId, routes));
     }
+    this.showingKeptList.set(false);
     return this.mergeIntoList(routes);
   }
 
   /** One route with its stops and their requirements. */
   async fetchRouteDetail(routeId: string): Promise<RouteDetail> {
     const load = this.beginLoad();
+    const courierId = this.courier?.courierId ?? null;
     let detail: RouteDetail;
     try {
       detail = await this.loadDetail(routeId);
     } catch (error) {
-      const cached = this.detailCache.get(routeId);
-      if (isTransportFailure(error) && cached) return this.mergeIntoDetail(routeId, cached);
-      throw error;
+      const cached = isTransportFailure(error) ? await this.keptDetail(load, courierId, routeId) : null;
+      if (!cached) throw error;
+      return this.mergeIntoDetail(routeId, cached);
     }
     if (this.mayWrite(load, this.lastDetailWrite.get(routeId) ?? 0)) {
       this.detailCache.set(routeId, detail);
       this.lastDetailWrite.set(routeId, load.order);
+      if (courierId !== null) await this.keep(() => this.kept?.saveDetail(courierId, routeId, detail));
     }
     return this.mergeIntoDetail(routeId, detail);
   }
@@ -266,13 +284,53 @@ export class RouteRepository {
     );
   }
 
-  /** Forgets everything loaded: called at sign-out. */
+  /** Forgets everything loaded, in memory and on the device: called at sign-out. */
   clearCaches(): void {
     this.generation += 1;
     this.lastGoodList = null;
     this.detailCache.clear();
     this.lastDetailWrite.clear();
     this.lastListWrite = 0;
+    this.showingKeptList.set(false);
+    void this.keep(() => this.kept?.clear());
+  }
+
+  /** The last good list of this courier: the one in memory, else the one kept on the device. */
+  private async keptList(load: Load, courierId: string): Promise<readonly RouteSummary[] | null> {
+    const inMemory = this.lastGoodList;
+    if (inMemory && inMemory.courierId === courierId) return inMemory.routes;
+    const onDevice = await this.readKept(() => this.kept?.readList(courierId));
+    if (!onDevice || load.generation !== this.generation) return null;
+    if (this.lastGoodList === null) this.lastGoodList = { courierId, routes: Object.freeze(onDevice) };
+    return onDevice;
+  }
+
+  private async keptDetail(load: Load, courierId: string | null, routeId: string): Promise<RouteDetail | null> {
+    const inMemory = this.detailCache.get(routeId);
+    if (inMemory) return inMemory;
+    if (courierId === null) return null;
+    const onDevice = await this.readKept(() => this.kept?.readDetail(courierId, routeId));
+    if (!onDevice || load.generation !== this.generation) return null;
+    if (!this.detailCache.has(routeId)) this.detailCache.set(routeId, onDevice);
+    return onDevice;
+  }
+
+  /** Writes to the device's copy; a failure there never fails a load, it is logged. */
+  private async keep(write: () => Promise<void> | undefined): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.writeLog(`[RouteRepository] Kept routes not written: ${String(error)}`);
+    }
+  }
+
+  private async readKept<T>(read: () => Promise<T | null> | undefined): Promise<T | null> {
+    try {
+      return (await read()) ?? null;
+    } catch (error) {
+      this.writeLog(`[RouteRepository] Kept routes not read: ${String(error)}`);
+      return null;
+    }
   }
 
   private async deliverOutcome(
@@ -313,12 +371,12 @@ export class RouteRepository {
     if (this.syncEngine) void this.syncEngine.processQueue();
   }
 
-  private beginLoad(): { readonly generation: number; readonly order: number } {
+  private beginLoad(): Load {
     this.loadCounter += 1;
     return { generation: this.generation, order: this.loadCounter };
   }
 
-  private mayWrite(load: { generation: number; order: number }, lastWrite: number): boolean {
+  private mayWrite(load: Load, lastWrite: number): boolean {
     return load.generation === this.generation && load.order > lastWrite;
   }
 
@@ -505,6 +563,12 @@ export class RouteRepository {
       ),
     });
   }
+}
+
+interface Load {
+  /** The sign-out count when the load began. */
+  readonly generation: number;
+  readonly order: number;
 }
 
 interface StopRequirements {

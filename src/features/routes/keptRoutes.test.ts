@@ -1,0 +1,191 @@
+import Database from 'better-sqlite3';
+
+import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../../../devstack/src/db/seedAccounts';
+import { BetterSqliteDriver } from '../../core/offline_queue/betterSqliteDriver';
+import { QueueOperationType } from '../../core/offline_queue/queueEntry';
+import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
+import { ManualCourier } from '../../core/offline_queue/testing/manualCourier';
+import { KEPT_ROUTES_FILE, SqliteKeptRoutes } from './keptRoutes';
+import { isTransportFailure } from './routeErrors';
+import { routeDetail, routeStop, routeSummary } from './routeRecords';
+import { RouteRepository } from './routeRepository';
+import { startRoutesStack, stopCompletionPayload, type RoutesStack } from './testing/routesStack';
+
+const A = SEED_ACCOUNTS.courier;
+const B = SEED_ACCOUNTS.courier2;
+
+let device: QueueFixture;
+const opened: SqliteKeptRoutes[] = [];
+
+/** The kept routes of the device, as a new start of the app opens them. */
+function keptRoutes(): SqliteKeptRoutes {
+  const kept = new SqliteKeptRoutes({
+    driver: new BetterSqliteDriver(),
+    documentsDirectory: () => device.files.documentsDirectory(),
+  });
+  opened.push(kept);
+  return kept;
+}
+
+const keptFile = () => device.dbPath.replace(/offline_queue\.sqlite$/, KEPT_ROUTES_FILE);
+
+function keptRowCount(): number {
+  const db = new Database(keptFile());
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM kept_routes').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+beforeEach(() => {
+  device = new QueueFixture();
+});
+afterEach(async () => {
+  for (const kept of opened.splice(0)) await kept.close();
+  await device.cleanUp();
+});
+
+describe('SqliteKeptRoutes', () => {
+  const summary = routeSummary({
+    id: 'r1',
+    status: 'active',
+    currentStopId: null,
+    routeVersion: 3,
+    createdAt: new Date('2025-03-05T10:00:00.123Z'),
+    branchName: null,
+    stopCount: 2,
+    doneCount: 1,
+    stopAddresses: ['Rua A 1', 'Rua B 2'],
+    hasPendingSync: true,
+  });
+  const detail = routeDetail({
+    id: 'r1',
+    status: 'active',
+    routeVersion: 3,
+    stops: [
+      routeStop({ stopId: 's1', sequence: 1, isCurrent: true, lat: 38.72, lng: -9.14, pinHash: 'ab12', podRequired: true }),
+      routeStop({ stopId: 's2', sequence: 2, addressText: 'Rua B 2', contactPhone: '+351 900' }),
+    ],
+  });
+
+  it("keeps each courier's list and details across a restart, and reads them back as they were", async () => {
+    const first = keptRoutes();
+    await first.saveList(A.id, [summary]);
+    await first.saveDetail(A.id, 'r1', detail);
+    await first.close();
+
+    const again = keptRoutes();
+    // The queue's mark is never kept: it is merged afresh from the queue.
+    expect(await again.readList(A.id)).toEqual([{ ...summary, hasPendingSync: false }]);
+    expect(await again.readDetail(A.id, 'r1')).toEqual(detail);
+    expect(await again.readList(B.id)).toBeNull();
+    expect(await again.readDetail(B.id, 'r1')).toBeNull();
+    expect(await again.readDetail(A.id, 'r2')).toBeNull();
+
+    await again.saveList(A.id, []);
+    expect(await again.readList(A.id)).toEqual([]);
+  });
+
+  it('reads a damaged row as nothing kept, and forgets every courier at clear', async () => {
+    const kept = keptRoutes();
+    await kept.saveList(A.id, [summary]);
+    await kept.saveList(B.id, [summary]);
+    await kept.saveDetail(A.id, 'r1', detail);
+    expect(keptRowCount()).toBe(3);
+    const raw = new Database(keptFile());
+    raw.prepare("UPDATE kept_routes SET body_json = '[{\"id\": 7}]' WHERE courier_id = ?").run(B.id);
+    raw.prepare("UPDATE kept_routes SET body_json = '{not json' WHERE route_id = 'r1'").run();
+    raw.close();
+
+    expect(await kept.readList(B.id)).toBeNull();
+    expect(await kept.readDetail(A.id, 'r1')).toBeNull();
+
+    await kept.clear();
+    expect(keptRowCount()).toBe(0);
+  });
+});
+
+describe('the route list and details after a restart without network', () => {
+  let routes: RoutesStack;
+  beforeAll(async () => {
+    routes = await startRoutesStack();
+  });
+  afterAll(() => routes?.close());
+
+  /** One start of the app on the device: a fresh repository over the device's files. */
+  async function start(account = A) {
+    const { client, faults } = await routes.signIn(account);
+    const queue = device.open();
+    const courier = new ManualCourier(account.id);
+    const repository = new RouteRepository({ client, queue, courier, kept: keptRoutes() });
+    return { repository, faults, queue };
+  }
+
+  it('shows the last good list and the details opened, with the queue merged on top, in a dead zone; emptied at sign-out', async () => {
+    const online = await start();
+    const list = await online.repository.fetchRoutes(A.id);
+    const detail = await online.repository.fetchRouteDetail(SEED_ROUTES.courierAssigned);
+    expect(online.repository.showingKeptList.value).toBe(false);
+
+    // The app is closed; it starts again with no network, and a completion is queued offline.
+    const offline = await start();
+    offline.faults.cut();
+    await offline.queue.enqueue(
+      A.id,
+      '9',
+      stopCompletionPayload(SEED_ROUTES.courierAssigned, SEED_STOPS.pickup, '9'),
+      QueueOperationType.stopComplete,
+    );
+
+    const keptList = await offline.repository.fetchRoutes(A.id);
+    expect(keptList.map((r) => [r.id, r.stopCount, r.hasPendingSync])).toEqual(
+      list.map((r) => [r.id, r.stopCount, r.id === SEED_ROUTES.courierAssigned]),
+    );
+    expect(offline.repository.showingKeptList.value).toBe(true);
+    const keptDetail = await offline.repository.fetchRouteDetail(SEED_ROUTES.courierAssigned);
+    expect(keptDetail.stops.map((s) => s.stopId)).toEqual(detail.stops.map((s) => s.stopId));
+    expect(keptDetail.stops.find((s) => s.stopId === SEED_STOPS.pickup)).toMatchObject({
+      status: 'completed',
+      pendingSync: true,
+    });
+    expect(keptDetail.stops.find((s) => s.stopId === SEED_STOPS.photoAndPin)).toMatchObject({
+      pinRequired: true,
+      pinHash: detail.stops[0]!.pinHash,
+      podRequired: true,
+    });
+    // What was never opened is not there.
+    const never = await offline.repository.fetchRouteDetail(SEED_ROUTES.courierAssignedSecond).catch((e: unknown) => e);
+    expect(isTransportFailure(never)).toBe(true);
+
+    // The network returns: the back end's list again, and the notice goes.
+    offline.faults.restore();
+    await offline.repository.fetchRoutes(A.id);
+    expect(offline.repository.showingKeptList.value).toBe(false);
+
+    // Sign-out empties the device's copy: the next start in a dead zone has nothing.
+    offline.repository.clearCaches();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(keptRowCount()).toBe(0);
+    const after = await start();
+    after.faults.cut();
+    expect(isTransportFailure(await after.repository.fetchRoutes(A.id).catch((e: unknown) => e))).toBe(true);
+  });
+
+  it("never shows one courier's kept routes to another, and an error answer stays an error", async () => {
+    const first = await start(A);
+    await first.repository.fetchRoutes(A.id);
+    await first.repository.fetchRouteDetail(SEED_ROUTES.courierAssigned);
+
+    const other = await start(B);
+    other.faults.cut();
+    expect(isTransportFailure(await other.repository.fetchRoutes(B.id).catch((e: unknown) => e))).toBe(true);
+    expect(
+      isTransportFailure(await other.repository.fetchRouteDetail(SEED_ROUTES.courierAssigned).catch((e: unknown) => e)),
+    ).toBe(true);
+
+    const refused = await start(A);
+    refused.faults.inject(/\/rest\/v1\/routes/, { kind: 'status', status: 500, body: { message: 'boom', code: 'XX000' } });
+    await expect(refused.repository.fetchRoutes(A.id)).rejects.toMatchObject({ status: 500 });
+  });
+});
