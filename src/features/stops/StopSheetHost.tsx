@@ -1,16 +1,77 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { StopSheetController } from './stopSheetController';
+import { useLocale } from '../../foundation/i18n/LocalizationProvider';
+import type { SupportedLocale } from '../../foundation/i18n/locale';
+import { StopSheet } from './StopSheet';
+import type { OpenStopSheet, StopSheetController } from './stopSheetController';
+import { StopSheetModel } from './stopSheetModel';
+import { stopSheetOperations } from './stopSheetOperations';
+import { stopsTexts } from './stopsTexts';
+import { useStopsServices } from './stopsServices';
 
 export interface StopSheetHostProps {
   readonly controller: StopSheetController;
 }
 
-/** Draws the stop sheet whenever its controller has one open. */
+/** Draws the stop sheet whenever its controller has one open; a sheet open goes with the host. */
 export function StopSheetHost({ controller }: StopSheetHostProps) {
-  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
+  const subscribe = useCallback(
+    (onChange: () => void) => controller.subscribe(onChange),
+    [controller],
+  );
   const shown = useSyncExternalStore(subscribe, () => controller.shown);
+  useEffect(() => () => controller.close(), [controller]);
   if (!shown) return null;
-  // The sheet itself is drawn here.
-  return null;
+  return <OpenSheet key={openingKey(shown)} opening={shown} />;
+}
+
+function OpenSheet({ opening }: { opening: OpenStopSheet }) {
+  const services = useStopsServices();
+  const locale = useLocale();
+  // The texts follow the language while the sheet is open; the sheet's state stays.
+  const [language] = useState(() => new SheetLanguage(locale));
+  useEffect(() => language.set(locale), [language, locale]);
+  const [model] = useState(
+    () =>
+      new StopSheetModel({
+        request: opening.request,
+        operations: stopSheetOperations({
+          repository: services.routeRepository,
+          client: services.backend,
+          tenant: services.sessionTenant,
+          connectivity: services.connectivityMonitor,
+        }),
+        camera: services.camera,
+        haptics: services.haptics,
+        texts: () => language.texts(),
+        onClose: (result) => opening.finish(result),
+      }),
+  );
+  return <StopSheet model={model} />;
+}
+
+/** The sheet's texts follow the screen language while it is open; its state stays. */
+class SheetLanguage {
+  constructor(private locale: SupportedLocale) {}
+
+  set(locale: SupportedLocale): void {
+    this.locale = locale;
+  }
+
+  texts() {
+    return stopsTexts[this.locale];
+  }
+}
+
+const keys = new WeakMap<OpenStopSheet, number>();
+let nextKey = 0;
+
+/** Each opening draws a fresh sheet, so nothing of an earlier one is carried over. */
+function openingKey(opening: OpenStopSheet): number {
+  let key = keys.get(opening);
+  if (key === undefined) {
+    key = ++nextKey;
+    keys.set(opening, key);
+  }
+  return key;
 }

@@ -50,7 +50,11 @@ export async function uploadProofPhoto(
  * Keeps the photo of a completion that waits in the queue: the cache directory's "pods" folder,
  * file stop id + ".webp" (replacing an earlier photo of the stop). Returns the file's path.
  */
-export async function saveProofPhotoLocally(files: AppFiles, stopId: string, bytes: Uint8Array): Promise<string> {
+export async function saveProofPhotoLocally(
+  files: AppFiles,
+  stopId: string,
+  bytes: Uint8Array,
+): Promise<string> {
   const path = joinPath(await files.cacheDirectory(), LOCAL_PODS_FOLDER, `${stopId}.webp`);
   await files.writeBytes(path, bytes);
   return path;

@@ -36,6 +36,7 @@ export function stopErrorMessageOf(error: unknown, texts: StopsTexts): string {
  * is "EdgeFunctionError(code, status=n)"), or the text form of anything else thrown.
  */
 export function errorText(error: unknown): string {
-  const text = error instanceof EdgeFunctionError || error instanceof Error ? error.message : String(error);
+  const text =
+    error instanceof EdgeFunctionError || error instanceof Error ? error.message : String(error);
   return text.split('Exception: ').join('');
 }

@@ -15,8 +15,7 @@ export interface StopSheetRequest {
  * it. A sheet closed any other way (its close button, system back) ends with `null` instead.
  */
 export type StopSheetResult =
-  | { readonly completed: true }
-  | { readonly completed: false; readonly reason: string };
+  { readonly completed: true } | { readonly completed: false; readonly reason: string };
 
 export type StopSheetListener = (open: OpenStopSheet | null) => void;
 

@@ -174,7 +174,8 @@ export class StopSheetModel {
       else if (outcome === 'pinMismatch') this.fail(stopErrorMessage('pin_invalid', this.texts));
       else this.finishCompleted();
     } catch (error) {
-      if (error instanceof EdgeFunctionError) this.refused(error, stopErrorMessage(error.code, this.texts));
+      if (error instanceof EdgeFunctionError)
+        this.refused(error, stopErrorMessage(error.code, this.texts));
       else this.fail(stopErrorMessageOf(error, this.texts));
     }
   }
@@ -201,7 +202,10 @@ export class StopSheetModel {
       });
       this.finishCompleted();
     } catch (error) {
-      if (error instanceof EdgeFunctionError && (error.code === 'forbidden' || error.code === 'pin_required')) {
+      if (
+        error instanceof EdgeFunctionError &&
+        (error.code === 'forbidden' || error.code === 'pin_required')
+      ) {
         this.refused(error, stopErrorMessage(error.code, this.texts));
       } else {
         this.fail(stopErrorMessageOf(error, this.texts));

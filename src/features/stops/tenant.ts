@@ -28,7 +28,9 @@ export class SessionTenant {
   private last: string | null = null;
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly auth: Pick<SupabaseClient['auth'], 'getSession' | 'onAuthStateChange'>) {
+  constructor(
+    private readonly auth: Pick<SupabaseClient['auth'], 'getSession' | 'onAuthStateChange'>,
+  ) {
     const { data } = auth.onAuthStateChange((event, session) => {
       if (event === 'SIGNED_OUT') this.last = null;
       else if (session) this.last = tenantIdOfToken(session.access_token) ?? this.last;

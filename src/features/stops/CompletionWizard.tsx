@@ -1,0 +1,341 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { interFace } from '../../foundation/theme/fonts';
+import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { PIN_LENGTH } from './pin';
+import { ActionButton, SheetHeading, SheetTextField, type IconName } from './sheetParts';
+import { PAGE_SLIDE_CURVE, PAGE_SLIDE_MS } from './sheetLayout';
+import {
+  CONFIRM_STEP,
+  DETAILS_STEP,
+  PHOTO_STEP,
+  type StopSheetModel,
+  type StopSheetState,
+} from './stopSheetModel';
+import type { StopsTexts } from './stopsTexts';
+
+const PHOTO_PANEL_HEIGHT = 220;
+const PREVIEW_HEIGHT = 120;
+const slideCurve = Easing.bezier(...PAGE_SLIDE_CURVE);
+
+interface PageProps {
+  readonly model: StopSheetModel;
+  readonly state: StopSheetState;
+  readonly texts: StopsTexts;
+}
+
+/** The three pages (photo, details, confirm), side by side, sliding to the current step. */
+export function CompletionWizard(props: PageProps) {
+  const { step } = props.state;
+  const [width, setWidth] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  const shownWidth = useRef(0);
+
+  useEffect(() => {
+    if (width === 0) return;
+    const target = -step * width;
+    if (shownWidth.current !== width) {
+      // A new width (first layout, rotation) places the page at once.
+      shownWidth.current = width;
+      offset.setValue(target);
+      return;
+    }
+    const slide = Animated.timing(offset, {
+      toValue: target,
+      duration: PAGE_SLIDE_MS,
+      easing: slideCurve,
+      useNativeDriver: true,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [offset, step, width]);
+
+  const pages = [PhotoPage, DetailsPage, ConfirmPage];
+  return (
+    <View style={styles.viewport} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Animated.View
+        style={[styles.track, { width: width * pages.length, transform: [{ translateX: offset }] }]}
+      >
+        {pages.map((Page, index) => (
+          <View
+            key={index}
+            style={{ width }}
+            testID={`wizard-page-${index}`}
+            // Only the current page is there for the screen reader and the keyboard's focus.
+            accessibilityElementsHidden={index !== step}
+            importantForAccessibility={index === step ? 'auto' : 'no-hide-descendants'}
+            aria-hidden={index !== step}
+            pointerEvents={index === step ? 'auto' : 'none'}
+          >
+            <Page {...props} />
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+function PhotoPage({ model, state, texts }: PageProps) {
+  const take = () => void model.takePhoto();
+  return (
+    <View style={styles.page}>
+      <SheetHeading icon="camera" title={texts.photoStepTitle} hint={texts.photoStepHint} />
+      {state.photo ? (
+        <>
+          <View style={[styles.photoPanel, styles.photoTaken]}>
+            <Image
+              source={{ uri: state.photo.uri }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+            />
+            <View style={styles.checkBadge}>
+              <MaterialCommunityIcons name="check" size={18} color={Palette.onColor} />
+            </View>
+            <Pressable
+              onPress={take}
+              accessibilityRole="button"
+              accessibilityLabel={texts.retakePhoto}
+              style={styles.retake}
+            >
+              <MaterialCommunityIcons name="camera-retake" size={16} color={Palette.onColor} />
+              <Text style={styles.retakeText}>{texts.retakePhoto}</Text>
+            </Pressable>
+          </View>
+          <ActionButton
+            kind="primary"
+            label={texts.next}
+            onPress={() => model.goToStep(DETAILS_STEP)}
+          />
+        </>
+      ) : (
+        <Pressable
+          onPress={take}
+          accessibilityRole="button"
+          accessibilityLabel={texts.takePhoto}
+          accessibilityHint={texts.tapToOpenCamera}
+          style={[styles.photoPanel, styles.photoEmpty]}
+        >
+          <MaterialCommunityIcons name="camera-plus" size={44} color={Palette.primary} />
+          <Text style={styles.photoTitle}>{texts.takePhoto}</Text>
+          <Text style={styles.photoHint}>{texts.tapToOpenCamera}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function DetailsPage({ model, state, texts }: PageProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <SheetHeading
+        icon="account-check"
+        title={texts.detailsStepTitle}
+        hint={texts.detailsStepHint}
+      />
+      <Text style={styles.label}>{texts.receiverNameLabel}</Text>
+      <SheetTextField
+        label={texts.receiverNameLabel}
+        icon="account"
+        value={state.receiverName}
+        onChangeText={(text) => model.setReceiverName(text)}
+        placeholder={texts.receiverNameHint}
+        autoCapitalize="words"
+        autoCorrect={false}
+        returnKeyType="next"
+      />
+      {model.pinAsked && <PinField model={model} state={state} texts={texts} />}
+      <View style={styles.buttonRow}>
+        <ActionButton
+          kind="outlined"
+          label={texts.back}
+          onPress={() => model.goToStep(PHOTO_STEP)}
+          style={styles.flex}
+        />
+        <ActionButton
+          kind="primary"
+          label={texts.next}
+          onPress={() => model.goToStep(CONFIRM_STEP)}
+          disabled={!model.detailsComplete}
+          style={styles.flex}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The receiver's PIN: digits only, four at most, shown as typed. */
+export function PinField({ model, state, texts }: PageProps) {
+  return (
+    <View style={styles.pin}>
+      <SheetHeading icon="lock" title={texts.pinTitle} hint={texts.pinHint} />
+      <SheetTextField
+        label={texts.pinTitle}
+        value={state.pin}
+        onChangeText={(text) => model.setPin(text)}
+        placeholder="• • • •"
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={PIN_LENGTH}
+        style={styles.pinInput}
+      />
+    </View>
+  );
+}
+
+function ConfirmPage({ model, state, texts }: PageProps) {
+  const { stop } = model;
+  const name = state.receiverName.trim();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <SheetHeading icon="clipboard-check" title={texts.confirmStepTitle} />
+      <SummaryRow
+        icon="camera"
+        label={texts.photoStepTitle}
+        value={texts.photoCaptured}
+        done={state.photo !== null}
+      />
+      <SummaryRow icon="account" label="Receptor" value={name} done={name !== ''} />
+      {model.pinAsked && (
+        <SummaryRow icon="lock" label="PIN" value="••••" done={model.pinComplete} />
+      )}
+      <SummaryRow
+        icon="map-marker"
+        label={`Parada ${stop.sequence}`}
+        value={stop.addressText}
+        done
+      />
+      {state.photo && (
+        <Image
+          source={{ uri: state.photo.uri }}
+          style={styles.preview}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        />
+      )}
+      <View style={styles.buttonRow}>
+        <ActionButton
+          kind="outlined"
+          label={texts.back}
+          onPress={() => model.goToStep(DETAILS_STEP)}
+          disabled={state.submitting}
+          style={styles.flex}
+        />
+        <ActionButton
+          kind="success"
+          label={texts.complete}
+          icon="check-circle"
+          onPress={() => void model.completeWithWizard()}
+          busy={state.submitting}
+          style={styles.wide}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+function SummaryRow({
+  icon,
+  label,
+  value,
+  done,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  done: boolean;
+}) {
+  return (
+    <View
+      style={[styles.row, done ? styles.rowDone : styles.rowOpen]}
+      testID={`summary-${label}`}
+      accessibilityLabel={`${label}: ${value}`}
+      accessibilityState={{ checked: done }}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={20}
+        color={done ? Palette.success : Palette.muted}
+      />
+      <View style={styles.flex}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={[styles.rowValue, !done && styles.rowValueOpen]} numberOfLines={2}>
+          {value}
+        </Text>
+      </View>
+      {done && <MaterialCommunityIcons name="check-circle" size={20} color={Palette.success} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  viewport: { overflow: 'hidden' },
+  track: { flexDirection: 'row', alignItems: 'flex-start' },
+  page: { gap: 12, paddingBottom: 4 },
+  flex: { flex: 1 },
+  wide: { flex: 2 },
+  buttonRow: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  photoPanel: {
+    height: PHOTO_PANEL_HEIGHT,
+    borderRadius: 16,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  photoEmpty: {
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: Palette.background,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: withOpacity(Palette.primary, 0.4),
+  },
+  photoTaken: { borderWidth: 2, borderColor: withOpacity(Palette.success, 0.5) },
+  photoTitle: { color: Palette.text, fontFamily: interFace('600'), fontSize: 16 },
+  photoHint: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
+  checkBadge: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.success,
+  },
+  retake: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(15, 23, 42, 0.75)',
+  },
+  retakeText: { color: Palette.onColor, fontFamily: interFace('600'), fontSize: 13 },
+  label: { color: Palette.textSecondary, fontFamily: interFace('500'), fontSize: 13 },
+  pin: { gap: 8, marginTop: 4 },
+  pinInput: { textAlign: 'center', fontSize: 28, letterSpacing: 16, fontFamily: interFace('700') },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  rowDone: {
+    borderColor: withOpacity(Palette.success, 0.6),
+    backgroundColor: withOpacity(Palette.success, 0.08),
+  },
+  rowOpen: { borderColor: Palette.border },
+  rowLabel: { color: Palette.muted, fontFamily: interFace('500'), fontSize: 12 },
+  rowValue: { color: Palette.text, fontFamily: interFace('600'), fontSize: 14 },
+  rowValueOpen: { color: Palette.muted },
+  preview: { height: PREVIEW_HEIGHT, borderRadius: 12 },
+});

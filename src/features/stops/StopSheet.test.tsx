@@ -1,0 +1,342 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
+import { ServicesProvider } from '../../foundation/services/ServicesProvider';
+import { appTheme } from '../../foundation/theme/theme';
+import { TestCamera } from '../../services/camera/camera';
+import { RecordingHaptics } from '../../services/haptics/haptics';
+import { routeStop } from '../routes';
+import { StopSheetController, StopSheetHost } from '.';
+import { stopsTexts } from './stopsTexts';
+import { renderStopSheet } from './testing/renderStopSheet';
+import { ScriptedOperations } from './testing/scriptedOperations';
+
+// Animations run on timers; held still here, they never update the tree after a test's act.
+jest.useFakeTimers();
+
+const PIN_HASH = '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4'; // "1234"
+
+const button = (name: string) => screen.getByRole('button', { name });
+const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+const press = async (name: string) => {
+  await act(async () => fireEvent.press(button(name)));
+};
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+/** On the details page of a stop that needs a photo. */
+async function onDetails(options: Parameters<typeof renderStopSheet>[0] = {}) {
+  const sheet = renderStopSheet({ ...options, stop: { podRequired: true, ...options.stop } });
+  await press(options.locale === 'es' ? 'Tomar foto' : 'Take photo');
+  return sheet;
+}
+
+describe('the photo wizard', () => {
+  it('a photo goes to the details page; Back, Next and out-of-range steps keep to the three pages', async () => {
+    const sheet = await onDetails();
+    expect(sheet.model.state.step).toBe(1);
+    expect(sheet.haptics.given).toEqual(['light']);
+    expect(screen.getByLabelText('Receiver name')).toBeTruthy();
+
+    await press('Back');
+    expect(sheet.model.state.step).toBe(0);
+    expect(screen.getByRole('button', { name: 'Retake' })).toBeTruthy();
+    await press('Next');
+    expect(sheet.model.state.step).toBe(1);
+
+    for (const step of [-1, 3, 1.5]) act(() => sheet.model.goToStep(step));
+    expect(sheet.model.state.step).toBe(1);
+    expect(screen.getByTestId('step-indicator')).toBeTruthy();
+  });
+
+  it.each([
+    ['Ana', '123', false],
+    ['   ', '1234', false],
+    ['Ana', '1234', true],
+  ])('with a PIN asked, name %j and PIN %j: Next enabled %p', async (name, pin, enabled) => {
+    await onDetails({ stop: { pinRequired: true } });
+    type('Receiver name', name);
+    type('Delivery PIN', pin);
+    expect(isDisabled('Next')).toBe(!enabled);
+  });
+
+  it('the PIN field keeps digits only, four at most', async () => {
+    const sheet = await onDetails({ stop: { pinRequired: true } });
+    type('Delivery PIN', '12a345');
+    expect(sheet.model.state.pin).toBe('1234');
+    expect(screen.getByLabelText('Delivery PIN').props.value).toBe('1234');
+  });
+
+  it('a wrong PIN against the stop hash shows the message and sends nothing', async () => {
+    const sheet = await onDetails({ stop: { pinRequired: true, pinHash: PIN_HASH } });
+    type('Receiver name', 'Ana');
+    type('Delivery PIN', '4321');
+    await press('Next');
+    await press('Complete');
+
+    expect(screen.getByText('Incorrect PIN. Verify with the recipient.')).toBeTruthy();
+    expect(sheet.operations.sent).toBe(0);
+    expect(sheet.haptics.given).toEqual(['light', 'vibrate']);
+    expect(sheet.results).toEqual([]);
+  });
+
+  it('completes with the trimmed name and PIN and closes as completed', async () => {
+    const sheet = await onDetails({ stop: { pinRequired: true, pinHash: PIN_HASH } });
+    type('Receiver name', '  Ana  ');
+    type('Delivery PIN', '1234');
+    await press('Next');
+    expect(screen.getByTestId('summary-PIN').props.accessibilityState).toEqual({ checked: true });
+    await press('Complete');
+
+    expect(sheet.operations.completions).toEqual([
+      {
+        photoStoragePath: 'tenants/tenant-1/pods/stop-7/pod.webp',
+        plannedDurationSec: 300,
+        receiverName: 'Ana',
+        routeId: 'route-3',
+        stopId: 'stop-7',
+        pin: '1234',
+        photoBytes: null,
+      },
+    ]);
+    expect(sheet.results).toEqual([{ completed: true }]);
+    expect(sheet.haptics.given).toEqual(['light', 'heavy']);
+  });
+
+  it('"pin_required" from the back end adds the PIN field to the details and the PIN row to the summary', async () => {
+    const operations = new ScriptedOperations().willFail(
+      new EdgeFunctionError('pin_required', 400),
+    );
+    const sheet = await onDetails({ operations });
+    type('Receiver name', 'Ana');
+    await press('Next');
+    expect(screen.queryByTestId('summary-PIN')).toBeNull();
+    await press('Complete');
+
+    expect(screen.getByText('Delivery PIN is required')).toBeTruthy();
+    expect(screen.getByTestId('summary-PIN').props.accessibilityState).toEqual({ checked: false });
+    await press('Back');
+    expect(screen.getByLabelText('Delivery PIN')).toBeTruthy();
+    expect(isDisabled('Next')).toBe(true);
+    expect(sheet.results).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', { kind: 'cancel' } as const, null],
+    ['failing', { kind: 'fail', error: new Error('no camera') } as const, 'Error al abrir cámara'],
+  ])('a %s camera leaves the step and the photo as they were', async (_, outcome, message) => {
+    const sheet = renderStopSheet({
+      locale: 'es',
+      stop: { podRequired: true },
+      camera: new TestCamera().will(outcome),
+    });
+    await press('Tomar foto');
+    expect(sheet.model.state).toMatchObject({ step: 0, photo: null, errorMessage: message });
+    expect(screen.queryByRole('button', { name: 'Retomar' })).toBeNull();
+    expect(sheet.haptics.given).toEqual([]);
+  });
+});
+
+describe('"Could not deliver"', () => {
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide') =>
+    act(() => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { height: 280, screenX: 0, screenY: 400, width: 360 },
+      });
+    });
+
+  it('is there only while the keyboard is hidden', async () => {
+    await onDetails();
+    expect(button('Could not deliver')).toBeTruthy();
+    keyboard('keyboardDidShow');
+    expect(screen.queryByRole('button', { name: 'Could not deliver' })).toBeNull();
+    keyboard('keyboardDidHide');
+    expect(button('Could not deliver')).toBeTruthy();
+  });
+
+  it('switches to the failure form, and "Go back" returns to the wizard step it left', async () => {
+    const sheet = await onDetails();
+    type('Receiver name', 'Ana');
+    await press('Could not deliver');
+    expect(screen.getByText('Failure reason:')).toBeTruthy();
+    expect(screen.queryByTestId('step-indicator')).toBeNull();
+    await press('Go back');
+    expect(sheet.model.state).toMatchObject({ failureMode: false, step: 1, receiverName: 'Ana' });
+  });
+});
+
+describe('the failure form', () => {
+  const radio = (name: string) => screen.getByRole('radio', { name });
+
+  it.each([
+    ['nothing selected', null, ''],
+    ['"Other" with spaces only', 'Other', '    '],
+  ])('%s: "Select a reason", nothing sent', async (_, reason, other) => {
+    const sheet = renderStopSheet({ failFirst: true });
+    if (reason) fireEvent.press(radio(reason));
+    if (other) type('Describe the reason...', other);
+    await press('Confirm Failure');
+    expect(screen.getByText('Select a reason')).toBeTruthy();
+    expect(sheet.operations.sent).toBe(0);
+  });
+
+  it.each([
+    ['en', 'Other', '  Gate locked  ', 'Gate locked'],
+    ['es', 'No se encontró al destinatario', null, 'No se encontró al destinatario'],
+  ] as const)(
+    'in %s, choosing %j sends the reason as shown',
+    async (locale, label, other, sent) => {
+      const sheet = renderStopSheet({ failFirst: true, locale });
+      fireEvent.press(radio(label));
+      expect(radio(label).props.accessibilityState).toEqual({ checked: true });
+      if (other) type(stopsTexts[locale].otherReasonHint, other);
+      await press(stopsTexts[locale].confirmFailure);
+      expect(sheet.operations.failures).toEqual([
+        { reason: sent, routeId: 'route-3', stopId: 'stop-7' },
+      ]);
+      expect(sheet.results).toEqual([{ completed: false, reason: sent }]);
+      expect(sheet.haptics.given).toEqual([]);
+    },
+  );
+
+  it('"Go back" clears the reason but keeps the text typed for "Other"', async () => {
+    renderStopSheet({ stop: { podRequired: true } });
+    await press('Could not deliver');
+    fireEvent.press(radio('Other'));
+    type('Describe the reason...', 'Dog in the yard');
+    await press('Go back');
+    await press('Could not deliver');
+
+    for (const reason of [
+      'Recipient not found',
+      'Wrong address',
+      'Package damaged',
+      'Rejected by recipient',
+      'Other',
+    ]) {
+      expect(radio(reason).props.accessibilityState).toEqual({ checked: false });
+    }
+    fireEvent.press(radio('Other'));
+    expect(screen.getByLabelText('Describe the reason...').props.value).toBe('Dog in the yard');
+  });
+
+  it('a refusal shows its text form and keeps the reason selected', async () => {
+    const operations = new ScriptedOperations().willFail(new EdgeFunctionError('conflict', 409));
+    const sheet = renderStopSheet({ failFirst: true, locale: 'pt', operations });
+    fireEvent.press(radio('Pacote danificado'));
+    await press('Confirmar Falha');
+    expect(screen.getByText('Erro: EdgeFunctionError(conflict, status=409)')).toBeTruthy();
+    expect(radio('Pacote danificado').props.accessibilityState).toEqual({ checked: true });
+    expect(isDisabled('Confirmar Falha')).toBe(false);
+    expect(sheet.results).toEqual([]);
+  });
+});
+
+describe('the quick completion', () => {
+  it.each([
+    [true, 'Confirm Delivery'],
+    [false, 'Confirm Pickup'],
+  ])('delivery %p reads %j and shows the stop', (isDelivery, title) => {
+    renderStopSheet({ stop: { isDelivery } });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('Parada 7 • Av. Siempre Viva 742')).toBeTruthy();
+    expect(screen.queryByTestId('step-indicator')).toBeNull();
+  });
+
+  it('a stop needing a PIN but no photo sends "N/A" without a PIN; "pin_required" then asks for it', async () => {
+    const operations = new ScriptedOperations().willFail(
+      new EdgeFunctionError('pin_required', 400),
+    );
+    const sheet = renderStopSheet({ stop: { pinRequired: true, pinHash: PIN_HASH }, operations });
+    expect(screen.queryByLabelText('Delivery PIN')).toBeNull();
+    await press('Complete Stop');
+    expect(sheet.operations.completions[0]).toMatchObject({
+      receiverName: 'N/A',
+      pin: null,
+      photoStoragePath: '',
+    });
+
+    expect(screen.getByText('Delivery PIN is required')).toBeTruthy();
+    expect(isDisabled('Complete Stop')).toBe(true);
+    type('Delivery PIN', '9999');
+    await press('Complete Stop');
+    expect(screen.getByText('Incorrect PIN. Verify with the recipient.')).toBeTruthy();
+    expect(sheet.operations.completions).toHaveLength(1);
+
+    type('Delivery PIN', '1234');
+    await press('Complete Stop');
+    expect(sheet.operations.completions[1]).toMatchObject({ receiverName: 'N/A', pin: '1234' });
+    expect(sheet.results).toEqual([{ completed: true }]);
+  });
+
+  it('any other refusal shows "Error: " and its text form', async () => {
+    const operations = new ScriptedOperations().willFail(
+      new EdgeFunctionError('pod_required', 400),
+    );
+    renderStopSheet({ operations });
+    await press('Complete Stop');
+    expect(screen.getByText('Error: EdgeFunctionError(pod_required, status=400)')).toBeTruthy();
+    expect(isDisabled('Complete Stop')).toBe(false);
+  });
+});
+
+describe('opening from a screen', () => {
+  function renderHost(controller: StopSheetController, operations: ScriptedOperations) {
+    const services = {
+      routeRepository: operations,
+      backend: {},
+      sessionTenant: { tenantId: async () => 'tenant-1' },
+      connectivityMonitor: { isOnline: true },
+      camera: new TestCamera(),
+      haptics: new RecordingHaptics(),
+    };
+    return render(
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <FixedLocalizationProvider locale="en">
+            <PaperProvider theme={appTheme}>
+              <StopSheetHost controller={controller} />
+            </PaperProvider>
+          </FixedLocalizationProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>,
+    );
+  }
+
+  it('shows the stop, resolves with the outcome, and a close gives no result', async () => {
+    const controller = new StopSheetController();
+    const operations = new ScriptedOperations();
+    renderHost(controller, operations);
+    const stop = routeStop({
+      stopId: 's-1',
+      sequence: 2,
+      addressText: 'Rua Augusta 10',
+      contactName: 'Marta',
+    });
+
+    let first!: Promise<unknown>;
+    act(() => {
+      first = controller.open({ stop, routeId: 'r-1' });
+    });
+    expect(screen.getByText("You've arrived!")).toBeTruthy();
+    expect(screen.getByText('Marta')).toBeTruthy();
+    await press('Close');
+    await expect(first).resolves.toBeNull();
+    expect(screen.queryByTestId('stop-sheet')).toBeNull();
+
+    let second!: Promise<unknown>;
+    act(() => {
+      second = controller.open({ stop, routeId: 'r-1' });
+    });
+    await press('Complete Stop');
+    await expect(second).resolves.toEqual({ completed: true });
+    await waitFor(() => expect(screen.queryByTestId('stop-sheet')).toBeNull());
+    expect(operations.completions).toMatchObject([
+      { routeId: 'r-1', stopId: 's-1', receiverName: 'N/A' },
+    ]);
+  });
+});

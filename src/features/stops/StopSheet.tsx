@@ -1,0 +1,191 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
+import { interFace } from '../../foundation/theme/fonts';
+import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { useKeyboardHeight } from '../../foundation/ui/useKeyboardHeight';
+import { CompletionWizard } from './CompletionWizard';
+import { FailureForm } from './FailureForm';
+import { QuickCompletion } from './QuickCompletion';
+import { ActionButton } from './sheetParts';
+import { INDICATOR_CHANGE_MS, sheetHeightBounds } from './sheetLayout';
+import { WIZARD_PAGES, type StopSheetModel } from './stopSheetModel';
+import { stopsTexts } from './stopsTexts';
+
+/**
+ * The bottom sheet that records a stop's outcome: the photo wizard or the quick completion, and
+ * the failure form. Draws its model's state and forwards taps; a system back closes it.
+ */
+export function StopSheet({ model }: { model: StopSheetModel }) {
+  const texts = useTexts(stopsTexts);
+  const state = useSyncExternalStore(
+    (onChange) => model.subscribe(onChange),
+    () => model.state,
+  );
+  const { width, height } = useWindowDimensions();
+  const bounds = sheetHeightBounds(width, height);
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const { stop } = model;
+  const completionMode = !state.failureMode;
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={() => model.dismiss()}
+      statusBarTranslucent
+    >
+      <View style={styles.backdrop}>
+        <View
+          style={[styles.sheet, bounds, { paddingBottom: Math.max(keyboard, insets.bottom) + 12 }]}
+          testID="stop-sheet"
+        >
+          <View style={styles.handle} />
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <View style={styles.header}>
+              <View style={styles.headerTile}>
+                <MaterialCommunityIcons name="map-marker-check" size={26} color={Palette.success} />
+              </View>
+              <View style={styles.headerTexts}>
+                <Text style={styles.title} accessibilityRole="header">
+                  {texts.arrivedTitle}
+                </Text>
+                <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
+                  {stop.addressText}
+                </Text>
+                {stop.contactName ? (
+                  <View style={styles.chip}>
+                    <MaterialCommunityIcons name="account" size={14} color={Palette.primary} />
+                    <Text style={styles.chipText}>{stop.contactName}</Text>
+                  </View>
+                ) : null}
+              </View>
+              <IconButton
+                icon="close"
+                iconColor={Palette.muted}
+                style={styles.close}
+                onPress={() => model.dismiss()}
+                accessibilityLabel={texts.closeSheet}
+              />
+            </View>
+
+            {state.errorMessage !== null && (
+              <View style={styles.banner} accessibilityRole="alert">
+                <MaterialCommunityIcons name="alert-circle" size={20} color={Palette.error} />
+                <Text style={styles.bannerText}>{state.errorMessage}</Text>
+              </View>
+            )}
+
+            {state.failureMode ? (
+              <FailureForm model={model} state={state} texts={texts} />
+            ) : model.usesWizard ? (
+              <CompletionWizard model={model} state={state} texts={texts} />
+            ) : (
+              <QuickCompletion model={model} state={state} texts={texts} />
+            )}
+
+            {completionMode && model.usesWizard && <StepIndicator step={state.step} />}
+            {completionMode && keyboard === 0 && (
+              <ActionButton
+                kind="dangerOutlined"
+                label={texts.couldNotDeliver}
+                icon="close-circle-outline"
+                onPress={() => model.enterFailureMode()}
+                disabled={state.submitting}
+              />
+            )}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const DOT = 8;
+const CURRENT_DOT = 24;
+
+/** Three dots: the current one wide and blue, earlier ones mint, later ones grey. */
+function StepIndicator({ step }: { step: number }) {
+  return (
+    <View style={styles.dots} testID="step-indicator">
+      {Array.from({ length: WIZARD_PAGES }, (_, index) => (
+        <Dot key={index} state={index === step ? 'current' : index < step ? 'done' : 'ahead'} />
+      ))}
+    </View>
+  );
+}
+
+const DOT_COLORS = {
+  current: Palette.primary,
+  done: Palette.secondary,
+  ahead: Palette.border,
+} as const;
+
+function Dot({ state }: { state: keyof typeof DOT_COLORS }) {
+  const [width] = useState(() => new Animated.Value(state === 'current' ? CURRENT_DOT : DOT));
+  useEffect(() => {
+    const change = Animated.timing(width, {
+      toValue: state === 'current' ? CURRENT_DOT : DOT,
+      duration: INDICATOR_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [state, width]);
+  return <Animated.View style={[styles.dot, { width, backgroundColor: DOT_COLORS[state] }]} />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginVertical: 10,
+    backgroundColor: Palette.border,
+  },
+  content: { paddingHorizontal: 20, paddingBottom: 8, gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  headerTile: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(Palette.success, 0.15),
+  },
+  headerTexts: { flex: 1, gap: 4 },
+  title: { color: Palette.success, fontFamily: interFace('700'), fontSize: 18 },
+  address: { color: Palette.text, fontFamily: interFace('500'), fontSize: 14 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: withOpacity(Palette.primary, 0.15),
+  },
+  chipText: { color: Palette.primary, fontFamily: interFace('500'), fontSize: 12 },
+  close: { margin: 0, borderRadius: 20, backgroundColor: Palette.background },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: withOpacity(Palette.error, 0.12),
+  },
+  bannerText: { flex: 1, color: Palette.error, fontFamily: interFace('500'), fontSize: 13 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  dot: { height: DOT, borderRadius: DOT / 2 },
+});

@@ -1,0 +1,163 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { interFace } from '../../foundation/theme/fonts';
+import { Gradients, Palette, withOpacity } from '../../foundation/theme/palette';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A page or form heading with its icon. */
+export function SheetHeading({
+  icon,
+  title,
+  hint,
+}: {
+  icon?: IconName;
+  title: string;
+  hint?: string;
+}) {
+  return (
+    <View style={styles.heading}>
+      <View style={styles.headingRow}>
+        {icon && <MaterialCommunityIcons name={icon} size={22} color={Palette.primary} />}
+        <Text style={styles.headingText} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      {hint !== undefined && <Text style={styles.hint}>{hint}</Text>}
+    </View>
+  );
+}
+
+interface ActionButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+  /** Shows a spinner instead of the label (and is disabled). */
+  readonly busy?: boolean;
+  readonly kind: 'primary' | 'success' | 'danger' | 'outlined' | 'dangerOutlined';
+  readonly icon?: IconName;
+  readonly style?: ViewStyle;
+}
+
+/** The sheet's buttons: filled blue or red, the green gradient, or outlined. */
+export function ActionButton({
+  label,
+  onPress,
+  disabled,
+  busy,
+  kind,
+  icon,
+  style,
+}: ActionButtonProps) {
+  const off = disabled === true || busy === true;
+  const foreground =
+    kind === 'outlined'
+      ? Palette.text
+      : kind === 'dangerOutlined'
+        ? Palette.error
+        : Palette.onColor;
+  const content = busy ? (
+    <ActivityIndicator color={foreground} size={22} />
+  ) : (
+    <View style={styles.buttonContent}>
+      {icon && <MaterialCommunityIcons name={icon} size={20} color={foreground} />}
+      <Text style={[styles.buttonText, { color: foreground }]}>{label}</Text>
+    </View>
+  );
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy: busy === true }}
+      style={[styles.pressable, off && styles.off, style]}
+    >
+      {kind === 'success' ? (
+        <LinearGradient
+          colors={Gradients.success}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.button}
+        >
+          {content}
+        </LinearGradient>
+      ) : (
+        <View style={[styles.button, buttonLooks[kind]]}>{content}</View>
+      )}
+    </Pressable>
+  );
+}
+
+/** A text field of the sheet, found by its label. */
+export function SheetTextField({
+  label,
+  icon,
+  style,
+  ...input
+}: TextInputProps & { readonly label: string; readonly icon?: IconName }) {
+  return (
+    <View style={styles.field}>
+      {icon && <MaterialCommunityIcons name={icon} size={20} color={Palette.muted} />}
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={Palette.muted}
+        style={[styles.fieldInput, style]}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const buttonLooks = StyleSheet.create({
+  primary: { backgroundColor: Palette.primary },
+  danger: { backgroundColor: Palette.error },
+  outlined: { borderWidth: 1, borderColor: Palette.border },
+  dangerOutlined: { borderWidth: 1.5, borderColor: Palette.error },
+});
+
+const styles = StyleSheet.create({
+  heading: { gap: 4 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headingText: { color: Palette.text, fontFamily: interFace('700'), fontSize: 17 },
+  hint: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
+  pressable: { borderRadius: 12, overflow: 'hidden' },
+  off: { opacity: 0.5 },
+  button: {
+    minHeight: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  buttonContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttonText: { fontFamily: interFace('600'), fontSize: 16 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: Palette.border,
+    borderWidth: 2,
+    borderColor: withOpacity(Palette.border, 1),
+  },
+  fieldInput: {
+    flex: 1,
+    minHeight: 48,
+    color: Palette.text,
+    fontFamily: interFace('400'),
+    fontSize: 15,
+  },
+});
