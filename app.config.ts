@@ -82,7 +82,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     [
       'expo-image-picker',
-      { cameraPermission: 'Velmora Courier uses the camera for proof of delivery.' },
+      {
+        cameraPermission: 'Velmora Courier uses the camera for proof of delivery.',
+        // Photos only: no video, so no microphone.
+        microphonePermission: false,
+      },
     ],
   ],
   experiments: { typedRoutes: false },
