@@ -20,3 +20,9 @@ export {
   type StopSheetResult,
 } from './stopSheetController';
 export { StopSheetHost, type StopSheetHostProps } from './StopSheetHost';
+export type { StopsServices } from './stopsServices';
+export { stopsTexts, type StopsTexts } from './stopsTexts';
+export { proofPhotoStore, uploadProofPhoto, saveProofPhotoLocally, proofPhotoStoragePath } from './proofPhoto';
+export { SessionTenant, tenantIdOfSession } from './tenant';
+export { verifyPin } from './pin';
+export { stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
