@@ -8,10 +8,10 @@ import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 
 import { AndroidNavigationSdk } from './androidNavigationSdk.native';
-import { useViewReadyOnce } from './NavigationMapView';
 import type { NavigationMapViewProps, NavigationViewController } from './navigationSdk';
 import { SimulatedMapView } from './SimulatedMapView';
 import { SimulatedNavigationSdk } from './simulatedNavigationSdk';
+import { useViewReadyOnce } from './useViewReadyOnce';
 
 type ViewSettings = Record<keyof NavigationViewController, boolean>;
 

@@ -1,8 +1,7 @@
-import { useEffect, useRef } from 'react';
-
 import type { NavigationMapViewProps, NavigationViewController } from './navigationSdk';
 import { SimulatedMapView } from './SimulatedMapView';
 import { SimulatedNavigationSdk } from './simulatedNavigationSdk';
+import { useViewReadyOnce } from './useViewReadyOnce';
 
 const IGNORED_SETTINGS: NavigationViewController = {
   setMyLocationEnabled: () => {},
@@ -11,16 +10,6 @@ const IGNORED_SETTINGS: NavigationViewController = {
   setReportIncidentButtonEnabled: () => {},
   setNavigationFooterEnabled: () => {},
 };
-
-/** Reports the view ready once, after its first frame. */
-export function useViewReadyOnce(onReady: () => void): void {
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    onReady();
-  }, [onReady]);
-}
 
 /** Web and tests: the simulator's drawing of the route (another SDK shows nothing). */
 export function NavigationMapView({ sdk, onViewReady, simulatorLabels }: NavigationMapViewProps) {
