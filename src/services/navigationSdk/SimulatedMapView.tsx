@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { LatLng, SimulatorControlLabels } from './navigationSdk';
@@ -162,10 +163,11 @@ export function SimulatedMapView({
   labels: SimulatorControlLabels;
 }) {
   const snapshot = useSyncExternalStore(sdk.subscribeSnapshot, sdk.getSnapshot, sdk.getSnapshot);
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.root}>
       <RouteDrawing snapshot={snapshot} label={labels.map} />
-      <View style={styles.controls}>
+      <View style={[styles.controls, { top: insets.top + 12 }]}>
         <ControlButton
           label={snapshot.paused ? labels.resume : labels.pause}
           text={snapshot.paused ? '▶' : '❚❚'}
@@ -188,14 +190,14 @@ export function SimulatedMapView({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.ground },
+  // A column on the left edge: clear of a counter at the top right and a button at the bottom left.
   controls: {
     position: 'absolute',
-    top: 8,
-    alignSelf: 'center',
-    flexDirection: 'row',
+    left: 8,
+    flexDirection: 'column',
     gap: 4,
     padding: 4,
-    borderRadius: 20,
+    borderRadius: 18,
     backgroundColor: COLORS.controlBackground,
   },
   button: {
