@@ -1,6 +1,7 @@
 import { authTexts, type AuthTexts } from '../features/auth/authTexts';
 import { routesTexts, type RoutesTexts } from '../features/routes/routesTexts';
 import { incidentsTexts, type IncidentsTexts } from '../features/incidents/incidentsTexts';
+import { navigationTexts, type NavigationTexts } from '../features/navigation/navigationTexts';
 import { simulatorTexts, type SimulatorTexts } from '../features/navigation/services/simulatorTexts';
 import { trackingTexts, type TrackingTexts } from '../features/navigation/services/trackingTexts';
 import { commonTexts, type CommonTexts } from '../foundation/i18n/commonTexts';
@@ -11,7 +12,7 @@ import type { TextSection } from '../foundation/i18n/textSection';
  * The text catalogue: one read-only text per user-visible message. Each feature keeps its own
  * section (a `TextSection`) next to its screens; they are joined here, one object per language.
  */
-export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts, TrackingTexts, SimulatorTexts, IncidentsTexts {
+export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts, TrackingTexts, SimulatorTexts, IncidentsTexts, NavigationTexts {
   readonly localeName: SupportedLocale;
 }
 
@@ -25,6 +26,7 @@ function catalogueFor(locale: SupportedLocale): AppLocalizations {
     ...trackingTexts[locale],
     ...simulatorTexts[locale],
     ...incidentsTexts[locale],
+    ...navigationTexts[locale],
   });
 }
 

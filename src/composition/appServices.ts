@@ -30,13 +30,16 @@ import { appVersionSource, type AppVersionSource } from '../services/appVersion'
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
 import type { AuthServices } from '../features/auth/authServices';
 import type { RoutesServices } from '../features/routes/routesServices';
+import type { NavigationServices } from '../features/navigation/navigationServices';
+import { createKeepAwake, type KeepAwake } from '../services/keepAwake';
+import { createLocationPermissions, type LocationPermissions } from '../services/permissions';
 
 /**
  * The app's dependency scope: every app-wide service object, created on first use and kept for
  * the life of the process. Tests build it with test facilities (`createTestAppServices`). It
  * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
-export interface AppServices extends AuthServices, RoutesServices, IncidentsServices {
+export interface AppServices extends AuthServices, RoutesServices, IncidentsServices, NavigationServices {
   readonly crashReporter: CrashReporter;
   readonly queryClient: QueryClient;
   readonly authRepository: AuthRepository;
@@ -64,6 +67,8 @@ export interface AppFacilities {
   readonly positionProvider?: PositionProvider;
   readonly clipboard?: Clipboard;
   readonly appLifecycle?: AppLifecycle;
+  readonly locationPermissions?: LocationPermissions;
+  readonly keepAwake?: KeepAwake;
 }
 
 /** A value made on first read; `dispose` of the scope releases it if it was made. */
@@ -220,6 +225,8 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     haptics: facilities.haptics ?? createHaptics(),
     clipboard: facilities.clipboard ?? createClipboard(),
     appLifecycle: facilities.appLifecycle ?? createAppLifecycle(),
+    locationPermissions: facilities.locationPermissions ?? createLocationPermissions(),
+    keepAwake: facilities.keepAwake ?? createKeepAwake(),
     async dispose() {
       for (const lazy of [...all].reverse()) await lazy.dispose();
     },

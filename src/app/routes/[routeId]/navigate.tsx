@@ -1,10 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { NavigationScreen } from '@/features/navigation';
 import { navigateStopsHandover } from '@/features/routes';
-import { PlaceholderScreen } from '@/foundation/ui/PlaceholderScreen';
 
 export default function Screen() {
   const { routeId } = useLocalSearchParams<{ routeId: string }>();
-  const stops = navigateStopsHandover.get(routeId) ?? [];
-  return <PlaceholderScreen title={`Navigate ${stops.length}`} testID="navigate-screen" />;
+  return <NavigationScreen routeId={routeId} stops={navigateStopsHandover.get(routeId) ?? null} />;
 }

@@ -1,0 +1,191 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
+import { useLocale, useTexts } from '../../foundation/i18n/LocalizationProvider';
+import { Locations } from '../../foundation/routing/locations';
+import { Palette } from '../../foundation/theme/palette';
+import { useSnack } from '../../foundation/ui/SnackbarProvider';
+import { NavigationMapView } from '../../services/navigationSdk/NavigationMapView';
+import { useIncidentReportSheet } from '../incidents';
+import type { RouteStop } from '../routes';
+import { StopSheetController, StopSheetHost } from '../stops';
+import { BackgroundLocationDisclosure } from './BackgroundLocationDisclosure';
+import { ExitNavigationDialog } from './ExitNavigationDialog';
+import { ProgressPanel, ReportIssueButton, StatusOverlay, StopCounterChip } from './NavigationParts';
+import { navigationProgress } from './navigationPresentation';
+import { useNavigationServices, type NavigationServices } from './navigationServices';
+import { NavigationSession } from './navigationSession';
+import { navigationTexts } from './navigationTexts';
+import {
+  LocationTrackingService,
+  simulatorControlLabels,
+  simulatorTexts,
+  trackingNotificationTexts,
+  trackingTexts,
+  type TrackingNotificationTexts,
+} from './services';
+import { useBackGuard } from './useBackGuard';
+
+export interface NavigationScreenProps {
+  readonly routeId: string;
+  /** The stop list handed over by the opener; null when none was. */
+  readonly stops: readonly RouteStop[] | null;
+}
+
+function courierIdOf(services: NavigationServices): string {
+  const state = services.authNotifier.state;
+  return state.kind === 'authenticated' && state.courierId ? state.courierId : '';
+}
+
+function createTracker(
+  services: NavigationServices,
+  routeId: string,
+  texts: TrackingNotificationTexts,
+  onStopCancelledByCustomer: (serverStopId: string) => void,
+): LocationTrackingService {
+  return new LocationTrackingService({
+    routeId,
+    courierId: courierIdOf(services),
+    queue: services.queueDatabase,
+    uploader: new EdgeFunctionClient(services.backend),
+    positions: services.navigationSdk,
+    foregroundService: services.foregroundService,
+    texts,
+    onStopCancelledByCustomer,
+  });
+}
+
+/**
+ * Turn-by-turn guidance through a route's stops: the map, the start-up status, the stop counter,
+ * Report Issue, the progress panel with "I arrived", the stop sheet and the exit question.
+ * Everything it shows comes from its `NavigationSession`; taps go to the session.
+ */
+export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
+  const services = useNavigationServices();
+  const texts = useTexts(navigationTexts);
+  const locale = useLocale();
+  const router = useRouter();
+  const showSnack = useSnack();
+  const insets = useSafeAreaInsets();
+  const sheets = useMemo(() => new StopSheetController(), []);
+  const incidentSheet = useIncidentReportSheet();
+  const [disclosure, setDisclosure] = useState<((accepted: boolean) => void) | null>(null);
+  const [exitAsked, setExitAsked] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const [session] = useState(
+    () =>
+      new NavigationSession({
+        routeId,
+        stops,
+        loadStops: async () =>
+          (await services.queryClient.fetchQuery(services.routeValues.routeDetail(routeId))).stops,
+        sdk: services.navigationSdk,
+        permissions: services.locationPermissions,
+        showDisclosure: () =>
+          new Promise<boolean>((resolve) =>
+            setDisclosure(() => (accepted: boolean) => {
+              setDisclosure(null);
+              resolve(accepted);
+            }),
+          ),
+        keepAwake: services.keepAwake,
+        lifecycle: services.appLifecycle,
+        showSnack,
+        openStopSheet: (request) => sheets.open(request),
+        createTracker: (onCancelled) =>
+          createTracker(services, routeId, trackingNotificationTexts(trackingTexts[locale]), onCancelled),
+        close: () => setLeaving(true),
+        texts,
+      }),
+  );
+
+  useEffect(() => {
+    session.attach();
+    // Effects run once the first frame is drawn.
+    void session.startAfterFirstFrame();
+    return () => session.dispose();
+  }, [session]);
+  const subscribe = useCallback((onChange: () => void) => session.subscribe(onChange), [session]);
+  const state = useSyncExternalStore(subscribe, () => session.state);
+
+  useBackGuard(!leaving, () => setExitAsked(true));
+  // Navigating away waits for the guard to be lifted, so the screen's own close is not refused.
+  useEffect(() => {
+    if (!leaving) return;
+    if (router.canGoBack()) router.back();
+    else router.replace(Locations.routeDetail(routeId));
+  }, [leaving, router, routeId]);
+
+  const progress = navigationProgress(state.stops);
+  const retry = () => {
+    void (state.sessionReady ? session.waitForFirstFixAndStart() : session.initialize());
+  };
+  const reportIssue = async () => {
+    if ((await incidentSheet.open(routeId)) === true && shown.current) showSnack(texts.navReportSubmitted, 'success');
+  };
+
+  return (
+    <View style={styles.screen} testID="navigation-screen">
+      <View style={styles.map}>
+        {state.sessionReady ? (
+          <NavigationMapView
+            sdk={services.navigationSdk}
+            onViewReady={(controller) => void session.onViewCreated(controller)}
+            simulatorLabels={simulatorControlLabels(simulatorTexts[locale])}
+          />
+        ) : null}
+        {!state.navigating ? (
+          <StatusOverlay
+            statusText={state.statusText}
+            action={!state.hasError ? null : state.permissionDenials < 2 ? 'retry' : 'openSettings'}
+            onRetry={retry}
+            onOpenSettings={() => void session.openSettings()}
+          />
+        ) : (
+          <>
+            <StopCounterChip progress={progress} top={insets.top + 12} />
+            <ReportIssueButton onPress={() => void reportIssue()} />
+          </>
+        )}
+      </View>
+      {state.navigating ? (
+        <ProgressPanel
+          progress={progress}
+          remainingTimeSeconds={state.remainingTimeSeconds}
+          remainingDistanceMeters={state.remainingDistanceMeters}
+          nearStop={state.nearStop}
+          bottomInset={insets.bottom}
+          onArrived={() => void session.confirmArrival()}
+          onCouldNotDeliver={() => void session.reportNotDelivered()}
+        />
+      ) : null}
+      <StopSheetHost controller={sheets} />
+      {incidentSheet.element}
+      <BackgroundLocationDisclosure visible={disclosure !== null} onAnswer={(accepted) => disclosure?.(accepted)} />
+      <ExitNavigationDialog
+        visible={exitAsked}
+        onCancel={() => setExitAsked(false)}
+        onExit={() => {
+          setExitAsked(false);
+          setLeaving(true);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  map: { flex: 1 },
+});

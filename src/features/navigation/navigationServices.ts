@@ -1,0 +1,33 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { useServices } from '../../foundation/services/ServicesProvider';
+import type { AppLifecycle } from '../../services/appLifecycle/appLifecycle';
+import type { BackendClient } from '../../services/backend/backendClient';
+import type { ForegroundServiceFacility } from '../../services/foregroundService/foregroundService';
+import type { KeepAwake } from '../../services/keepAwake/keepAwake';
+import type { NavigationSdk } from '../../services/navigationSdk/navigationSdk';
+import type { LocationPermissions } from '../../services/permissions/locationPermissions';
+import type { AuthNotifier } from '../auth';
+import type { RoutesServices } from '../routes';
+import type { LocationBatchQueue } from './services';
+
+/** What the navigation screen needs from the app's services. */
+export interface NavigationServices {
+  readonly backend: BackendClient;
+  readonly navigationSdk: NavigationSdk;
+  readonly locationPermissions: LocationPermissions;
+  readonly keepAwake: KeepAwake;
+  readonly appLifecycle: AppLifecycle;
+  readonly foregroundService: ForegroundServiceFacility;
+  /** Where GPS batches go when an upload fails. */
+  readonly queueDatabase: LocationBatchQueue;
+  /** Whose track is sent. */
+  readonly authNotifier: AuthNotifier;
+  /** The route detail, when the screen was opened without a stop list. */
+  readonly routeValues: RoutesServices['routeValues'];
+  readonly queryClient: QueryClient;
+}
+
+export function useNavigationServices(): NavigationServices {
+  return useServices<NavigationServices>();
+}
