@@ -4,21 +4,18 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Image,
-  Keyboard,
-  Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { BottomSheetFrame, ErrorBanner } from '../../foundation/ui/BottomSheetFrame';
 import { NOTES_MAX_LENGTH, type IncidentReportForm } from './incidentReportForm';
 import { incidentsTexts } from './incidentsTexts';
 import { ISSUE_TYPE_COLORS, ISSUE_TYPES, type IssueType } from './issueType';
@@ -49,135 +46,109 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
     () => form.state.value,
   );
   const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="slide"
-      onRequestClose={onDismiss}
-      statusBarTranslucent
+    <BottomSheetFrame
+      onDismiss={onDismiss}
+      sheetStyle={{ maxHeight: height * 0.85 }}
+      testID="incident-sheet"
     >
-      <View style={styles.backdrop}>
-        <View
-          style={[
-            styles.sheet,
-            { maxHeight: height * 0.85, paddingBottom: Math.max(keyboard, insets.bottom) },
-          ]}
-          testID="incident-sheet"
-        >
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <View style={styles.handle} />
-            <View style={styles.header}>
-              <View style={styles.headerTile}>
-                <MaterialCommunityIcons name="alert-octagon" size={24} color={ORANGE} />
-              </View>
-              <View style={styles.headerTexts}>
-                <Text style={styles.title} accessibilityRole="header">
-                  {texts.incidentTitle}
-                </Text>
-                <Text style={styles.subtitle}>{texts.incidentSubtitle}</Text>
-              </View>
-              <IconButton
-                icon="close"
-                iconColor={Palette.muted}
-                style={styles.close}
-                onPress={onDismiss}
-                accessibilityLabel={texts.incidentClose}
-              />
-            </View>
-
-            {state.errorMessage !== null && (
-              <View style={styles.banner} accessibilityRole="alert">
-                <MaterialCommunityIcons name="alert-circle" size={20} color={Palette.error} />
-                <Text style={styles.bannerText}>{state.errorMessage}</Text>
-              </View>
-            )}
-
-            <View style={styles.chips}>
-              {ISSUE_TYPES.map((type) => (
-                <IssueChip
-                  key={type}
-                  type={type}
-                  label={texts.incidentTypeLabels[type]}
-                  selected={state.selectedType === type}
-                  onPress={() => form.selectType(type)}
-                />
-              ))}
-            </View>
-
-            <Pressable
-              onPress={() => void form.takePhoto()}
-              accessibilityRole="button"
-              accessibilityLabel={texts.incidentTakePhoto}
-              style={[styles.photo, state.photo ? styles.photoTaken : styles.photoEmpty]}
-            >
-              {state.photo ? (
-                <>
-                  <Image
-                    source={{ uri: state.photo.uri }}
-                    style={StyleSheet.absoluteFill}
-                    resizeMode="cover"
-                  />
-                  <View style={styles.photoBadge}>
-                    <MaterialCommunityIcons
-                      name="camera-retake"
-                      size={16}
-                      color={Palette.onColor}
-                    />
-                  </View>
-                </>
-              ) : (
-                <View style={styles.photoPrompt}>
-                  <MaterialCommunityIcons name="camera" size={24} color={Palette.primary} />
-                  <Text style={styles.photoText}>{texts.incidentTakePhoto}</Text>
-                </View>
-              )}
-            </Pressable>
-
-            <TextInput
-              value={state.notes}
-              onChangeText={(notes) => form.setNotes(notes)}
-              placeholder={texts.incidentNotesHint}
-              placeholderTextColor={Palette.muted}
-              accessibilityLabel={texts.incidentNotesHint}
-              maxLength={NOTES_MAX_LENGTH}
-              multiline
-              numberOfLines={3}
-              textAlignVertical="top"
-              style={styles.notes}
-            />
-            <Text style={styles.counter}>{`${state.notes.length}/${NOTES_MAX_LENGTH}`}</Text>
-
-            <Pressable
-              onPress={() => void form.submit()}
-              disabled={state.submitting}
-              accessibilityRole="button"
-              accessibilityLabel={texts.incidentSubmit}
-              accessibilityState={{ disabled: state.submitting, busy: state.submitting }}
-            >
-              <LinearGradient
-                colors={SUBMIT_GRADIENT}
-                start={{ x: 0, y: 0.5 }}
-                end={{ x: 1, y: 0.5 }}
-                style={styles.submit}
-              >
-                {state.submitting ? (
-                  <ActivityIndicator color={Palette.onColor} size={22} />
-                ) : (
-                  <>
-                    <MaterialCommunityIcons name="send" size={20} color={Palette.onColor} />
-                    <Text style={styles.submitText}>{texts.incidentSubmit}</Text>
-                  </>
-                )}
-              </LinearGradient>
-            </Pressable>
-          </ScrollView>
+      <View style={styles.header}>
+        <View style={styles.headerTile}>
+          <MaterialCommunityIcons name="alert-octagon" size={24} color={ORANGE} />
         </View>
+        <View style={styles.headerTexts}>
+          <Text style={styles.title} accessibilityRole="header">
+            {texts.incidentTitle}
+          </Text>
+          <Text style={styles.subtitle}>{texts.incidentSubtitle}</Text>
+        </View>
+        <IconButton
+          icon="close"
+          iconColor={Palette.muted}
+          style={styles.close}
+          onPress={onDismiss}
+          accessibilityLabel={texts.incidentClose}
+        />
       </View>
-    </Modal>
+
+      {state.errorMessage !== null && <ErrorBanner message={state.errorMessage} />}
+
+      <View style={styles.chips}>
+        {ISSUE_TYPES.map((type) => (
+          <IssueChip
+            key={type}
+            type={type}
+            label={texts.incidentTypeLabels[type]}
+            selected={state.selectedType === type}
+            onPress={() => form.selectType(type)}
+          />
+        ))}
+      </View>
+
+      <Pressable
+        onPress={() => void form.takePhoto()}
+        accessibilityRole="button"
+        accessibilityLabel={texts.incidentTakePhoto}
+        style={[styles.photo, state.photo ? styles.photoTaken : styles.photoEmpty]}
+      >
+        {state.photo ? (
+          <>
+            <Image
+              source={{ uri: state.photo.uri }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+            />
+            <View style={styles.photoBadge}>
+              <MaterialCommunityIcons name="camera-retake" size={16} color={Palette.onColor} />
+            </View>
+          </>
+        ) : (
+          <View style={styles.photoPrompt}>
+            <MaterialCommunityIcons name="camera" size={24} color={Palette.primary} />
+            <Text style={styles.photoText}>{texts.incidentTakePhoto}</Text>
+          </View>
+        )}
+      </Pressable>
+
+      <TextInput
+        value={state.notes}
+        onChangeText={(notes) => form.setNotes(notes)}
+        placeholder={texts.incidentNotesHint}
+        placeholderTextColor={Palette.muted}
+        accessibilityLabel={texts.incidentNotesHint}
+        maxLength={NOTES_MAX_LENGTH}
+        multiline
+        numberOfLines={3}
+        textAlignVertical="top"
+        style={styles.notes}
+      />
+      <Text style={styles.counter}>{`${state.notes.length}/${NOTES_MAX_LENGTH}`}</Text>
+
+      <Pressable
+        onPress={() => void form.submit()}
+        disabled={state.submitting}
+        accessibilityRole="button"
+        accessibilityLabel={texts.incidentSubmit}
+        accessibilityState={{ disabled: state.submitting, busy: state.submitting }}
+      >
+        <LinearGradient
+          colors={SUBMIT_GRADIENT}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.submit}
+        >
+          {state.submitting ? (
+            <ActivityIndicator color={Palette.onColor} size={22} />
+          ) : (
+            <>
+              <MaterialCommunityIcons name="send" size={20} color={Palette.onColor} />
+              <Text style={styles.submitText}>{texts.incidentSubmit}</Text>
+            </>
+          )}
+        </LinearGradient>
+      </Pressable>
+    </BottomSheetFrame>
   );
 }
 
@@ -230,38 +201,7 @@ function IssueChip({
   );
 }
 
-/** Height of the on-screen keyboard while it is shown, else 0. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  sheet: {
-    backgroundColor: Palette.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-  },
-  content: { paddingHorizontal: 20, paddingBottom: 20, gap: 16 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    marginTop: 10,
-    backgroundColor: Palette.border,
-  },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerTile: {
     width: 44,
@@ -275,15 +215,6 @@ const styles = StyleSheet.create({
   title: { color: ORANGE, fontFamily: interFace('700'), fontSize: 17 },
   subtitle: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 12, marginTop: 2 },
   close: { margin: 0, borderRadius: 20, backgroundColor: Palette.background },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: withOpacity(Palette.error, 0.12),
-  },
-  bannerText: { flex: 1, color: Palette.error, fontFamily: interFace('500'), fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',

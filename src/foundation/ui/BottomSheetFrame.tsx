@@ -1,0 +1,91 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { interFace } from '../theme/fonts';
+import { Palette, withOpacity } from '../theme/palette';
+import { useKeyboardHeight } from './useKeyboardHeight';
+
+export interface BottomSheetFrameProps {
+  /** The system back (Android) or Escape (web): close without a result. */
+  readonly onDismiss: () => void;
+  /** The sheet's height bounds. */
+  readonly sheetStyle?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+  readonly children: ReactNode;
+}
+
+/**
+ * A modal bottom sheet: a surface with rounded top corners and a drag handle over a dimmed
+ * screen, its content scrolling, kept above the keyboard or the bottom system inset, whichever
+ * is larger.
+ */
+export function BottomSheetFrame({
+  onDismiss,
+  sheetStyle,
+  testID,
+  children,
+}: BottomSheetFrameProps) {
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
+      <View style={styles.backdrop}>
+        <View
+          style={[
+            styles.sheet,
+            sheetStyle,
+            { paddingBottom: Math.max(keyboard, insets.bottom) + 12 },
+          ]}
+          testID={testID}
+        >
+          <View style={styles.handle} />
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The red banner of a sheet's error message, announced when it appears. */
+export function ErrorBanner({ message }: { message: string }) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert">
+      <MaterialCommunityIcons name="alert-circle" size={20} color={Palette.error} />
+      <Text style={styles.bannerText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginVertical: 10,
+    backgroundColor: Palette.border,
+  },
+  content: { paddingHorizontal: 20, paddingBottom: 8, gap: 16 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: withOpacity(Palette.error, 0.12),
+  },
+  bannerText: { flex: 1, color: Palette.error, fontFamily: interFace('500'), fontSize: 13 },
+});
