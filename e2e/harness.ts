@@ -73,7 +73,13 @@ export function useStackInBrowser(): StackInBrowser {
   let stack: Devstack | undefined;
   let session: E2eSession | undefined;
   beforeAll(async () => {
-    stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+    stack = await startDevstack({
+      port: 0,
+      database: 'memory',
+      quiet: true,
+      // The web build is served on a free port: let reset links lead back to it.
+      additionalRedirectUrls: ['http://127.0.0.1:*/**'],
+    });
     session = await startE2e(stack);
   });
   afterAll(async () => {

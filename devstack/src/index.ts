@@ -45,6 +45,8 @@ export interface StartDevstackOptions {
   jwtExpirySeconds?: number;
   /** Where auth links go when their redirect target is not allowed (default: the web app). */
   siteUrl?: string;
+  /** Redirect targets allowed besides those of config.toml's auth section (globs). */
+  additionalRedirectUrls?: readonly string[];
   /** The Supabase project folder (default: this repository's supabase/). */
   projectDir?: string;
   maxBodyBytes?: number;
@@ -212,7 +214,10 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       outbox,
       jwtExpirySeconds: options.jwtExpirySeconds,
       siteUrl: options.siteUrl ?? config.siteUrl ?? 'http://127.0.0.1:8081',
-      additionalRedirectUrls: config.additionalRedirectUrls,
+      additionalRedirectUrls: [
+        ...config.additionalRedirectUrls,
+        ...(options.additionalRedirectUrls ?? []),
+      ],
       accessTokenHook: config.accessTokenHook ?? undefined,
       now: options.now,
     });

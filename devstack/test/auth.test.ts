@@ -10,6 +10,7 @@ import { appClient, claimsOf } from './client';
 
 const COURIER = SEED_ACCOUNTS.courier;
 const RESET_TARGET = 'velmora://reset-callback';
+const SITE = 'http://127.0.0.1:8081/';
 
 let stack: Devstack;
 let clock = Date.now();
@@ -202,16 +203,57 @@ describe('password recovery', () => {
     expect(stack.outbox.list()).toHaveLength(before);
   });
 
-  it.each(['https://evil.example/steal', 'http://127.0.0.1:8081@evil.example/steal'])(
-    'sends the link to the site instead of the foreign redirect target %s',
-    async (redirectTo) => {
-      const client = appClient(stack);
-      await client.auth.resetPasswordForEmail(COURIER.email, { redirectTo });
-      const target = await follow(stack.outbox.latestTo(COURIER.email)!.link);
-      expect(target.origin).toBe('http://127.0.0.1:8081');
-      expect(target.username).toBe('');
-    },
-  );
+  // config.toml: site http://127.0.0.1:8081; allowed velmora://reset-callback,
+  // http://127.0.0.1:8081/** and http://localhost:8081/**.
+  it.each([
+    ['velmora://reset-callback', 'velmora://reset-callback'],
+    ['http://127.0.0.1:8081/reset-callback', 'http://127.0.0.1:8081/reset-callback'],
+    ['http://localhost:8081/a/b.c', 'http://localhost:8081/a/b.c'],
+    ['evil-app://steal', SITE],
+    ['http://127.0.0.1:9/x', SITE],
+    ['https://127.0.0.1:8081/x', SITE],
+    ['velmora://reset-callback.evil', SITE],
+    ['velmora://reset-callback/more', SITE],
+    ['http://localhost:8081', SITE],
+    ['https://evil.example/steal', SITE],
+    ['http://127.0.0.1:8081@evil.example/steal', SITE],
+    ['not a url', SITE],
+  ])('leads the mailed link for %j to %j', async (redirectTo, expected) => {
+    await appClient(stack).auth.resetPasswordForEmail(COURIER.email, { redirectTo });
+    const target = await follow(stack.outbox.latestTo(COURIER.email)!.link);
+    expect(target.href.split('?')[0]).toBe(expected);
+    expect(target.searchParams.get('code')).toBeTruthy();
+  });
+
+  it('answers known and unknown addresses after the same work', async () => {
+    const ask = async (email: string) => {
+      const started = performance.now();
+      const response = await fetch(`${stack.url}/auth/v1/recover`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email,
+          code_challenge: 'c'.repeat(43),
+          code_challenge_method: 's256',
+        }),
+      });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({});
+      return performance.now() - started;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 25; i += 1) {
+      known.push(await ask(SEED_ACCOUNTS.dispatcher.email));
+      unknown.push(await ask(`nobody-${i}@velmora.test`));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+    console.log(
+      `recover: median ${median(known).toFixed(1)} ms known, ${median(unknown).toFixed(1)} ms unknown`,
+    );
+    // Before, an unknown address skipped the writes: 8 ms against 14 ms.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.7);
+  });
 
   it('expires a link after an hour', async () => {
     const { link } = await recoveryLink(SEED_ACCOUNTS.noTenant.email);

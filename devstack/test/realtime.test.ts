@@ -6,7 +6,8 @@ import type {
 import WebSocket from 'ws';
 
 import type { Devstack } from '../src';
-import { SEED_ACCOUNTS, SEED_ROUTES, SEED_TENANTS } from '../src/db/seedAccounts';
+import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../src/db/seedAccounts';
+import { MAX_BINDINGS_PER_CHANNEL, MAX_CHANNELS_PER_SOCKET } from '../src/realtime';
 import { signJwt } from '../src/jwt';
 import { accessTokenOf, closeRealtime, signedInClient } from './courierClient';
 import { startTestStack } from './testStack';
@@ -382,5 +383,114 @@ describe('the channel protocol', () => {
 
   it('refuses a connection without a valid API key', async () => {
     await expect(socket(signJwt({ role: 'anon' }, 'y'.repeat(40)))).rejects.toThrow(/401/);
+  });
+});
+
+describe('bindings at their caps', () => {
+  const functionCall = async (name: string, token: string, body: Record<string, unknown>) => {
+    const started = performance.now();
+    const response = await fetch(`${stack.url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: {
+        apikey: stack.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    return {
+      status: response.status,
+      body: await response.json(),
+      ms: performance.now() - started,
+    };
+  };
+  const unknownId = (i: number, j: number) =>
+    `00000000-0000-4000-8000-${String(i * 1000 + j).padStart(12, '0')}`;
+
+  it('refuses channels and bindings beyond the caps, and an unrelated write stays quick with every binding in place', async () => {
+    const { ws, frames, send, replyTo } = await socket();
+    const token = await courierToken();
+    const bindings = (channel: number, count: number) =>
+      Array.from({ length: count }, (_, j) => ({
+        event: '*',
+        schema: 'public',
+        table: 'route_stops',
+        // the last binding of the first channel is the only one that matches anything
+        filter: `route_id=eq.${channel === 0 && j === count - 1 ? ROUTE : unknownId(channel, j)}`,
+      }));
+
+    const tooMany = await replyTo(
+      send(
+        'realtime:c-over',
+        'phx_join',
+        joinPayload(token, bindings(999, MAX_BINDINGS_PER_CHANNEL + 1)),
+        '0',
+      ),
+    );
+    expect(tooMany[4]).toEqual({
+      status: 'error',
+      response: {
+        reason: `Too many postgres_changes bindings: a channel may have at most ${MAX_BINDINGS_PER_CHANNEL}`,
+      },
+    });
+
+    let matchingId = 0;
+    for (let c = 0; c < MAX_CHANNELS_PER_SOCKET; c += 1) {
+      const reply = await replyTo(
+        send(
+          `realtime:c-${c}`,
+          'phx_join',
+          joinPayload(token, bindings(c, MAX_BINDINGS_PER_CHANNEL)),
+          String(c + 1),
+        ),
+      );
+      const response = reply[4] as {
+        status: string;
+        response: { postgres_changes: { id: number }[] };
+      };
+      expect(response.status).toBe('ok');
+      if (c === 0) matchingId = response.response.postgres_changes.at(-1)!.id;
+    }
+    const oneMore = await replyTo(
+      send('realtime:c-extra', 'phx_join', joinPayload(token, bindings(1000, 1)), '999'),
+    );
+    expect(oneMore[4]).toEqual({
+      status: 'error',
+      response: {
+        reason: `Too many channels: a connection may join at most ${MAX_CHANNELS_PER_SOCKET}`,
+      },
+    });
+
+    // Another courier starts a route and fails a stop: every change is checked against all
+    // 10,000 bindings of the table.
+    const other = await accessTokenOf(await signedIn(COURIER2.email));
+    const start = await functionCall('route_start', other, {
+      client_event_id: String(Date.now()),
+      route_id: COURIER2_ROUTE,
+    });
+    expect(start.status).toBe(200);
+    const failure = await functionCall('stop_fail', other, {
+      client_event_id: String(Date.now() + 1),
+      route_id: COURIER2_ROUTE,
+      stop_id: SEED_STOPS.courier2First,
+      reason: 'Closed',
+    });
+    expect(failure).toMatchObject({ status: 200, body: {} });
+    console.log(
+      `with ${MAX_CHANNELS_PER_SOCKET * MAX_BINDINGS_PER_CHANNEL} bindings joined: route_start ${start.ms.toFixed(0)} ms, stop_fail ${failure.ms.toFixed(0)} ms`,
+    );
+    // One query per binding took 25 s here; one pass per change takes a fraction of a second.
+    expect(failure.ms).toBeLessThan(5000);
+
+    // The one matching binding still gets its change, and only that one.
+    await bumpStops(ROUTE);
+    const change = await eventually(
+      () => frames.find((f) => f[3] === 'postgres_changes'),
+      'the change',
+      15000,
+    );
+    expect(change[2]).toBe('realtime:c-0');
+    expect((change[4] as { ids: number[] }).ids).toEqual([matchingId]);
+    ws.close();
   });
 });

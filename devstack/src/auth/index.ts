@@ -17,6 +17,7 @@ import {
   userNotFound,
   validationFailed,
 } from './errors';
+import { RedirectPolicy } from './redirects';
 import { ensureAuthSchema } from './schema';
 import {
   isBanned,
@@ -36,7 +37,7 @@ export interface AuthOptions {
   jwtExpirySeconds?: number;
   /** Fallback redirect target and first allowed one (the web app). */
   siteUrl: string;
-  /** Further allowed redirect targets (exact, or a prefix ending in "*"). */
+  /** Further allowed redirect targets: globs over the whole URL (see redirects.ts). */
   additionalRedirectUrls?: readonly string[];
   /** SQL name of the access-token hook; undefined: public.custom_access_token_hook when it exists. */
   accessTokenHook?: string | null;
@@ -74,14 +75,9 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
   const minPasswordLength = options.minPasswordLength ?? 6;
   const recoverySeconds = options.recoveryLinkSeconds ?? 3600;
 
+  const redirects = new RedirectPolicy(options.siteUrl, options.additionalRedirectUrls ?? []);
   function redirectTarget(requested: string | null): string {
-    if (
-      requested &&
-      redirectAllowed(requested, options.siteUrl, options.additionalRedirectUrls ?? [])
-    ) {
-      return requested;
-    }
-    return options.siteUrl;
+    return requested && redirects.allows(requested) ? requested : options.siteUrl;
   }
 
   /** The caller's verified claims, user and session, or the GoTrue refusal. */
@@ -224,9 +220,12 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
       }
     }
     const redirectTo = redirectTarget(new URL(request.url).searchParams.get('redirect_to'));
-    const user = await users.byEmail(ctx.db, email.trim());
-    // An unknown address is answered like a known one, so the endpoint tells nobody who has an account.
-    if (!user || !user.email) return authJson(200, {});
+    const found = await users.byEmail(ctx.db, email.trim());
+    const user = found?.email ? found : null;
+    // An unknown address takes the same path as a known one, through the same statements (they
+    // find no user row to write for it), so neither the answer nor its time tells who has an
+    // account. Only the mail is left out.
+    const userId = user?.id ?? randomUUID();
     const token = randomToken(32);
     await ctx.db.transaction(async (tx) => {
       let flowId: string | null = null;
@@ -234,22 +233,23 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
         flowId = randomUUID();
         await tx.query(
           `insert into auth.flow_state (id, user_id, auth_code, code_challenge_method, code_challenge, provider_type, authentication_method)
-           values ($1, $2, $3, $4, $5, 'email', 'recovery')`,
-          [flowId, user.id, sha256(randomToken()), (method as string).toLowerCase(), challenge],
+           select $1, u.id, $3, $4, $5, 'email', 'recovery' from auth.users u where u.id = $2`,
+          [flowId, userId, sha256(randomToken()), (method as string).toLowerCase(), challenge],
         );
       }
       // One live recovery link per user: asking again replaces the previous link.
       await tx.query(
         "delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_token'",
-        [user.id],
+        [userId],
       );
       await tx.query(
         `insert into auth.one_time_tokens (id, user_id, token_type, token_hash, relates_to, flow_state_id, created_at, updated_at)
-         values ($1, $2, 'recovery_token', $3, $4, $5, $6, $6)`,
-        [randomUUID(), user.id, sha256(token), user.email, flowId, new Date(now()).toISOString()],
+         select $1, u.id, 'recovery_token', $3, u.email, $4, $5, $5 from auth.users u where u.id = $2`,
+        [randomUUID(), userId, sha256(token), flowId, new Date(now()).toISOString()],
       );
-      await users.update(tx, user.id, { recovery_sent_at: new Date(now()).toISOString() });
+      await users.update(tx, userId, { recovery_sent_at: new Date(now()).toISOString() });
     });
+    if (!user?.email) return authJson(200, {});
     const link = `${ctx.url}/auth/v1/verify?${new URLSearchParams({ token, type: 'recovery', redirect_to: redirectTo })}`;
     options.outbox.send({
       to: user.email,
@@ -492,33 +492,6 @@ export function apiKeyRefusal(request: Request, ctx: DevstackContext): Response 
 export function pkceMatches(verifier: string, challenge: string, method: string): boolean {
   if (method.toLowerCase() === 'plain') return verifier === challenge;
   return createHash('sha256').update(verifier).digest('base64url') === challenge;
-}
-
-/** Allowed: the site URL and listed URLs, app deep links (custom schemes), and loopback web pages. */
-export function redirectAllowed(
-  target: string,
-  siteUrl: string,
-  extra: readonly string[],
-): boolean {
-  let url: URL;
-  try {
-    url = new URL(target);
-  } catch {
-    return false;
-  }
-  // "http://127.0.0.1:8081@elsewhere/" starts with the site's URL but goes to another host.
-  if (url.username !== '' || url.password !== '') return false;
-  if (target.startsWith(siteUrl)) return true;
-  if (
-    extra.some((entry) =>
-      entry.endsWith('*') ? target.startsWith(entry.slice(0, -1)) : target === entry,
-    )
-  )
-    return true;
-  if (url.protocol === 'http:' || url.protocol === 'https:') {
-    return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  }
-  return !['javascript:', 'data:', 'file:', 'vbscript:', 'blob:'].includes(url.protocol);
 }
 
 function withParams(target: string, params: Record<string, string>): string {

@@ -13,10 +13,16 @@ export interface BindingFilter {
   column: string;
   op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
   values: string[];
+  /** A value is not of the column's type: the filter matches nothing. */
+  unusable?: boolean;
 }
 
+/** The filter's values as rows of its table (`[{ column: value }]`), typed by Postgres. */
+export const filterValueRows = (filter: BindingFilter) =>
+  filter.values.map((value) => ({ [filter.column]: value }));
+
 export interface Binding {
-  id: number;
+  readonly id: number;
   event: BindingEvent;
   schema: string;
   /** null: every table of the schema ('*' or absent). */

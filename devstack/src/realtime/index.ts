@@ -9,7 +9,14 @@ import type { JwtClaims } from '../db/types';
 import { apiKeyClaims, bearerClaims } from '../rest/auth';
 import { type Catalog, quoteIdent as q, schemaCache, type TableInfo } from '../rest/catalog';
 import { RestError } from '../rest/errors';
-import { type Binding, BindingError, bindingCovers, parseBinding } from './bindings';
+import {
+  type Binding,
+  BindingError,
+  bindingCovers,
+  type BindingFilter,
+  filterValueRows,
+  parseBinding,
+} from './bindings';
 import { captureTables, type Change, CHANGE_CHANNEL, installCapture, takeChange } from './capture';
 import {
   decodeFrame,
@@ -29,6 +36,10 @@ import {
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 1024 * 1024;
+/** Channels one socket may have joined at once. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** postgres_changes bindings one channel may ask for. */
+export const MAX_BINDINGS_PER_CHANNEL = 100;
 
 interface Channel {
   topic: string;
@@ -140,6 +151,16 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     const raw = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as unknown[])
       : [];
+    if (!client.channels.has(frame.topic) && client.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      throw new JoinError(
+        `Too many channels: a connection may join at most ${MAX_CHANNELS_PER_SOCKET}`,
+      );
+    }
+    if (raw.length > MAX_BINDINGS_PER_CHANNEL) {
+      throw new JoinError(
+        `Too many postgres_changes bindings: a channel may have at most ${MAX_BINDINGS_PER_CHANNEL}`,
+      );
+    }
     const schemas = new Set<string>();
     for (const item of raw) {
       const schema = (item as { schema?: unknown } | null)?.schema;
@@ -150,6 +171,7 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     const bindings = raw.map((item) =>
       parseBinding(item, nextBindingId++, (s) => catalogs.get(s) ?? null),
     );
+    await markUnusableFilters(bindings, catalogs);
     if (bindings.length) await captureTables(db);
     client.channels.set(frame.topic, {
       topic: frame.topic,
@@ -255,34 +277,78 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     );
   }
 
-  /** The filter is evaluated by Postgres on the changed row, with the column's own type. */
-  async function filterMatches(
-    binding: Binding,
+  /**
+   * Filter values are read as the column's type when the channel joins; a value that is not of
+   * that type (say "abc" for a uuid) can never match, so its binding is marked to match nothing
+   * rather than failing every later check of its table.
+   */
+  async function markUnusableFilters(bindings: Binding[], catalogs: Map<string, Catalog>) {
+    const filtered = bindings.flatMap((binding) => {
+      const table = catalogs.get(binding.schema)?.tables.get(binding.table ?? '');
+      return binding.filter && table ? [{ binding, filter: binding.filter, table }] : [];
+    });
+    const readable = async (items: typeof filtered) => {
+      try {
+        // One statement reads every value of these filters as its column's type.
+        const parts = items.map(
+          ({ table }, i) =>
+            `(select count(*) from jsonb_populate_recordset(null::${q(table.schema)}.${q(table.name)}, $${i + 1}::jsonb))`,
+        );
+        await db.query(
+          `select ${parts.join(' + ')}`,
+          items.map(({ filter }) => JSON.stringify(filterValueRows(filter))),
+        );
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    if (filtered.length === 0 || (await readable(filtered))) return;
+    for (const item of filtered) {
+      if (!(await readable([item]))) item.binding.filter = { ...item.filter, unusable: true };
+    }
+  }
+
+  /**
+   * Which of the filters hold for the changed row, all in one statement: each filter's values
+   * become rows of the table's own type, so Postgres compares them as the column's type.
+   */
+  async function matchingFilters(
+    filters: BindingFilter[],
     change: Change,
     table: TableInfo,
-  ): Promise<boolean> {
-    const { filter } = binding;
-    if (!filter) return true;
+  ): Promise<Set<number>> {
+    const usable = filters
+      .map((filter, index) => ({ filter, index }))
+      .filter(({ filter }) => !filter.unusable);
+    if (usable.length === 0) return new Set();
     const row = change.type === 'DELETE' ? change.old_record : change.record;
-    const column = `r.${q(filter.column)}`;
-    const placeholders = filter.values.map((_, i) => `$${i + 2}`);
-    const condition = {
-      eq: `${column} = $2`,
-      neq: `${column} <> $2`,
-      lt: `${column} < $2`,
-      lte: `${column} <= $2`,
-      gt: `${column} > $2`,
-      gte: `${column} >= $2`,
-      in: placeholders.length ? `${column} in (${placeholders.join(', ')})` : 'false',
-    }[filter.op];
+    const columns = [...new Set(usable.map(({ filter }) => filter.column))];
+    const comparisons = (column: string) => {
+      const [r, x] = [`r.${q(column)}`, `x.${q(column)}`];
+      return `case f.op when 'eq' then ${r} = ${x} when 'neq' then ${r} <> ${x} when 'lt' then ${r} < ${x} when 'lte' then ${r} <= ${x} when 'gt' then ${r} > ${x} when 'gte' then ${r} >= ${x} when 'in' then ${r} = ${x} end`;
+    };
+    const condition = `case f.c ${columns.map((c, i) => `when $${i + 3} then ${comparisons(c)}`).join(' ')} end`;
+    const type = `${q(table.schema)}.${q(table.name)}`;
+    const specs = usable.map(({ filter, index }) => ({
+      i: index,
+      c: filter.column,
+      op: filter.op,
+      v: filterValueRows(filter),
+    }));
     try {
-      const { rows } = await db.query<{ matches: boolean }>(
-        `select exists (select 1 from jsonb_populate_record(null::${q(table.schema)}.${q(table.name)}, $1::jsonb) as r where ${condition}) as matches`,
-        [JSON.stringify(row ?? {}), ...filter.values],
+      const { rows } = await db.query<{ matched: number[] | null }>(
+        `select array_agg(distinct f.i) as matched
+           from jsonb_populate_record(null::${type}, $1::jsonb) as r
+           cross join lateral jsonb_to_recordset($2::jsonb) as f(i int, c text, op text, v jsonb)
+           cross join lateral jsonb_populate_recordset(null::${type}, f.v) as x
+          where ${condition}`,
+        [JSON.stringify(row ?? {}), JSON.stringify(specs), ...columns],
       );
-      return rows[0]?.matches === true;
-    } catch {
-      return false; // e.g. a value that is not of the column's type matches nothing
+      return new Set(rows[0]?.matched ?? []);
+    } catch (error) {
+      ctx.log(`[realtime] filters of ${change.table} not checked: ${String(error)}`);
+      return new Set();
     }
   }
 
@@ -367,20 +433,25 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     if (candidates.length === 0) return;
     const table = await tableInfo(change.schema, change.table);
     if (!table) return;
-    const filterResults = new Map<string, boolean>();
+    // Every distinct filter of every binding, checked against the row in one statement.
+    const filterIndex = new Map<string, number>();
+    const filters: BindingFilter[] = [];
+    for (const { bindings } of candidates) {
+      for (const { filter } of bindings) {
+        const key = JSON.stringify(filter);
+        if (filter && !filterIndex.has(key)) {
+          filterIndex.set(key, filters.length);
+          filters.push(filter);
+        }
+      }
+    }
+    const matched = await matchingFilters(filters, change, table);
     const access = new Map<string, Set<string> | null>();
     const now = Date.now() / 1000;
     for (const { client, channel, bindings } of candidates) {
-      const ids: number[] = [];
-      for (const binding of bindings) {
-        const key = JSON.stringify(binding.filter);
-        let matches = filterResults.get(key);
-        if (matches === undefined) {
-          matches = await filterMatches(binding, change, table);
-          filterResults.set(key, matches);
-        }
-        if (matches) ids.push(binding.id);
-      }
+      const ids = bindings
+        .filter((b) => !b.filter || matched.has(filterIndex.get(JSON.stringify(b.filter))!))
+        .map((b) => b.id);
       if (ids.length === 0) continue;
       if (expired(channel.claims, now)) {
         closeChannel(client, channel, 'Token has expired');
