@@ -132,6 +132,21 @@ class Positions {
   }
 }
 
+/** The real queue, with a way to wait for the entries that timer ticks are still writing. */
+function watched(queue: LocationBatchQueue) {
+  const writes = new Set<Promise<unknown>>();
+  return {
+    enqueue(...args: Parameters<LocationBatchQueue['enqueue']>) {
+      const write = queue.enqueue(...args);
+      writes.add(write);
+      return write;
+    },
+    async settled() {
+      await Promise.allSettled([...writes]);
+    },
+  };
+}
+
 const OK: LocationBatchAnswer = { status: 200, currentStopId: null };
 const offline = () => new TypeError('Failed to fetch');
 
@@ -223,10 +238,12 @@ describe('LocationTrackingService uploads', () => {
   it('offline, each tick queues one batch whose payload id is the entry id, of this courier', async () => {
     const fixture = new QueueFixture();
     try {
-      const t = tracker({ queue: fixture.open() });
+      const queue = watched(fixture.open());
+      const t = tracker({ queue });
       await t.tracking.start(2);
       t.uploader.answer(offline(), new EdgeFunctionError('server_error', 503), offline());
       await t.drive(45, 10);
+      await queue.settled();
       const rows = fixture
         .raw()
         .prepare(
