@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { BottomSheetFrame, ErrorBanner } from '../../foundation/ui/BottomSheetFrame';
 import { useKeyboardHeight } from '../../foundation/ui/useKeyboardHeight';
 import { CompletionWizard } from './CompletionWizard';
 import { FailureForm } from './FailureForm';
@@ -28,82 +28,60 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
   );
   const { width, height } = useWindowDimensions();
   const bounds = sheetHeightBounds(width, height);
-  const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const { stop } = model;
   const completionMode = !state.failureMode;
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="slide"
-      onRequestClose={() => model.dismiss()}
-      statusBarTranslucent
-    >
-      <View style={styles.backdrop}>
-        <View
-          style={[styles.sheet, bounds, { paddingBottom: Math.max(keyboard, insets.bottom) + 12 }]}
-          testID="stop-sheet"
-        >
-          <View style={styles.handle} />
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <View style={styles.header}>
-              <View style={styles.headerTile}>
-                <MaterialCommunityIcons name="map-marker-check" size={26} color={Palette.success} />
-              </View>
-              <View style={styles.headerTexts}>
-                <Text style={styles.title} accessibilityRole="header">
-                  {texts.arrivedTitle}
-                </Text>
-                <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-                  {stop.addressText}
-                </Text>
-                {stop.contactName ? (
-                  <View style={styles.chip}>
-                    <MaterialCommunityIcons name="account" size={14} color={Palette.primary} />
-                    <Text style={styles.chipText}>{stop.contactName}</Text>
-                  </View>
-                ) : null}
-              </View>
-              <IconButton
-                icon="close"
-                iconColor={Palette.muted}
-                style={styles.close}
-                onPress={() => model.dismiss()}
-                accessibilityLabel={texts.closeSheet}
-              />
-            </View>
-
-            {state.errorMessage !== null && (
-              <View style={styles.banner} accessibilityRole="alert">
-                <MaterialCommunityIcons name="alert-circle" size={20} color={Palette.error} />
-                <Text style={styles.bannerText}>{state.errorMessage}</Text>
-              </View>
-            )}
-
-            {state.failureMode ? (
-              <FailureForm model={model} state={state} texts={texts} />
-            ) : model.usesWizard ? (
-              <CompletionWizard model={model} state={state} texts={texts} />
-            ) : (
-              <QuickCompletion model={model} state={state} texts={texts} />
-            )}
-
-            {completionMode && model.usesWizard && <StepIndicator step={state.step} />}
-            {completionMode && keyboard === 0 && (
-              <ActionButton
-                kind="dangerOutlined"
-                label={texts.couldNotDeliver}
-                icon="close-circle-outline"
-                onPress={() => model.enterFailureMode()}
-                disabled={state.submitting}
-              />
-            )}
-          </ScrollView>
+    <BottomSheetFrame onDismiss={() => model.dismiss()} sheetStyle={bounds} testID="stop-sheet">
+      <View style={styles.header}>
+        <View style={styles.headerTile}>
+          <MaterialCommunityIcons name="map-marker-check" size={26} color={Palette.success} />
         </View>
+        <View style={styles.headerTexts}>
+          <Text style={styles.title} accessibilityRole="header">
+            {texts.arrivedTitle}
+          </Text>
+          <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
+            {stop.addressText}
+          </Text>
+          {stop.contactName ? (
+            <View style={styles.chip}>
+              <MaterialCommunityIcons name="account" size={14} color={Palette.primary} />
+              <Text style={styles.chipText}>{stop.contactName}</Text>
+            </View>
+          ) : null}
+        </View>
+        <IconButton
+          icon="close"
+          iconColor={Palette.muted}
+          style={styles.close}
+          onPress={() => model.dismiss()}
+          accessibilityLabel={texts.closeSheet}
+        />
       </View>
-    </Modal>
+
+      {state.errorMessage !== null && <ErrorBanner message={state.errorMessage} />}
+
+      {state.failureMode ? (
+        <FailureForm model={model} state={state} texts={texts} />
+      ) : model.usesWizard ? (
+        <CompletionWizard model={model} state={state} texts={texts} />
+      ) : (
+        <QuickCompletion model={model} state={state} texts={texts} />
+      )}
+
+      {completionMode && model.usesWizard && <StepIndicator step={state.step} />}
+      {completionMode && keyboard === 0 && (
+        <ActionButton
+          kind="dangerOutlined"
+          label={texts.couldNotDeliver}
+          icon="close-circle-outline"
+          onPress={() => model.enterFailureMode()}
+          disabled={state.submitting}
+        />
+      )}
+    </BottomSheetFrame>
   );
 }
 
@@ -142,17 +120,6 @@ function Dot({ state }: { state: keyof typeof DOT_COLORS }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  sheet: { backgroundColor: Palette.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    marginVertical: 10,
-    backgroundColor: Palette.border,
-  },
-  content: { paddingHorizontal: 20, paddingBottom: 8, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   headerTile: {
     width: 48,
@@ -177,15 +144,6 @@ const styles = StyleSheet.create({
   },
   chipText: { color: Palette.primary, fontFamily: interFace('500'), fontSize: 12 },
   close: { margin: 0, borderRadius: 20, backgroundColor: Palette.background },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: withOpacity(Palette.error, 0.12),
-  },
-  bannerText: { flex: 1, color: Palette.error, fontFamily: interFace('500'), fontSize: 13 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
   dot: { height: DOT, borderRadius: DOT / 2 },
 });
