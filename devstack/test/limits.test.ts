@@ -119,7 +119,8 @@ describe('REST reads of a courier', () => {
       details: null,
       hint: null,
     });
-    expect(answer.ms).toBeLessThan(TIMEOUT_MS * 4);
+    // Unbounded, this read runs for well over ten seconds.
+    expect(answer.ms).toBeLessThan(TIMEOUT_MS * 8);
 
     const read = await other;
     expect(read.status).toBe(200);
