@@ -2,6 +2,7 @@ import { authTexts, type AuthTexts } from '../features/auth/authTexts';
 import { routesTexts, type RoutesTexts } from '../features/routes/routesTexts';
 import { incidentsTexts, type IncidentsTexts } from '../features/incidents/incidentsTexts';
 import { navigationTexts, type NavigationTexts } from '../features/navigation/navigationTexts';
+import { stopsTexts, type StopsTexts } from '../features/stops';
 import { simulatorTexts, type SimulatorTexts } from '../features/navigation/services/simulatorTexts';
 import { trackingTexts, type TrackingTexts } from '../features/navigation/services/trackingTexts';
 import { commonTexts, type CommonTexts } from '../foundation/i18n/commonTexts';
@@ -12,7 +13,7 @@ import type { TextSection } from '../foundation/i18n/textSection';
  * The text catalogue: one read-only text per user-visible message. Each feature keeps its own
  * section (a `TextSection`) next to its screens; they are joined here, one object per language.
  */
-export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts, TrackingTexts, SimulatorTexts, IncidentsTexts, NavigationTexts {
+export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts, TrackingTexts, SimulatorTexts, IncidentsTexts, NavigationTexts, StopsTexts {
   readonly localeName: SupportedLocale;
 }
 
@@ -27,6 +28,7 @@ function catalogueFor(locale: SupportedLocale): AppLocalizations {
     ...simulatorTexts[locale],
     ...incidentsTexts[locale],
     ...navigationTexts[locale],
+    ...stopsTexts[locale],
   });
 }
 
