@@ -119,7 +119,7 @@ describe('REST reads of a courier', () => {
       details: null,
       hint: null,
     });
-    // Unbounded, this read runs for well over ten seconds.
+    // Unbounded, this read builds some 300 MB of JSON for many seconds.
     expect(answer.ms).toBeLessThan(TIMEOUT_MS * 8);
 
     const read = await other;
