@@ -2,7 +2,7 @@ import { authTexts, type AuthTexts } from '../features/auth/authTexts';
 import { routesTexts, type RoutesTexts } from '../features/routes/routesTexts';
 import { incidentsTexts, type IncidentsTexts } from '../features/incidents/incidentsTexts';
 import { navigationTexts, type NavigationTexts } from '../features/navigation/navigationTexts';
-import { stopsTexts, type StopsTexts } from '../features/stops';
+import { stopsTexts, type StopsTexts } from '../features/stops/stopsTexts';
 import { simulatorTexts, type SimulatorTexts } from '../features/navigation/services/simulatorTexts';
 import { trackingTexts, type TrackingTexts } from '../features/navigation/services/trackingTexts';
 import { commonTexts, type CommonTexts } from '../foundation/i18n/commonTexts';

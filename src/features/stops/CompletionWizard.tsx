@@ -150,7 +150,7 @@ function DetailsPage({ model, state, texts }: PageProps) {
       <View style={styles.buttonRow}>
         <ActionButton
           kind="outlined"
-          label={texts.back}
+          label={texts.wizardBack}
           onPress={() => model.goToStep(PHOTO_STEP)}
           style={styles.flex}
         />
@@ -218,7 +218,7 @@ function ConfirmPage({ model, state, texts }: PageProps) {
       <View style={styles.buttonRow}>
         <ActionButton
           kind="outlined"
-          label={texts.back}
+          label={texts.wizardBack}
           onPress={() => model.goToStep(DETAILS_STEP)}
           disabled={state.submitting}
           style={styles.flex}

@@ -11,7 +11,7 @@ export interface StopsTexts {
   readonly tapToOpenCamera: string;
   readonly retakePhoto: string;
   readonly next: string;
-  readonly back: string;
+  readonly wizardBack: string;
   readonly cameraError: string;
 
   readonly detailsStepTitle: string;
@@ -62,7 +62,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     tapToOpenCamera: 'Tap to open camera',
     retakePhoto: 'Retake',
     next: 'Next',
-    back: 'Back',
+    wizardBack: 'Back',
     cameraError: 'Error opening camera',
     detailsStepTitle: 'Delivery details',
     detailsStepHint: "Enter the receiver's details to complete the delivery.",
@@ -105,7 +105,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     tapToOpenCamera: 'Toca para abrir la cámara',
     retakePhoto: 'Retomar',
     next: 'Siguiente',
-    back: 'Atrás',
+    wizardBack: 'Atrás',
     cameraError: 'Error al abrir cámara',
     detailsStepTitle: 'Datos de entrega',
     detailsStepHint: 'Ingresa los datos del receptor para completar la entrega.',
@@ -148,7 +148,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     tapToOpenCamera: 'Toque para abrir a câmera',
     retakePhoto: 'Tirar novamente',
     next: 'Próximo',
-    back: 'Voltar',
+    wizardBack: 'Voltar',
     cameraError: 'Erro ao abrir câmera',
     detailsStepTitle: 'Dados da entrega',
     detailsStepHint: 'Insira os dados do recebedor para completar a entrega.',
