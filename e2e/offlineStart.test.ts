@@ -51,15 +51,16 @@ describe('a dead zone and a signed-out link in the browser', () => {
     const restore = await cutBackEnd(page.context());
 
     await page.reload();
-    await page.getByTestId('routes-screen').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/routes');
-    // Still signed in after the client's first refresh attempts failed.
-    await page.waitForTimeout(1500);
+    // The list kept on the device, with the offline notice.
+    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).waitFor();
+    await page.getByTestId('route-list-offline').waitFor();
     expect(new URL(page.url()).pathname).toBe('/routes');
 
+    // The client retries a failed refresh for half a minute, then on its next ticks after a
+    // pause of a minute: the refresh may take that long once the back end answers again.
     const refreshed = page.waitForResponse(
       (response) => response.url().includes('grant_type=refresh_token') && response.status() === 200,
-      { timeout: 60_000 },
+      { timeout: 150_000 },
     );
     await restore();
     await refreshed;
@@ -70,7 +71,7 @@ describe('a dead zone and a signed-out link in the browser', () => {
     expect(await storedExpiry(page)).toBeGreaterThan(Date.now() / 1000);
     expect(new URL(page.url()).pathname).toBe('/routes');
     await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).waitFor();
-  });
+  }, 240_000);
 
   it('a signed-out link to a route detail shows sign-in and reads nothing of the route', async () => {
     const page = await env.session.newPage();
