@@ -1,0 +1,102 @@
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import {
+  DEFAULT_SEED_PASSWORD,
+  SEED_ACCOUNTS,
+  SEED_ROUTES,
+  SEED_TENANTS,
+} from '../devstack/src/db/seedAccounts';
+import { authTexts } from '../src/features/auth/authTexts';
+import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
+import { navigationTexts } from '../src/features/navigation/navigationTexts';
+import { routesTexts } from '../src/features/routes/routesTexts';
+import { SIMULATED_DEPOT } from '../src/services/navigationSdk/simulatedNavigationSdk';
+import { useStackInBrowser } from './harness';
+
+const FIXTURE_PHOTO = path.join(__dirname, 'fixtures', 'road.png');
+const auth = authTexts.en;
+const routes = routesTexts.en;
+const navigation = navigationTexts.en;
+const incidents = incidentsTexts.en;
+
+describe('an incident report from the road, in the browser', () => {
+  const env = useStackInBrowser();
+  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+  const field = (page: Page, label: string) =>
+    page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+  it('during a simulated drive: a type, notes and a photo reach the back end', async () => {
+    const page = await env.session.newPage();
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await field(page, auth.loginEmailLabel).fill(SEED_ACCOUNTS.courier.email);
+    await field(page, auth.loginPasswordLabel).fill(DEFAULT_SEED_PASSWORD);
+    await button(page, auth.loginSignIn).click();
+    await page.waitForURL('**/routes');
+
+    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
+    await button(page, routes.startRoute).click();
+    await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
+    await button(page, navigation.disclosureAccept).click();
+
+    // Guidance runs: the simulator drives towards the first stop.
+    await button(page, navigation.navReportIssue).click();
+    const sheetTitle = page.getByRole('heading', { name: incidents.incidentTitle, exact: true });
+    await sheetTitle.waitFor();
+    await button(page, incidents.incidentTypeLabels.road_closure).click();
+    await field(page, incidents.incidentNotesHint).fill('  Tram works block the street  ');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      button(page, incidents.incidentTakePhoto).click(),
+    ]);
+    await chooser.setFiles(FIXTURE_PHOTO);
+    await page.getByTestId('incident-sheet').locator('img').first().waitFor({ state: 'attached' });
+    await button(page, incidents.incidentSubmit).click();
+
+    await page.getByText(navigation.navReportSubmitted, { exact: true }).waitFor();
+    expect(await sheetTitle.count()).toBe(0);
+
+    const { rows } = await env.stack.db.query<{
+      issue_type: string;
+      notes: string | null;
+      photo_path: string | null;
+      lat: number;
+      lng: number;
+    }>(
+      'select issue_type, notes, photo_path, lat, lng from public.route_incidents where route_id = $1',
+      [SEED_ROUTES.courierAssigned],
+    );
+    expect(rows).toHaveLength(1);
+    const [report] = rows;
+    expect(report).toMatchObject({
+      issue_type: 'road_closure',
+      notes: 'Tram works block the street',
+    });
+    // Where the simulator's vehicle was: it set out from its depot a moment ago.
+    expect(Math.abs(report!.lat - SIMULATED_DEPOT.lat)).toBeLessThan(0.05);
+    expect(Math.abs(report!.lng - SIMULATED_DEPOT.lng)).toBeLessThan(0.05);
+    expect(report!.photo_path).toMatch(
+      new RegExp(
+        `^tenants/${SEED_TENANTS.demo}/route-issues/${SEED_ROUTES.courierAssigned}/\\d{13}\\.webp$`,
+      ),
+    );
+
+    const stored = await fetch(
+      `${env.stack.url}/storage/v1/object/route-issues/${report!.photo_path}`,
+      {
+        headers: {
+          apikey: env.stack.serviceRoleKey,
+          Authorization: `Bearer ${env.stack.serviceRoleKey}`,
+        },
+      },
+    );
+    expect(stored.status).toBe(200);
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    expect([
+      bytes.subarray(0, 4).toString('latin1'),
+      bytes.subarray(8, 12).toString('latin1'),
+    ]).toEqual(['RIFF', 'WEBP']);
+  });
+});
