@@ -1,5 +1,10 @@
 import type { Devstack } from '../src';
-import { SEED_ACCOUNTS, SEED_ROUTES, SEED_TENANTS } from '../src/db/seedAccounts';
+import {
+  DEFAULT_SEED_PASSWORD,
+  SEED_ACCOUNTS,
+  SEED_ROUTES,
+  SEED_TENANTS,
+} from '../src/db/seedAccounts';
 import { accessTokenOf, signedInClient } from './courierClient';
 import { startTestStack } from './testStack';
 
@@ -103,6 +108,15 @@ describe('REST reads of a courier', () => {
     const health = await get('/auth/v1/health', null);
     const healthAnsweredDuringRead = !heavyDone;
     const other = get(`/rest/v1/routes?select=id&id=eq.${ROUTE}`);
+    const signInStarted = performance.now();
+    const signIn = fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: SEED_ACCOUNTS.courier2.email,
+        password: DEFAULT_SEED_PASSWORD,
+      }),
+    }).then((response) => ({ status: response.status, ms: performance.now() - signInStarted }));
 
     const answer = await heavy;
     console.log(
@@ -122,8 +136,13 @@ describe('REST reads of a courier', () => {
     // Unbounded, this read builds some 300 MB of JSON for many seconds.
     expect(answer.ms).toBeLessThan(TIMEOUT_MS * 8);
 
-    const read = await other;
+    // What needs the database waits for it, at most until the timeout has ended the read.
+    const [read, signedIn] = await Promise.all([other, signIn]);
+    console.log(
+      `meanwhile: a read answered in ${read.ms.toFixed(0)} ms, a sign-in in ${signedIn.ms.toFixed(0)} ms`,
+    );
     expect(read.status).toBe(200);
     expect(read.body).toEqual([{ id: ROUTE }]);
+    expect(signedIn.status).toBe(200);
   });
 });
