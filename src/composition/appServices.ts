@@ -18,10 +18,10 @@ import { createClipboard, type Clipboard } from '../services/clipboard';
 import { createConnectivityFacility, type ConnectivityFacility } from '../services/connectivity';
 import { createAppFiles, type AppFiles } from '../services/files';
 import { createForegroundService, type ForegroundServiceFacility } from '../services/foregroundService';
-import { createNavigationSdk, SimulatedNavigationSdk, type NavigationSdk } from '../services/navigationSdk';
+import { createNavigationSdk, type NavigationSdk } from '../services/navigationSdk';
 import { createCamera, type Camera } from '../services/camera';
 import { createHaptics, type Haptics } from '../services/haptics';
-import { createPositionProvider, type PositionProvider } from '../services/position';
+import { createPositionProvider, simulatedVehiclePosition, type PositionProvider } from '../services/position';
 import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
@@ -220,7 +220,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     },
     positionProvider:
       facilities.positionProvider ??
-      createPositionProvider({ simulatedPosition: () => simulatedPositionOf(navigationSdk) }),
+      createPositionProvider({ simulatedPosition: simulatedVehiclePosition(navigationSdk) }),
     camera: facilities.camera ?? createCamera(),
     haptics: facilities.haptics ?? createHaptics(),
     clipboard: facilities.clipboard ?? createClipboard(),
@@ -231,10 +231,4 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       for (const lazy of [...all].reverse()) await lazy.dispose();
     },
   };
-}
-
-/** Where the simulator's vehicle is during a simulated drive (web, demo); null otherwise. */
-function simulatedPositionOf(sdk: NavigationSdk) {
-  const position = sdk instanceof SimulatedNavigationSdk ? sdk.currentSimulatedPosition() : null;
-  return position && { latitude: position.lat, longitude: position.lng };
 }
