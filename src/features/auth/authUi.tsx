@@ -9,6 +9,8 @@ import {
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { commonTexts } from '../../foundation/i18n/commonTexts';
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { ComponentStyles } from '../../foundation/theme/theme';
 import { Palette } from '../../foundation/theme/palette';
 
@@ -42,9 +44,12 @@ export function passwordVisibilityToggle(options: {
   );
 }
 
-/** A filled field of the theme: no border at rest, the primary colour 2 wide when focused. */
+/**
+ * A filled field of the theme: no border at rest, the primary colour 2 wide when focused. Its
+ * label is its accessible name (TalkBack reads it; on the web it is the input's aria-label).
+ */
 export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function AuthTextField(
-  { icon, message, style, testID, ...props },
+  { icon, message, style, testID, label, accessibilityLabel, ...props },
   ref,
 ) {
   return (
@@ -60,6 +65,8 @@ export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function Au
         left={<TextInput.Icon icon={icon} color={Palette.muted} />}
         error={Boolean(message)}
         testID={testID}
+        label={label}
+        accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
         {...props}
       />
       {message ? (
@@ -71,7 +78,7 @@ export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function Au
   );
 });
 
-/** The theme's raised button; while busy it is disabled and shows a white spinner. */
+/** The theme's raised button; while busy it is disabled and shows a white spinner, keeping its name. */
 export function RaisedButton({
   label,
   busy,
@@ -95,6 +102,7 @@ export function RaisedButton({
       style={styles.button}
       contentStyle={styles.buttonContent}
       labelStyle={ComponentStyles.raisedButton.label}
+      accessibilityLabel={label}
       accessibilityState={{ disabled: busy || disabled, busy }}
       testID={testID}
     >
@@ -113,10 +121,15 @@ export function RaisedButton({
 
 /** The app bar of the theme, title centred; a back arrow when the screen can go back. */
 export function AuthAppBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  const common = useTexts(commonTexts);
   return (
     <Appbar.Header mode="center-aligned" elevated={false} statusBarHeight={0} style={styles.appBar}>
       {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={ComponentStyles.appBar.foreground} />
+        <Appbar.BackAction
+          onPress={onBack}
+          color={ComponentStyles.appBar.foreground}
+          accessibilityLabel={common.back}
+        />
       ) : null}
       <Appbar.Content title={title} titleStyle={ComponentStyles.appBar.title} />
     </Appbar.Header>

@@ -30,7 +30,8 @@ export function StartRouteBar({ starting, onStart }: { starting: boolean; onStar
         onPress={onStart}
         disabled={starting}
         accessibilityRole="button"
-        accessibilityState={{ disabled: starting }}
+        accessibilityLabel={starting ? l10n.startingRoute : l10n.startRoute}
+        accessibilityState={{ disabled: starting, busy: starting }}
         style={styles.startButton}
         testID="start-route"
       >
@@ -61,7 +62,13 @@ export function NavigateBar({ onNavigate }: { onNavigate: () => void }) {
   const l10n = useTexts(routesTexts);
   return (
     <BottomBar testID="navigate-bar">
-      <Pressable onPress={onNavigate} accessibilityRole="button" style={styles.navigateShadow} testID="navigate">
+      <Pressable
+        onPress={onNavigate}
+        accessibilityRole="button"
+        accessibilityLabel={l10n.navigateButton}
+        style={styles.navigateShadow}
+        testID="navigate"
+      >
         <LinearGradient
           colors={Gradients.primary}
           start={{ x: 0, y: 0.5 }}

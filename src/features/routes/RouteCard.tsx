@@ -33,18 +33,21 @@ export function RouteCard({
   const l10n = useTexts(routesTexts);
   const look = listStatusLook(route.status, l10n);
   const addresses = addressLine(route);
+  const title = routeCardTitle(route, l10n);
+  const progress = routeProgressText(route, l10n);
   return (
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
+      accessibilityLabel={`${title}, ${look.label}, ${progress}`}
       testID={`route-card-${route.id}`}
     >
       <StatusIconBox icon={look.icon} color={look.iconColor} />
       <View style={styles.body}>
         <View style={styles.titleLine}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-            {routeCardTitle(route, l10n)}
+            {title}
           </Text>
           {route.hasPendingSync ? (
             <View style={styles.pendingBadge} testID={`route-pending-${route.id}`}>
@@ -53,7 +56,7 @@ export function RouteCard({
           ) : null}
           <RouteStatusChip label={look.label} color={look.color} />
         </View>
-        <Text style={styles.progress}>{routeProgressText(route, l10n)}</Text>
+        <Text style={styles.progress}>{progress}</Text>
         <Text style={styles.date}>{createdText(route.createdAt, l10n, timeZone)}</Text>
         {addresses !== null ? <AddressTicker text={addresses} style={styles.addresses} /> : null}
       </View>

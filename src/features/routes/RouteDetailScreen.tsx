@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar, Text } from 'react-native-paper';
 
 import { useRoutesServices } from './routesServices';
+import { commonTexts } from '../../foundation/i18n/commonTexts';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { navigateStopsHandover } from './navigateHandover';
 import { Locations } from '../../foundation/routing/locations';
@@ -39,6 +40,7 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
   const services = useRoutesServices();
   const values = services.routeValues;
   const l10n = useTexts(routesTexts);
+  const common = useTexts(commonTexts);
   const router = useRouter();
   const navigation = useNavigation();
   const showSnack = useSnack();
@@ -168,6 +170,7 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
         <Appbar.BackAction
           color={Palette.text}
           onPress={() => (router.canGoBack() ? router.back() : router.replace(Locations.routes))}
+          accessibilityLabel={common.back}
           testID="back"
         />
         <Appbar.Content title={l10n.routeDetailTitle} titleStyle={styles.barTitle} style={styles.barContent} />

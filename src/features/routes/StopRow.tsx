@@ -2,11 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette } from '../../foundation/theme/palette';
 import { withOpacity } from './colors';
 import { RouteIcons, contactParts, isSettledStop, stopLook } from './routePresentation';
 import type { RouteStop } from './routeRecords';
+import { routesTexts } from './routesTexts';
 import { SyncBadge } from './SyncBadge';
 
 const INDENT = 32;
@@ -21,6 +23,7 @@ export function StopRow({
   isLast: boolean;
   onCopyPhone: (phone: string) => void;
 }) {
+  const l10n = useTexts(routesTexts);
   const look = stopLook(stop);
   const contact = contactParts(stop);
   return (
@@ -55,6 +58,7 @@ export function StopRow({
                 style={styles.phone}
                 onPress={() => onCopyPhone(contact.phone!)}
                 accessibilityRole="button"
+                accessibilityLabel={`${l10n.copyPhoneLabel} ${contact.phone}`}
                 testID={`stop-phone-${stop.stopId}`}
               >
                 <MaterialCommunityIcons name={RouteIcons.phone} size={12} color={Palette.primary} />

@@ -34,6 +34,8 @@ export interface RoutesTexts {
   readonly startRefusedActiveRoute: string;
   readonly startFailed: string;
   readonly phoneCopied: string;
+  /** Accessible name of a stop's phone number, followed by the number. */
+  readonly copyPhoneLabel: string;
   readonly syncBadgeSyncing: string;
   readonly syncBadgePending: string;
 }
@@ -73,6 +75,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     startRefusedActiveRoute: 'You already have an active route',
     startFailed: 'Error starting route',
     phoneCopied: 'Phone copied',
+    copyPhoneLabel: 'Copy phone number',
     syncBadgeSyncing: 'Syncing...',
     syncBadgePending: 'Pending',
   },
@@ -111,6 +114,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     startRefusedActiveRoute: 'Ya tienes una ruta activa',
     startFailed: 'Error al iniciar la ruta',
     phoneCopied: 'Teléfono copiado',
+    copyPhoneLabel: 'Copiar teléfono',
     syncBadgeSyncing: 'Sincronizando...',
     syncBadgePending: 'Pendiente',
   },
@@ -148,6 +152,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     startRefusedActiveRoute: 'Você já tem uma rota ativa',
     startFailed: 'Erro ao iniciar a rota',
     phoneCopied: 'Telefone copiado',
+    copyPhoneLabel: 'Copiar telefone',
     syncBadgeSyncing: 'Sincronizando...',
     syncBadgePending: 'Pendente',
   },

@@ -7,6 +7,8 @@ export interface CommonTexts {
   readonly notFoundAction: string;
   readonly renderErrorMessage: string;
   readonly renderErrorRetry: string;
+  /** Accessible name of the app bar's back arrow. */
+  readonly back: string;
 }
 
 export const commonTexts: TextSection<CommonTexts> = {
@@ -16,6 +18,7 @@ export const commonTexts: TextSection<CommonTexts> = {
     notFoundAction: 'Go to my routes',
     renderErrorMessage: 'Something went wrong on this screen.',
     renderErrorRetry: 'Try again',
+    back: 'Back',
   },
   es: {
     notFoundTitle: 'Página no encontrada',
@@ -23,6 +26,7 @@ export const commonTexts: TextSection<CommonTexts> = {
     notFoundAction: 'Ir a mis rutas',
     renderErrorMessage: 'Algo salió mal en esta pantalla.',
     renderErrorRetry: 'Intentar de nuevo',
+    back: 'Atrás',
   },
   pt: {
     notFoundTitle: 'Página não encontrada',
@@ -30,5 +34,6 @@ export const commonTexts: TextSection<CommonTexts> = {
     notFoundAction: 'Ir para minhas rotas',
     renderErrorMessage: 'Algo deu errado nesta tela.',
     renderErrorRetry: 'Tentar novamente',
+    back: 'Voltar',
   },
 };
