@@ -113,6 +113,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(2);
   }
   const cluster = await startCluster();
+  // Ctrl-C reaches the command too; this process outlives it to remove the cluster.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => undefined);
   let status = 1;
   try {
     console.log(`> PostgreSQL cluster at ${cluster.url}`);
