@@ -42,7 +42,9 @@ describe.each([
     await card.click();
 
     await button(page, routes.startRoute).waitFor();
-    await button(page, new RegExp(`^${routes.copyPhoneLabel} `)).first().waitFor();
+    await button(page, new RegExp(`^${routes.copyPhoneLabel} `))
+      .first()
+      .waitFor();
     await button(page, common.back).click();
     await page.waitForURL('**/routes');
   });

@@ -120,7 +120,9 @@ async function main() {
     run(bin('tsx'), [join('scripts', 'serveBuild.ts')], { WEB_PORT: String(webPort) });
     await announceWeb('exported build');
   } else {
-    console.log(`\nstart: Expo's web dev server on port ${webPort}; the first load bundles the app\n`);
+    console.log(
+      `\nstart: Expo's web dev server on port ${webPort}; the first load bundles the app\n`,
+    );
     run(bin('expo'), ['start', '--web', '--port', String(webPort), '--localhost'], {
       BROWSER: 'none',
       EXPO_NO_TELEMETRY: '1',

@@ -10,7 +10,9 @@ const CONFIG_ASSET_PATH = '/app.env';
 
 /** @param {string} pathname */
 function namesFile(pathname) {
-  return pathname.startsWith('/_expo/') || pathname.startsWith('/assets/') || extname(pathname) !== '';
+  return (
+    pathname.startsWith('/_expo/') || pathname.startsWith('/assets/') || extname(pathname) !== ''
+  );
 }
 
 /** @param {string | undefined} url */

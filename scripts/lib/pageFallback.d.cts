@@ -6,5 +6,9 @@ export function pathnameOf(url: string | undefined): string | null;
 export function refusePage(res: ServerResponse): void;
 export function devServerMiddleware(
   projectRoot: string,
-  metroMiddleware: (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void,
+  metroMiddleware: (
+    req: IncomingMessage,
+    res: ServerResponse,
+    next: (error?: unknown) => void,
+  ) => void,
 ): (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
