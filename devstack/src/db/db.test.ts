@@ -3,7 +3,7 @@ import { cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, type OpenedDatabase } from '.';
+import { openDatabase, runAs, type OpenedDatabase } from '.';
 import { applySeed } from './migrate';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from './seedAccounts';
 
@@ -205,6 +205,26 @@ describe('the seed', () => {
         "select current_setting('devstack.seed_password', true) as v",
       );
       expect(setting.rows[0]!.v ?? '').toBe('');
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('requests under a role', () => {
+  it("run under the role's statement timeout, as hosted Supabase sets them", async () => {
+    const db = await openDatabase({ mode: 'memory', seed: false });
+    try {
+      const timeout = (role: string) =>
+        runAs(db, { role }, async (tx) => {
+          const { rows } = await tx.query<{ v: string }>(
+            "select current_setting('statement_timeout') as v",
+          );
+          return rows[0]!.v;
+        });
+      expect(await timeout('anon')).toBe('3s');
+      expect(await timeout('authenticated')).toBe('8s');
+      expect(await timeout('service_role')).toBe('0');
     } finally {
       await db.close();
     }

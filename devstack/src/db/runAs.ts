@@ -18,7 +18,7 @@ const UNIT_MS: Record<string, number> = {
 };
 
 /** A statement_timeout value as Postgres writes it ("8s", "3000", "1min") in milliseconds. */
-export function timeoutMs(value: string): number {
+function timeoutMs(value: string): number {
   const match = /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(value);
   if (!match) return 0;
   return Number(match[1]) * UNIT_MS[match[2] ?? 'ms']!;
