@@ -6,11 +6,13 @@ import {
   DEFAULT_SEED_PASSWORD,
   SEED_ACCOUNTS,
   SEED_ROUTES,
+  SEED_STOPS,
   SEED_TENANTS,
 } from '../devstack/src/db/seedAccounts';
 import { authTexts } from '../src/features/auth/authTexts';
 import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
 import { navigationTexts } from '../src/features/navigation/navigationTexts';
+import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { SIMULATED_DEPOT } from '../src/services/navigationSdk/simulatedNavigationSdk';
 import { useStackInBrowser } from './harness';
@@ -20,6 +22,7 @@ const auth = authTexts.en;
 const routes = routesTexts.en;
 const navigation = navigationTexts.en;
 const incidents = incidentsTexts.en;
+const simulator = simulatorTexts.en;
 
 describe('an incident report from the road, in the browser', () => {
   const env = useStackInBrowser();
@@ -41,7 +44,10 @@ describe('an incident report from the road, in the browser', () => {
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
     await button(page, navigation.disclosureAccept).click();
 
-    // Guidance runs: the simulator drives towards the first stop.
+    // Guidance runs: the simulator drives towards the first stop. Paused on the way, so the
+    // courier is still between the depot and that stop when the report goes.
+    await button(page, navigation.navReportIssue).waitFor();
+    await button(page, simulator.simulatorPause).click();
     await button(page, navigation.navReportIssue).click();
     const sheetTitle = page.getByRole('heading', { name: incidents.incidentTitle, exact: true });
     await sheetTitle.waitFor();
@@ -74,9 +80,15 @@ describe('an incident report from the road, in the browser', () => {
       issue_type: 'road_closure',
       notes: 'Tram works block the street',
     });
-    // Where the simulator's vehicle was: it set out from its depot a moment ago.
-    expect(Math.abs(report!.lat - SIMULATED_DEPOT.lat)).toBeLessThan(0.05);
-    expect(Math.abs(report!.lng - SIMULATED_DEPOT.lng)).toBeLessThan(0.05);
+    // Where the simulator's vehicle was: on the straight line from its depot to the first stop.
+    const {
+      rows: [firstStop],
+    } = await env.stack.db.query<{ lat: number }>('select lat from public.stops where id = $1', [
+      SEED_STOPS.photoAndPin,
+    ]);
+    expect(report!.lat).toBeGreaterThanOrEqual(SIMULATED_DEPOT.lat);
+    expect(report!.lat).toBeLessThanOrEqual(firstStop!.lat);
+    expect(Math.abs(report!.lng - SIMULATED_DEPOT.lng)).toBeLessThan(0.001);
     expect(report!.photo_path).toMatch(
       new RegExp(
         `^tenants/${SEED_TENANTS.demo}/route-issues/${SEED_ROUTES.courierAssigned}/\\d{13}\\.webp$`,
