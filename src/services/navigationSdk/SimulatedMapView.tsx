@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Polyline, Rect, Text as SvgText } from 'react-native-svg';
@@ -57,8 +58,18 @@ export function projection(points: readonly LatLng[]): (p: LatLng) => Point {
   });
 }
 
+/** The number a waypoint's title ends with ("Stop 3", "Parada 3"), else its place in the drive. */
+export function stopNumber(title: string, index: number): string {
+  return /(\d+)\s*$/.exec(title)?.[1] ?? String(index + 1);
+}
+
 function RouteDrawing({ snapshot, label }: { snapshot: SimulatorSnapshot; label: string }) {
-  const all: LatLng[] = [...snapshot.stops, ...(snapshot.position ? [snapshot.position] : [])];
+  // The drive's origin and the stops fix the frame; the vehicle stays inside it while it drives.
+  const all: LatLng[] = [
+    ...snapshot.stops,
+    ...(snapshot.origin ? [snapshot.origin] : []),
+    ...(snapshot.position ? [snapshot.position] : []),
+  ];
   const place = projection(all);
   const line = snapshot.remainingLine.map(place);
   const vehicle = snapshot.position ? place(snapshot.position) : null;
@@ -103,11 +114,12 @@ function RouteDrawing({ snapshot, label }: { snapshot: SimulatorSnapshot; label:
             x={at.x}
             y={at.y + 5}
             fontSize={14}
+            fontFamily="sans-serif"
             fontWeight="bold"
             fill={COLORS.label}
             textAnchor="middle"
           >
-            {stop.done ? '✓' : String(index + 1)}
+            {stop.done ? '✓' : stopNumber(stop.title, index)}
           </SvgText>
         );
       })}
@@ -129,11 +141,13 @@ function RouteDrawing({ snapshot, label }: { snapshot: SimulatorSnapshot; label:
 function ControlButton({
   label,
   text,
+  icon,
   selected,
   onPress,
 }: {
   label: string;
-  text: string;
+  text?: string;
+  icon?: ComponentProps<typeof MaterialCommunityIcons>['name'];
   selected?: boolean;
   onPress: () => void;
 }) {
@@ -145,7 +159,11 @@ function ControlButton({
       onPress={onPress}
       style={[styles.button, selected ? styles.selected : null]}
     >
-      <Text style={styles.buttonText}>{text}</Text>
+      {icon ? (
+        <MaterialCommunityIcons name={icon} size={22} color={COLORS.controlText} />
+      ) : (
+        <Text style={styles.buttonText}>{text}</Text>
+      )}
     </Pressable>
   );
 }
@@ -170,7 +188,7 @@ export function SimulatedMapView({
       <View style={[styles.controls, { top: insets.top + 12 }]}>
         <ControlButton
           label={snapshot.paused ? labels.resume : labels.pause}
-          text={snapshot.paused ? '▶' : '❚❚'}
+          icon={snapshot.paused ? 'play' : 'pause'}
           onPress={() => sdk.setPaused(!snapshot.paused)}
         />
         {SPEED_MULTIPLIERS.map((multiplier) => (
@@ -182,7 +200,11 @@ export function SimulatedMapView({
             onPress={() => sdk.setSpeedMultiplier(multiplier)}
           />
         ))}
-        <ControlButton label={labels.nextStop} text="⏭" onPress={() => sdk.jumpToNextStop()} />
+        <ControlButton
+          label={labels.nextStop}
+          icon="skip-next"
+          onPress={() => sdk.jumpToNextStop()}
+        />
       </View>
     </View>
   );

@@ -65,6 +65,8 @@ export interface SimulatedStop extends Waypoint {
 export interface SimulatorSnapshot {
   /** Null before the session is ready, or without a fix. */
   readonly position: LatLng | null;
+  /** Where the vehicle stood when the session began (null before). */
+  readonly origin: LatLng | null;
   /** Every waypoint given during this session, in the order first given. */
   readonly stops: readonly SimulatedStop[];
   /** From the position through the destinations still ahead. */
@@ -414,6 +416,7 @@ export class SimulatedNavigationSdk implements NavigationSdk {
     const position = this.ready ? this.position : null;
     return {
       position,
+      origin: this.ready ? this.start : null,
       stops: this.seen.map((stop) => ({
         ...stop,
         done: this.visited.has(waypointKey(stop)) || !ahead.has(waypointKey(stop)),
