@@ -25,7 +25,9 @@ import { createPositionProvider, simulatedVehiclePosition, type PositionProvider
 import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
-import { tenantIdOfSession } from '../features/stops/tenant';
+import { proofPhotoStore } from '../features/stops/proofPhoto';
+import type { StopsServices } from '../features/stops/stopsServices';
+import { SessionTenant, tenantIdOfSession } from '../features/stops/tenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
 import type { AuthServices } from '../features/auth/authServices';
@@ -39,7 +41,7 @@ import { createLocationPermissions, type LocationPermissions } from '../services
  * the life of the process. Tests build it with test facilities (`createTestAppServices`). It
  * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
-export interface AppServices extends AuthServices, RoutesServices, IncidentsServices, NavigationServices {
+export interface AppServices extends AuthServices, RoutesServices, IncidentsServices, NavigationServices, StopsServices {
   readonly crashReporter: CrashReporter;
   readonly queryClient: QueryClient;
   readonly authRepository: AuthRepository;
@@ -151,7 +153,12 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
         courier: signedInCourier.get(),
         connectivity: connectivityMonitor.get(),
         syncEngine: syncEngine.get(),
+        photoStore: proofPhotoStore(files),
       }),
+  );
+  const sessionTenant = new Lazy(
+    () => new SessionTenant(app.backend.auth),
+    (tenant) => tenant.dispose(),
   );
   const routeValues = new Lazy(
     () =>
@@ -181,6 +188,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     syncEngine,
     keptRoutes,
     routeRepository,
+    sessionTenant,
     routeValues,
   ];
 
@@ -209,6 +217,9 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     },
     get routeRepository() {
       return routeRepository.get();
+    },
+    get sessionTenant() {
+      return sessionTenant.get();
     },
     get routeValues() {
       return routeValues.get();
