@@ -8,7 +8,10 @@ const DESUGARING_LIBRARY = "coreLibraryDesugaring 'com.android.tools:desugar_jdk
 function withDesugaring(gradle) {
   let text = gradle;
   if (!text.includes('coreLibraryDesugaringEnabled')) {
-    text = text.replace(/android\s*\{/, (head) => `${head}\n    compileOptions {\n        coreLibraryDesugaringEnabled true\n    }\n`);
+    text = text.replace(
+      /android\s*\{/,
+      (head) => `${head}\n    compileOptions {\n        coreLibraryDesugaringEnabled true\n    }\n`,
+    );
   }
   if (!text.includes(DESUGARING_LIBRARY)) {
     text = text.replace(/dependencies\s*\{/, (head) => `${head}\n    ${DESUGARING_LIBRARY}\n`);
@@ -18,12 +21,15 @@ function withDesugaring(gradle) {
 
 module.exports = function withNavigationSdkBuild(config) {
   config = withAppBuildGradle(config, (mod) => {
-    if (mod.modResults.language !== 'groovy') throw new Error('withNavigationSdkBuild: app/build.gradle must be Groovy');
+    if (mod.modResults.language !== 'groovy')
+      throw new Error('withNavigationSdkBuild: app/build.gradle must be Groovy');
     mod.modResults.contents = withDesugaring(mod.modResults.contents);
     return mod;
   });
   return withGradleProperties(config, (mod) => {
-    const properties = mod.modResults.filter((item) => !(item.type === 'property' && item.key === 'android.enableJetifier'));
+    const properties = mod.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === 'android.enableJetifier'),
+    );
     properties.push({ type: 'property', key: 'android.enableJetifier', value: 'true' });
     mod.modResults = properties;
     return mod;
