@@ -5,6 +5,7 @@ import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
 import { pinInput, verifyPin } from './pin';
 import { OFFLINE_MESSAGE, stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
 import { stopsTexts } from './stopsTexts';
+import { sheetHeightBounds } from './sheetLayout';
 import { tenantIdOfToken } from './tenant';
 
 const hex = (pin: string) => bytesToHex(sha256(new TextEncoder().encode(pin)));
@@ -88,5 +89,14 @@ describe('tenantIdOfToken', () => {
     ['not a token', null],
   ])('%s → %p', (text, tenant) => {
     expect(tenantIdOfToken(text)).toBe(tenant);
+  });
+});
+
+describe('sheetHeightBounds', () => {
+  it.each([
+    ['portrait', 400, 800, { minHeight: 360, maxHeight: 680 }],
+    ['landscape', 800, 400, { minHeight: 200, maxHeight: 380 }],
+  ])('%s', (_, width, height, bounds) => {
+    expect(sheetHeightBounds(width, height)).toEqual(bounds);
   });
 });
