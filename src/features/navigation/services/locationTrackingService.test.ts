@@ -415,6 +415,20 @@ describe('LocationTrackingService notification', () => {
     expect(t.service.calls.at(-1)).toEqual({ call: 'stop' });
   });
 
+  it.each([
+    ['while the notification permission is asked for', false],
+    ['while the service itself starts', true],
+  ])('a stop that comes %s leaves no service running', async (_name, permission) => {
+    const t = tracker();
+    t.service.notificationPermission = permission;
+    const starting = t.tracking.start(2);
+    const stopping = t.tracking.stop();
+    await Promise.all([starting, stopping]);
+    await t.settle();
+    expect(t.service.running).toBe(false);
+    expect(t.positions.subscribers).toBe(0);
+  });
+
   it('a refused start is ignored: tracking goes on, and progress is not shown on a service that does not run', async () => {
     const t = tracker();
     t.service.refuseStart = 'the service timed out';

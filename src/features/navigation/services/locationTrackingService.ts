@@ -80,6 +80,8 @@ export class LocationTrackingService {
   private readonly timers: Timers;
   private readonly clientEventIds: ClientEventIdGenerator;
   private active = false;
+  /** Counts starts and stops: a service start that resumes into a later run stands down. */
+  private run = 0;
   private buffer: TrackPoint[] = [];
   private filter = new TrackPointFilter();
   private lastUploadAt: number | null = null;
@@ -109,6 +111,7 @@ export class LocationTrackingService {
   async start(total: number): Promise<void> {
     if (this.active) return;
     this.active = true;
+    this.run += 1;
     this.totalCount = total;
     this.doneCount = 0;
     this.buffer = [];
@@ -140,6 +143,7 @@ export class LocationTrackingService {
   /** Ends tracking: the buffered points are uploaded (or queued), then the service stops. */
   async stop(): Promise<void> {
     this.active = false;
+    this.run += 1;
     if (this.flushTimer !== null) this.timers.clearInterval(this.flushTimer);
     this.flushTimer = null;
     this.positionSubscription?.();
@@ -164,10 +168,14 @@ export class LocationTrackingService {
 
   private async startForegroundService(): Promise<void> {
     const service = this.options.foregroundService;
+    const run = this.run;
     try {
       if (!(await service.isNotificationPermissionGranted()))
         await service.requestNotificationPermission();
-      await service.start(FOREGROUND_SERVICE_ID, this.notification());
+      if (run !== this.run) return;
+      const started = await service.start(FOREGROUND_SERVICE_ID, this.notification());
+      // `stop` came while the service was starting: it found nothing to stop, so stop it here.
+      if (run !== this.run && started.ok) await service.stop();
     } catch {
       // as above
     }
