@@ -4,11 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { FunctionsFetchError } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../../../devstack/src/db/seedAccounts';
 import { startDevstack, type Devstack } from '../../../devstack/src/index';
-import { createBackendClient, type BackendClient } from '../../services/backend/backendClient';
+import {
+  createBackendClient,
+  TOKEN_WAIT_MS,
+  type BackendClient,
+} from '../../services/backend/backendClient';
 import { sessionStorageKey } from '../../services/backend/storedSession';
 import { MemorySessionStorage } from '../../services/sessionStorage/sessionStorage';
 import { AuthNotifier } from './authNotifier';
@@ -166,6 +171,17 @@ describe('start-up with an expired stored token', () => {
     const app = start(device);
     await within(2_000, app.notifier.ready, 'the start-up check');
     expect(app.notifier.state).toEqual(signedIn);
+
+    // Meanwhile the client keeps retrying the refresh; a read and an outcome do not wait with it
+    // (nor go out anonymously): they fail as calls that got no answer.
+    const began = Date.now();
+    // (the client's own retries of a read are off, as the app's reads have them)
+    const read = await app.client.from('routes').select('id').retry(false);
+    expect(read.status).toBe(0);
+    expect(read.error?.message).toMatch(/fetch failed/);
+    const sent = await app.client.functions.invoke('stop_fail', { body: {} });
+    expect(sent.error).toBeInstanceOf(FunctionsFetchError);
+    expect(Date.now() - began).toBeLessThan(2 * TOKEN_WAIT_MS + 1_000);
 
     await startStack();
     await app.eventually('the refresh', () => app.events.includes('TOKEN_REFRESHED'));

@@ -1,7 +1,7 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SupabaseClient } from '@supabase/supabase-js';
 
 import type { SessionStorage } from '../sessionStorage/sessionStorage';
-import { guardedFetch } from './guardedFetch';
+import { guardedFetch, SessionTokenPendingError } from './guardedFetch';
 import { readStoredSession, sessionStorageKey, type StoredSession } from './storedSession';
 
 export type BackendClient = SupabaseClient;
@@ -15,9 +15,58 @@ export interface BackendClientOptions {
   readonly fetch?: typeof fetch;
   /** Node has no global WebSocket on 20: tests pass `ws`. */
   readonly webSocket?: unknown;
+  /** How long a request waits for the courier's token while a session is kept (`TOKEN_WAIT_MS`). */
+  readonly tokenWaitMs?: number;
 }
 
-const sessionPlaces = new WeakMap<BackendClient, { storage: SessionStorage; key: string }>();
+/**
+ * How long a request waits for the client to hand it the courier's token while a session is
+ * kept on the device. A refresh normally takes well under a second; without a network the client
+ * retries it for about half a minute, and every request would wait with it.
+ */
+export const TOKEN_WAIT_MS = 5_000;
+
+interface SessionPlace {
+  readonly storage: SessionStorage;
+  readonly key: string;
+  readonly tokenWaitMs: number;
+}
+
+const sessionPlaces = new WeakMap<BackendClient, SessionPlace>();
+
+/**
+ * The client with one change: the bearer token of its REST, function, storage and realtime calls
+ * is waited for at most `tokenWaitMs` while a session is kept; past that the call fails as one
+ * that got no answer (a read falls back to what the device holds, a queued write waits), instead
+ * of hanging for the client's refresh retries. The client asks for that token through its
+ * `_getSessionToken` method, bound when it is built, so the method is replaced on a subclass.
+ */
+class CourierBackendClient extends SupabaseClient {}
+
+const clientSessionToken = (
+  SupabaseClient.prototype as unknown as { _getSessionToken: (this: BackendClient) => Promise<string | null> }
+)._getSessionToken;
+
+if (typeof clientSessionToken !== 'function') {
+  throw new Error('The back-end client no longer asks for its token through _getSessionToken');
+}
+
+Object.defineProperty(CourierBackendClient.prototype, '_getSessionToken', {
+  value: async function sessionTokenWithinLimit(this: BackendClient): Promise<string | null> {
+    const place = sessionPlaces.get(this);
+    const answer = clientSessionToken.call(this);
+    if (!place) return answer;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), place.tokenWaitMs);
+    });
+    const token = await Promise.race([answer, late]).finally(() => clearTimeout(timer));
+    if (token !== 'late') return token;
+    if ((await readStoredSession(place.storage, place.key)) === null) return answer;
+    answer.catch(() => undefined);
+    throw new SessionTokenPendingError();
+  },
+});
 
 /**
  * The one back-end client of the process: PKCE flow, session persisted in the given storage and
@@ -28,7 +77,7 @@ const sessionPlaces = new WeakMap<BackendClient, { storage: SessionStorage; key:
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   // The client's own default key, named here so that the session can be read without it.
   const storageKey = sessionStorageKey(options.url);
-  const client = createClient(options.url, options.publishableKey, {
+  const client = new CourierBackendClient(options.url, options.publishableKey, {
     auth: {
       flowType: 'pkce',
       storage: options.storage,
@@ -49,7 +98,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
     realtime: options.webSocket ? { transport: options.webSocket as never } : undefined,
   });
-  sessionPlaces.set(client, { storage: options.storage, key: storageKey });
+  sessionPlaces.set(client, {
+    storage: options.storage,
+    key: storageKey,
+    tokenWaitMs: options.tokenWaitMs ?? TOKEN_WAIT_MS,
+  });
   return client;
 }
 
