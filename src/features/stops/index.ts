@@ -22,7 +22,12 @@ export {
 export { StopSheetHost, type StopSheetHostProps } from './StopSheetHost';
 export type { StopsServices } from './stopsServices';
 export { stopsTexts, type StopsTexts } from './stopsTexts';
-export { proofPhotoStore, uploadProofPhoto, saveProofPhotoLocally, proofPhotoStoragePath } from './proofPhoto';
+export {
+  proofPhotoStore,
+  uploadProofPhoto,
+  saveProofPhotoLocally,
+  proofPhotoStoragePath,
+} from './proofPhoto';
 export { SessionTenant, tenantIdOfSession } from './tenant';
 export { verifyPin } from './pin';
 export { stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';

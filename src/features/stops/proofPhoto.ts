@@ -26,22 +26,22 @@ export function proofPhotoStoragePath(tenantId: string, stopId: string): string 
 
 /**
  * Uploads the stop's photo to the organisation's folder, replacing an earlier one, and returns
- * its storage path. A failure to get an answer (or no answer within the time limit) is thrown as
+ * its storage path. The organisation is the session's (or what `tenantId` says it is). A failure to get an answer (or no answer within the time limit) is thrown as
  * the client reported it, so the caller can tell a lost connection from a refusal.
  */
 export async function uploadProofPhoto(
   client: SupabaseClient,
   bytes: Uint8Array,
   stopId: string,
-  timeLimitMs = UPLOAD_TIME_LIMIT_MS,
+  options: { tenantId?: () => Promise<string | null>; timeLimitMs?: number } = {},
 ): Promise<string> {
-  const tenantId = await tenantIdOfSession(client.auth);
+  const tenantId = await (options.tenantId ?? (() => tenantIdOfSession(client.auth)))();
   if (!tenantId) throw new TenantIdMissingError();
   const path = proofPhotoStoragePath(tenantId, stopId);
   const upload = client.storage
     .from(PODS_BUCKET)
     .upload(path, bytes.slice().buffer, { contentType: PHOTO_CONTENT_TYPE, upsert: true });
-  const { error } = await withinTimeLimit(upload, timeLimitMs);
+  const { error } = await withinTimeLimit(upload, options.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS);
   if (error) throw error;
   return path;
 }

@@ -17,7 +17,10 @@ export function stopSheetOperations(sources: StopSheetOperationsSources): StopSh
   return {
     completeStop: (input) => sources.repository.completeStop(input),
     failStop: (input) => sources.repository.failStop(input),
-    uploadProofPhoto: (bytes, stopId) => uploadProofPhoto(sources.client, bytes, stopId),
+    uploadProofPhoto: (bytes, stopId) =>
+      uploadProofPhoto(sources.client, bytes, stopId, {
+        tenantId: () => sources.tenant.tenantId(),
+      }),
     tenantId: () => sources.tenant.tenantId(),
     isOnline: () => sources.connectivity?.isOnline ?? true,
   };

@@ -19,10 +19,11 @@ export async function tenantIdOfSession(auth: Auth): Promise<string | null> {
 }
 
 /**
- * The signed-in courier's organisation, also while the session cannot be read: offline, an
- * expired session reads as none until it is refreshed, yet a completion queued meanwhile must
- * name the organisation's folder for its photo. The last organisation seen is kept until the
- * client signs out.
+ * The signed-in courier's organisation, known also while the session cannot be read: offline, a
+ * session near its expiry is refreshed on every read (the client retries for many seconds) and
+ * reads as none once expired, yet a completion queued meanwhile must name the organisation's
+ * folder for its photo. The organisation of the client's latest session is kept from its auth
+ * events until sign-out; the session is read only when no event has named one yet.
  */
 export class SessionTenant {
   private last: string | null = null;
@@ -33,15 +34,15 @@ export class SessionTenant {
   ) {
     const { data } = auth.onAuthStateChange((event, session) => {
       if (event === 'SIGNED_OUT') this.last = null;
-      else if (session) this.last = tenantIdOfToken(session.access_token) ?? this.last;
+      else if (session) this.last = tenantIdOfToken(session.access_token);
     });
     this.unsubscribe = () => data.subscription.unsubscribe();
   }
 
   async tenantId(): Promise<string | null> {
-    const current = await tenantIdOfSession(this.auth);
-    if (current) this.last = current;
-    return current ?? this.last;
+    if (this.last) return this.last;
+    this.last = await tenantIdOfSession(this.auth);
+    return this.last;
   }
 
   dispose(): void {
