@@ -1,3 +1,4 @@
+import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
 import type { LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
 import { EdgeFunctionError } from '../../../core/offline_queue/edgeFunctionClient';
 import type { LocationBatch, TrackPoint } from '../../../core/offline_queue/requests';
@@ -152,6 +153,7 @@ const offline = () => new TypeError('Failed to fetch');
 
 function tracker(options: { queue?: LocationBatchQueue | null; locale?: 'en' | 'es' | 'pt' } = {}) {
   const time = new ManualTime(Date.UTC(2025, 2, 1, 14, 0, 0));
+  const ids = new ClientEventIdGenerator(time);
   const uploader = new ScriptedUploader(time);
   const positions = new Positions();
   const service = new RecordingForegroundService();
@@ -169,6 +171,7 @@ function tracker(options: { queue?: LocationBatchQueue | null; locale?: 'en' | '
     onLostBatch: (error) => lost.push(error),
     clock: time,
     timers: time,
+    clientEventIds: () => ids.next(),
   });
   /** Lets the promises of the uploads and the queue settle. */
   const settle = () => new Promise((resolve) => setImmediate(resolve));

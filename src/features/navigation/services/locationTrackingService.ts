@@ -1,4 +1,4 @@
-import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
+import { nextClientEventId } from '../../../core/offline_queue/clientEventId';
 import type { LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
 import { QueueOperationType } from '../../../core/offline_queue/queueEntry';
 import {
@@ -66,6 +66,11 @@ export interface LocationTrackingServiceOptions {
   /** A batch could be neither sent nor queued (process-wide error hooks). */
   readonly onLostBatch?: (error: unknown) => void;
   readonly clock?: Clock;
+  /**
+   * Batch ids: the device's one strictly increasing source by default, so a batch never takes
+   * the id of a stop outcome queued in the same millisecond. Tests give one over their clock.
+   */
+  readonly clientEventIds?: () => string;
   readonly timers?: Timers;
 }
 
@@ -78,7 +83,7 @@ export class LocationTrackingService {
   private readonly options: LocationTrackingServiceOptions;
   private readonly clock: Clock;
   private readonly timers: Timers;
-  private readonly clientEventIds: ClientEventIdGenerator;
+  private readonly clientEventIds: () => string;
   private active = false;
   /** Counts starts and stops: a service start that resumes into a later run stands down. */
   private run = 0;
@@ -95,7 +100,7 @@ export class LocationTrackingService {
     this.options = options;
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTimers;
-    this.clientEventIds = new ClientEventIdGenerator(this.clock);
+    this.clientEventIds = options.clientEventIds ?? nextClientEventId;
   }
 
   get isActive(): boolean {
@@ -240,7 +245,7 @@ export class LocationTrackingService {
   }
 
   private batch(points: readonly TrackPoint[]): LocationBatch {
-    return { clientEventId: this.clientEventIds.next(), routeId: this.options.routeId, points };
+    return { clientEventId: this.clientEventIds(), routeId: this.options.routeId, points };
   }
 }
 

@@ -1,6 +1,7 @@
 // The tracker against the local stack, through the real client: a simulated drive's batches land
 // in the back end's location table under the session's route and courier, a cancellation by
 // dispatch comes back in an upload's answer, and batches queued offline arrive after a sync.
+import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
 import { EdgeFunctionClient } from '../../../core/offline_queue/edgeFunctionClient';
 import type { LocationBatch } from '../../../core/offline_queue/requests';
 import { EngineFixture } from '../../../core/offline_queue/testing/engineFixture';
@@ -67,6 +68,7 @@ async function setUp() {
     clock: fixture.time,
     timers: fixture.time,
   });
+  const ids = new ClientEventIdGenerator(fixture.time);
   const uploader = new WatchedUploader(new EdgeFunctionClient(harness.client));
   const cancellations: string[] = [];
   const tracker = new LocationTrackingService({
@@ -80,6 +82,7 @@ async function setUp() {
     onStopCancelledByCustomer: (id) => cancellations.push(id),
     clock: fixture.time,
     timers: fixture.time,
+    clientEventIds: () => ids.next(),
   });
   await sdk.initializeSession();
   // Far enough that the drive never arrives during a test.
