@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, type SeedAccount } from '../devstack/src/db/seedAccounts';
+import { useStackInBrowser } from './harness';
+
+describe('one phone, two couriers, in the browser', () => {
+  const env = useStackInBrowser();
+
+  async function signIn(page: Page, account: SeedAccount) {
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await page.getByTestId('login-email').fill(account.email);
+    await page.getByTestId('login-password').fill(DEFAULT_SEED_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL('**/routes');
+  }
+
+  async function outcomesOf(stopId: string) {
+    const { rows } = await env.stack.db.query<{ courier_id: string; outcome: string }>(
+      'select courier_id, outcome from public.stop_outcomes where stop_id = $1',
+      [stopId],
+    );
+    return rows;
+  }
+
+  it("the first courier's offline failure waits through the second's session and arrives once when the first is back", async () => {
+    const page = await env.session.newPage();
+    const A = SEED_ACCOUNTS.courier;
+    await signIn(page, A);
+    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
+    await page.getByTestId('start-route').click();
+    await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
+    await page.getByRole('button', { name: 'Accept and continue' }).click();
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Could not deliver' }).click();
+    const sheet = page.getByTestId('stop-sheet');
+    await sheet.getByText('Failure reason:').waitFor();
+
+    // A dead zone: the failure is kept on the phone.
+    const backEnd = `${env.stack.url}/**`;
+    await page.context().route(backEnd, (route) => route.abort('internetdisconnected'));
+    await sheet.getByRole('radio', { name: 'Recipient not found' }).click();
+    await sheet.getByRole('button', { name: 'Confirm Failure' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Signing out asks first, naming what waits on the phone.
+    await page.goto('/routes');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByTestId('sign-out-dialog');
+    await dialog.getByText('1 delivery is still waiting to be sent. It will be sent when you sign in again.').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await page.waitForURL('**/login');
+
+    // The network is back and B works on the same phone: nothing of A's goes out with B's session.
+    await page.context().unroute(backEnd);
+    const toFunctions: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/functions/v1/')) toFunctions.push(new URL(request.url()).pathname);
+    });
+    await signIn(page, SEED_ACCOUNTS.courier2);
+    await page.getByTestId(`route-card-${SEED_ROUTES.courier2Assigned}`).waitFor();
+    await page.waitForTimeout(3000);
+    expect(toFunctions).toEqual([]);
+    expect(await outcomesOf(SEED_STOPS.photoAndPin)).toEqual([]);
+    await page.getByRole('button', { name: 'Sign out' }).click(); // nothing of B's waits: no question
+    await page.waitForURL('**/login');
+
+    // A signs in again: the failure arrives, once.
+    await signIn(page, A);
+    const deadline = Date.now() + 20_000;
+    while ((await outcomesOf(SEED_STOPS.photoAndPin)).length === 0 && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(2000);
+    expect(await outcomesOf(SEED_STOPS.photoAndPin)).toEqual([{ courier_id: A.id, outcome: 'failed' }]);
+    expect(toFunctions.filter((path) => path.endsWith('/stop_fail'))).toHaveLength(1);
+  });
+});
