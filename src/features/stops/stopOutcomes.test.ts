@@ -277,6 +277,22 @@ describe('refusals of the back end', () => {
       ],
     },
     {
+      code: 'pin_required',
+      spec: { photo: true },
+      name: 'Ana',
+      later: (stopId) =>
+        stack.sql(
+          `update public.shipments set pin_required = true, pin_hash = $2
+           where id in (select shipment_id from public.stop_actions where stop_id = $1)`,
+          [stopId, hashOf('4821')],
+        ),
+      messages: [
+        'Delivery PIN is required',
+        'Se requiere el PIN de entrega',
+        'O PIN de entrega é obrigatório',
+      ],
+    },
+    {
       code: 'pin_hash_missing',
       spec: { photo: true, pin: '' },
       name: 'Ana',
