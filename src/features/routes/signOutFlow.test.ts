@@ -8,7 +8,7 @@ it.each<[string, () => Promise<number>, boolean, string[]]>([
     'the queue cannot be read: signs out (nothing is lost by it), logged',
     () => Promise.reject(new Error('SQLITE_IOERR')),
     true,
-    ['log Sign-out: the queue could not be read: Error: SQLITE_IOERR', 'signOut'],
+    ['log [SignOut] The queue could not be read: Error: SQLITE_IOERR', 'signOut'],
   ],
 ])('%s', async (_, unsentOutcomes, answer, expected) => {
   const seen: string[] = [];

@@ -18,7 +18,7 @@ export async function signOutFlow(deps: SignOutDeps): Promise<boolean> {
   try {
     count = await deps.unsentOutcomes();
   } catch (error) {
-    (deps.log ?? console.warn)(`Sign-out: the queue could not be read: ${String(error)}`);
+    (deps.log ?? console.warn)(`[SignOut] The queue could not be read: ${String(error)}`);
   }
   if (count > 0 && !(await deps.confirm(count))) return false;
   await deps.signOut();
