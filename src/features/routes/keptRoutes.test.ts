@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../../../devstack/src/db/seedAccounts';
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../../../devstack/src/db/seedAccounts';
 import { BetterSqliteDriver } from '../../core/offline_queue/betterSqliteDriver';
 import { QueueOperationType } from '../../core/offline_queue/queueEntry';
 import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
@@ -9,6 +9,10 @@ import { KEPT_ROUTES_FILE, SqliteKeptRoutes } from './keptRoutes';
 import { isTransportFailure } from './routeErrors';
 import { routeDetail, routeStop, routeSummary } from './routeRecords';
 import { RouteRepository } from './routeRepository';
+import { RouteValues } from './routeValues';
+import { signedInCourierOf } from './signedInCourier';
+import { createAppQueryClient } from '../../foundation/queryClient';
+import { AuthNotifier, SupabaseAuthRepository } from '../auth';
 import { startRoutesStack, stopCompletionPayload, type RoutesStack } from './testing/routesStack';
 
 const A = SEED_ACCOUNTS.courier;
@@ -187,5 +191,39 @@ describe('the route list and details after a restart without network', () => {
     const refused = await start(A);
     refused.faults.inject(/\/rest\/v1\/routes/, { kind: 'status', status: 500, body: { message: 'boom', code: 'XX000' } });
     await expect(refused.repository.fetchRoutes(A.id)).rejects.toMatchObject({ status: 500 });
+  });
+
+  it("is emptied when the courier signs out through the auth notifier, and another courier's list is kept in its place", async () => {
+    const { client } = routes.newClient();
+    const auth = new AuthNotifier(new SupabaseAuthRepository(client), {
+      resetRedirectTarget: () => 'velmora://reset-callback',
+      log: () => {},
+    });
+    const queryClient = createAppQueryClient({ gcTime: Infinity });
+    const repository = new RouteRepository({ client, courier: signedInCourierOf(auth), kept: keptRoutes() });
+    const values = new RouteValues({ queryClient, repository, auth });
+    try {
+      await auth.ready;
+      await auth.signIn(A.email, DEFAULT_SEED_PASSWORD);
+      await auth.settled();
+      await queryClient.fetchQuery(values.routeList());
+      await repository.fetchRouteDetail(SEED_ROUTES.courierAssigned);
+      expect(keptRowCount()).toBe(2);
+
+      await auth.signOut();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(keptRowCount()).toBe(0);
+
+      await auth.signIn(B.email, DEFAULT_SEED_PASSWORD);
+      await auth.settled();
+      await queryClient.fetchQuery(values.routeList());
+      const keptForB = await keptRoutes().readList(B.id);
+      expect(keptForB?.map((r) => r.id)).toEqual([SEED_ROUTES.courier2Assigned]);
+      expect(await keptRoutes().readList(A.id)).toBeNull();
+    } finally {
+      values.dispose();
+      auth.dispose();
+      queryClient.clear();
+    }
   });
 });
