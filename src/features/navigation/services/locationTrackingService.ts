@@ -208,15 +208,18 @@ export class LocationTrackingService {
     if (tooSoon && !final) return;
     const points = this.buffer;
     this.buffer = [];
+    const batch = this.batch(points);
     if (tooSoon) {
-      await this.enqueue(points);
+      await this.enqueue(batch);
       return;
     }
     let answer: LocationBatchAnswer;
     try {
-      answer = await this.options.uploader.locationBatch(this.batch(points));
+      answer = await this.options.uploader.locationBatch(batch);
     } catch {
-      if (this.options.queue) await this.enqueue(points);
+      // Queued under the id it was sent with: if the back end got it and only its answer was
+      // lost, the queued copy is answered as a replay instead of storing the points twice.
+      if (this.options.queue) await this.enqueue(batch);
       else if (this.active) this.buffer = [...points, ...this.buffer];
       return;
     }
@@ -227,10 +230,9 @@ export class LocationTrackingService {
     }
   }
 
-  private async enqueue(points: readonly TrackPoint[]): Promise<void> {
+  private async enqueue(batch: LocationBatch): Promise<void> {
     const { queue, courierId, onLostBatch } = this.options;
     if (!queue) return;
-    const batch = this.batch(points);
     try {
       await queue.enqueue(
         courierId,

@@ -139,6 +139,27 @@ describe('location tracking against the local stack', () => {
     }
   });
 
+  it('a batch whose answer was lost is queued under the id it was sent with, so its points are stored once', async () => {
+    const { route, fixture, uploader, tracker } = await setUp();
+    try {
+      harness.faults.inject(/location_batch/, { kind: 'lostAnswer' });
+      await drive(fixture, uploader, 15_000);
+      expect(await storedPoints(route.routeId)).toEqual([
+        { tenant_id: TENANT_ID, courier_id: COURIER.id, route_id: route.routeId, n: 30 },
+      ]);
+      expect(await fixture.queue.countEntries()).toBe(1);
+      await tracker.stop();
+      await fixture.engine.processQueue();
+      expect(await fixture.queue.countEntries()).toBe(0);
+      expect((await storedPoints(route.routeId))[0]?.n).toBe(30);
+    } finally {
+      harness.faults.calm();
+      await tracker.stop();
+      fixture.engine.dispose();
+      await fixture.queueFiles.cleanUp();
+    }
+  });
+
   it('offline ticks queue one batch each; back online the sync engine delivers them once', async () => {
     const { route, fixture, uploader, tracker } = await setUp();
     try {
