@@ -1,0 +1,117 @@
+// What the courier journeys share: finding controls as a person does (role and name, field
+// label, visible text), signing in, the dead zone, screenshots for the README, and reading what
+// the back end stored.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { DEFAULT_SEED_PASSWORD, type SeedAccount } from '../devstack/src/db/seedAccounts';
+import type { Devstack } from '../devstack/src/index';
+import { authTexts } from '../src/features/auth/authTexts';
+import type { SupportedLocale } from '../src/foundation/i18n/locale';
+
+export const FIXTURES = path.join(__dirname, 'fixtures');
+/** A doorstep photo as a phone camera hands it over: wider than the 1024-pixel limit. */
+export const DOORSTEP_PHOTO = path.join(FIXTURES, 'doorstep.png');
+export const ROAD_PHOTO = path.join(FIXTURES, 'road.png');
+
+export const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+
+export const field = (scope: Page | Locator, label: string) =>
+  scope.getByLabel(label, { exact: true }).filter({ visible: true });
+
+export const text = (scope: Page | Locator, words: string) =>
+  scope.getByText(words, { exact: true }).filter({ visible: true }).first();
+
+/** With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), a journey saves its screens there. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOT_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  // Let the sheet and snack bar transitions settle.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+export async function signIn(page: Page, account: SeedAccount, language: SupportedLocale = 'en'): Promise<void> {
+  const auth = authTexts[language];
+  await page.goto('/');
+  await page.waitForURL('**/login');
+  await field(page, auth.loginEmailLabel).fill(account.email);
+  await field(page, auth.loginPasswordLabel).fill(DEFAULT_SEED_PASSWORD);
+  await button(page, auth.loginSignIn).click();
+  await page.waitForURL('**/routes');
+}
+
+/** The photo handed to the file chooser that the control opens (the web's camera). */
+export async function choosePhoto(page: Page, control: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), control.click()]);
+  await chooser.setFiles(file);
+}
+
+/**
+ * A dead zone: the back end stops answering the page (its requests fail as on a lost network,
+ * its realtime socket closes), while the page itself stays reachable and can be reloaded.
+ * Returns the way out of it.
+ */
+export async function enterDeadZone(context: BrowserContext, stack: Devstack): Promise<() => Promise<void>> {
+  let cut = true;
+  const pattern = `${stack.url}/**`;
+  await context.route(pattern, (route) => route.abort('internetdisconnected'));
+  await context.routeWebSocket(`${stack.url.replace('http', 'ws')}/**`, (socket) => {
+    if (cut) socket.close();
+    else socket.connectToServer();
+  });
+  return async () => {
+    cut = false;
+    await context.unroute(pattern);
+  };
+}
+
+/** The first background colour met from the element up: what a snack bar is painted in. */
+export function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    let node: Element | null = element;
+    while (node) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'rgba(0, 0, 0, 0)') return colour;
+      node = node.parentElement;
+    }
+    return '';
+  });
+}
+
+/** An object of a storage bucket as the service role reads it, or null when there is none. */
+export async function storedObject(stack: Devstack, bucket: string, name: string): Promise<Buffer | null> {
+  const response = await fetch(`${stack.url}/storage/v1/object/${bucket}/${name}`, {
+    headers: { apikey: stack.serviceRoleKey, Authorization: `Bearer ${stack.serviceRoleKey}` },
+  });
+  return response.status === 200 ? Buffer.from(await response.arrayBuffer()) : null;
+}
+
+export function isWebp(bytes: Buffer | null): boolean {
+  return bytes !== null && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP';
+}
+
+/** Names of every object the stack stores in a bucket. */
+export async function objectNames(stack: Devstack, bucket: string): Promise<string[]> {
+  const { rows } = await stack.db.query<{ name: string }>(
+    'select name from storage.objects where bucket_id = $1 order by name',
+    [bucket],
+  );
+  return rows.map((row) => row.name);
+}
+
+/** The GPS track the back end holds for a route: how many points, and any stored twice. */
+export async function trackOf(stack: Devstack, routeId: string): Promise<{ points: number; repeated: number; batches: number }> {
+  const { rows } = await stack.db.query<{ points: number; repeated: number; batches: number }>(
+    `select count(*)::int as points,
+            (count(*) - count(distinct (client_event_id, recorded_at, lat, lng)))::int as repeated,
+            count(distinct client_event_id)::int as batches
+     from public.location_points where route_id = $1`,
+    [routeId],
+  );
+  return rows[0]!;
+}

@@ -1,0 +1,222 @@
+import {
+  SEED_ACCOUNTS,
+  SEED_PIN,
+  SEED_ROUTES,
+  SEED_STOPS,
+  SEED_TENANTS,
+} from '../devstack/src/db/seedAccounts';
+import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
+import { navigationTexts } from '../src/features/navigation/navigationTexts';
+import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
+import { routesTexts } from '../src/features/routes/routesTexts';
+import { stopsTexts } from '../src/features/stops/stopsTexts';
+import { commonTexts } from '../src/foundation/i18n/commonTexts';
+import {
+  DOORSTEP_PHOTO,
+  ROAD_PHOTO,
+  backgroundOf,
+  button,
+  choosePhoto,
+  field,
+  isWebp,
+  objectNames,
+  signIn,
+  snapshot,
+  storedObject,
+  text,
+  trackOf,
+} from './courier';
+import { useStackInBrowser } from './harness';
+
+const routes = routesTexts.en;
+const navigation = navigationTexts.en;
+const simulator = simulatorTexts.en;
+const stops = stopsTexts.en;
+const incidents = incidentsTexts.en;
+const ROUTE = SEED_ROUTES.courierAssigned;
+const AMBER = 'rgb(245, 158, 11)';
+
+describe("a courier's whole day in the browser", () => {
+  const env = useStackInBrowser();
+
+  it('signs in, drives the route through every kind of stop, reports an incident, ends the route; the back end holds each outcome, photo, track and report once', async () => {
+    const page = await env.session.newPage();
+    const speed = (times: number) => button(page, `${simulator.simulatorSpeedPrefix}×${times}`);
+    const sheet = page.getByTestId('stop-sheet');
+    const progressLabel = (done: number) => text(page, `${done}/5${navigation.navStopsSuffix}`);
+    const arrived = button(page, navigation.navArrived);
+    const arrivedTitle = text(sheet, stops.arrivedTitle);
+    // Driving on to the next stop: the arrival opens the sheet, unless it came during the short
+    // pause after the last outcome; then the vehicle waits at the stop with "I arrived".
+    const arriveByDriving = async () => {
+      await arrivedTitle.or(arrived).first().waitFor({ timeout: 60_000 });
+      const opened = await arrivedTitle.waitFor({ timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!opened) await arrived.click();
+      await arrivedTitle.waitFor();
+    };
+
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await button(page, 'Sign in').waitFor();
+    await snapshot(page, 'sign-in');
+    await signIn(page, SEED_ACCOUNTS.courier);
+
+    // The list, newest first; the route opens its detail.
+    const card = button(page, 'Route Lisboa Centro, Assigned, 5 stops');
+    await card.waitFor();
+    await button(page, 'Route Lisboa Cais do Sodré, Assigned, 4 stops').waitFor();
+    await snapshot(page, 'route-list');
+    await card.click();
+    await text(page, `5${routes.headerStopsSuffix}0${routes.headerDoneSuffix}`).waitFor();
+    await text(page, 'Praça do Comércio 31, 1100-148 Lisboa').waitFor();
+    await snapshot(page, 'route-detail');
+
+    // Start: the disclosure over the start-up overlay, then guidance to the first stop.
+    await button(page, routes.startRoute).click();
+    await page.waitForURL(`**/routes/${ROUTE}/navigate`);
+    await text(page, navigation.disclosureTitle).waitFor();
+    await snapshot(page, 'navigation-disclosure');
+    await button(page, navigation.disclosureAccept).click();
+    await progressLabel(0).waitFor();
+    await text(page, 'Maria Santos').waitFor();
+    await button(page, navigation.navReportIssue).waitFor();
+    await snapshot(page, 'navigation-guiding');
+
+    // Stop 1, photo + receiver + PIN: near the stop the courier presses "I arrived".
+    await speed(10).click();
+    await arrived.waitFor({ timeout: 30_000 });
+    await button(page, simulator.simulatorPause).click();
+    await snapshot(page, 'navigation-near-stop');
+    await arrived.click();
+    await text(sheet, stops.arrivedTitle).waitFor();
+    await text(sheet, stops.photoStepHint).waitFor();
+    await snapshot(page, 'wizard-photo');
+    await choosePhoto(page, button(sheet, stops.takePhoto), DOORSTEP_PHOTO);
+    await field(sheet, stops.receiverNameLabel).fill('Ana Souza');
+    await field(sheet, stops.pinTitle).fill(SEED_PIN);
+    await snapshot(page, 'wizard-details');
+    await button(sheet, stops.next).filter({ visible: true }).click();
+    await text(sheet, stops.confirmStepTitle).waitFor();
+    await snapshot(page, 'wizard-confirm');
+    await button(sheet, stops.complete).click();
+    await sheet.waitFor({ state: 'detached' });
+    await progressLabel(1).waitFor();
+
+    // Stop 2 wants a photo, but the courier cannot deliver: "Other", in their own words.
+    await button(page, simulator.simulatorResume).click();
+    await arriveByDriving();
+    await button(sheet, stops.couldNotDeliver).click();
+    await page.getByRole('radio', { name: stops.reasonOther, exact: true }).click();
+    await field(sheet, stops.otherReasonHint).fill('  Gate locked, nobody answers  ');
+    await snapshot(page, 'failure-form');
+    await button(sheet, stops.confirmFailure).click();
+    await sheet.waitFor({ state: 'detached' });
+    await progressLabel(2).waitFor();
+
+    // Stop 3, a pickup with nothing required: the quick completion.
+    await arriveByDriving();
+    await text(sheet, `${stops.confirmPrefix}${stops.pickup}`).waitFor();
+    await snapshot(page, 'quick-completion');
+    await button(sheet, stops.completeStop).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // On the way to stop 4, driven slowly, the customer cancels it at dispatch: the next GPS
+    // upload's answer names stop 5, an amber warning shows and the drive goes on to stop 5.
+    await speed(1).click();
+    await progressLabel(3).waitFor();
+    await text(page, 'Parada 4').waitFor();
+    await env.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [ROUTE, SEED_STOPS.noRequirements]);
+    const warning = text(page, navigation.navStopCancelledByCustomer);
+    await warning.waitFor({ timeout: 40_000 });
+    expect(await backgroundOf(warning)).toBe(AMBER);
+    await progressLabel(4).waitFor();
+    await text(page, 'Rita Alves').waitFor();
+
+    // A road problem on the way, with a photo.
+    await button(page, simulator.simulatorPause).click();
+    await button(page, navigation.navReportIssue).click();
+    const reportTitle = page.getByRole('heading', { name: incidents.incidentTitle, exact: true });
+    await reportTitle.waitFor();
+    await button(page, incidents.incidentTypeLabels.heavy_traffic).click();
+    await field(page, incidents.incidentNotesHint).fill('Tram stopped across Rua Garrett');
+    await choosePhoto(page, button(page, incidents.incidentTakePhoto), ROAD_PHOTO);
+    await page.getByTestId('incident-sheet').locator('img').first().waitFor({ state: 'attached' });
+    await snapshot(page, 'incident-sheet');
+    await button(page, incidents.incidentSubmit).click();
+    await text(page, navigation.navReportSubmitted).waitFor();
+    await reportTitle.waitFor({ state: 'detached' });
+
+    // The last stop; the route ends and the screen closes onto the completed route.
+    await button(page, simulator.simulatorResume).click();
+    await speed(50).click();
+    await arriveByDriving();
+    await text(sheet, `${stops.confirmPrefix}${stops.delivery}`).waitFor();
+    await button(sheet, stops.completeStop).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForURL(`**/routes/${ROUTE}`, { timeout: 30_000 });
+    await text(page, routes.routeStatusCompleted).waitFor();
+    expect(await button(page, routes.startRoute).count()).toBe(0);
+    expect(await button(page, routes.navigateButton).count()).toBe(0);
+    await button(page, commonTexts.en.back).click();
+    await page.waitForURL('**/routes');
+    await button(page, 'Route Lisboa Cais do Sodré, Assigned, 4 stops').waitFor();
+    expect(await page.getByRole('button', { name: /^Route Lisboa Centro/ }).count()).toBe(0);
+
+    // The back end: each outcome once, the photos as WebP, the report once, the track once.
+    const db = env.stack.db;
+    const { rows: outcomes } = await db.query<{
+      stop_id: string;
+      outcome: string;
+      receiver_name: string | null;
+      reason: string | null;
+      photo_storage_path: string | null;
+      pin_verified: boolean;
+    }>(
+      `select stop_id, outcome, receiver_name, reason, photo_storage_path, pin_verified
+       from public.stop_outcomes where route_id = $1 order by stop_id`,
+      [ROUTE],
+    );
+    const podPath = `tenants/${SEED_TENANTS.demo}/pods/${SEED_STOPS.photoAndPin}/pod.webp`;
+    expect(outcomes).toEqual([
+      { stop_id: SEED_STOPS.photoAndPin, outcome: 'completed', receiver_name: 'Ana Souza', reason: null, photo_storage_path: podPath, pin_verified: true },
+      { stop_id: SEED_STOPS.photoOnly, outcome: 'failed', receiver_name: null, reason: 'Gate locked, nobody answers', photo_storage_path: null, pin_verified: false },
+      { stop_id: SEED_STOPS.pickup, outcome: 'completed', receiver_name: 'N/A', reason: null, photo_storage_path: null, pin_verified: false },
+      { stop_id: SEED_STOPS.plainDelivery, outcome: 'completed', receiver_name: 'N/A', reason: null, photo_storage_path: null, pin_verified: false },
+    ]);
+    const { rows: handled } = await db.query<{ function_name: string; calls: number }>(
+      `select function_name, count(*)::int as calls from public.handled_client_events
+       where courier_id = $1 and function_name in ('route_start', 'stop_complete', 'stop_fail')
+       group by function_name order by function_name`,
+      [SEED_ACCOUNTS.courier.id],
+    );
+    expect(handled).toEqual([
+      { function_name: 'route_start', calls: 1 },
+      { function_name: 'stop_complete', calls: 3 },
+      { function_name: 'stop_fail', calls: 1 },
+    ]);
+    const { rows: route } = await db.query<{ status: string }>('select status from public.routes where id = $1', [ROUTE]);
+    expect(route).toEqual([{ status: 'completed' }]);
+    const { rows: cancelled } = await db.query<{ status: string }>('select status from public.stops where id = $1', [
+      SEED_STOPS.noRequirements,
+    ]);
+    expect(cancelled).toEqual([{ status: 'cancelled' }]);
+
+    const { rows: reports } = await db.query<{ issue_type: string; notes: string; photo_path: string }>(
+      'select issue_type, notes, photo_path from public.route_incidents where route_id = $1',
+      [ROUTE],
+    );
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ issue_type: 'heavy_traffic', notes: 'Tram stopped across Rua Garrett' });
+    expect(await objectNames(env.stack, 'pods')).toEqual([podPath]);
+    expect(await objectNames(env.stack, 'route-issues')).toEqual([reports[0]!.photo_path]);
+    expect(isWebp(await storedObject(env.stack, 'pods', podPath))).toBe(true);
+    expect(isWebp(await storedObject(env.stack, 'route-issues', reports[0]!.photo_path))).toBe(true);
+
+    const track = await trackOf(env.stack, ROUTE);
+    expect(track.points).toBeGreaterThan(0);
+    expect(track.repeated).toBe(0);
+  }, 240_000);
+});
