@@ -76,7 +76,10 @@ describe('the courier at work in the browser', () => {
     ).rows;
     expect(row?.status).toBe('active');
 
-    await page.goBack();
+    // Leaving navigation through the browser's back asks first.
+    await page.getByRole('button', { name: 'Accept and continue' }).click();
+    await page.goBack({ timeout: 1_000 }).catch(() => null);
+    await page.getByRole('button', { name: 'Exit', exact: true }).click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}`);
     await page.getByTestId('navigate-bar').waitFor();
     expect(await page.getByTestId('start-route-bar').count()).toBe(0);

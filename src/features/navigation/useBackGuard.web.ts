@@ -1,31 +1,38 @@
 import { usePreventRemove } from 'expo-router/react-navigation';
 import { useEffect, useEffectEvent } from 'react';
 
+/** The parts of the browser's Navigation API used here (not yet in TypeScript's DOM types). */
+interface NavigateEvent extends Event {
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly cancelable: boolean;
+  readonly destination: { readonly index: number };
+}
+interface BrowserNavigation extends EventTarget {
+  readonly currentEntry: { readonly index: number } | null;
+}
+
 /**
  * While `active`, a back step does not close the screen: `onAttempt` runs instead. The browser's
- * back has already moved the page to the previous history entry when the page hears of it, so
- * the page steps forward again; both steps are kept from the router, which would otherwise
- * show the previous screen.
+ * back is stopped before it happens through the Navigation API's `navigate` event (a popstate
+ * comes too late: the router has already moved by then). Browsers without that API go back.
  */
 export function useBackGuard(active: boolean, onAttempt: () => void): void {
   const attempt = useEffectEvent(onAttempt);
   usePreventRemove(active, () => onAttempt());
 
   useEffect(() => {
-    if (!active) return;
-    let returning = false;
-    // A capturing listener on the window runs before the router's own (a bubbling one).
-    const onPopState = (event: PopStateEvent) => {
-      event.stopImmediatePropagation();
-      if (returning) {
-        returning = false;
+    const navigation = (window as { navigation?: BrowserNavigation }).navigation;
+    if (!active || !navigation) return;
+    const onNavigate = (event: Event) => {
+      const navigate = event as NavigateEvent;
+      const current = navigation.currentEntry?.index ?? 0;
+      if (navigate.navigationType !== 'traverse' || !navigate.cancelable || navigate.destination.index >= current) {
         return;
       }
-      returning = true;
-      window.history.go(1);
+      navigate.preventDefault();
       attempt();
     };
-    window.addEventListener('popstate', onPopState, { capture: true });
-    return () => window.removeEventListener('popstate', onPopState, { capture: true });
+    navigation.addEventListener('navigate', onNavigate);
+    return () => navigation.removeEventListener('navigate', onNavigate);
   }, [active]);
 }

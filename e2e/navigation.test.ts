@@ -1,0 +1,97 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
+import { useStackInBrowser } from './harness';
+
+// With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), the journey saves its screens there.
+const screenshotDir = process.env.E2E_SCREENSHOT_DIR;
+
+async function snapshot(page: Page, name: string): Promise<void> {
+  if (!screenshotDir) return;
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+describe('guided through a route in the browser', () => {
+  const env = useStackInBrowser();
+
+  async function signIn(page: Page) {
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await page.getByTestId('login-email').fill(SEED_ACCOUNTS.courier.email);
+    await page.getByTestId('login-password').fill(DEFAULT_SEED_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL('**/routes');
+  }
+
+  it('starts a route, drives to the first stop, arrives, opens the stop sheet; the browser back asks before leaving', async () => {
+    const page = await env.session.newPage();
+    await signIn(page);
+    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
+    await page.getByTestId('start-route').click();
+    await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
+
+    // Before the background permission: the app's own words first.
+    await page.getByText('Background Location').waitFor();
+    await snapshot(page, 'navigation-disclosure');
+    await page.getByRole('button', { name: 'Accept and continue' }).click();
+
+    const panel = page.getByTestId('progress-panel');
+    await panel.waitFor();
+    await expectText(page.getByTestId('stop-title'), 'Maria Santos');
+    await expectText(page.getByTestId('progress-label'), '0/5 stops');
+    expect(await page.getByTestId('stop-counter-chip').getAttribute('aria-label')).toBe('0/5');
+    await page.getByRole('button', { name: 'Report Issue' }).waitFor();
+    await snapshot(page, 'navigation-guiding');
+
+    // Ten times faster; pause near the stop so that "I arrived" is the courier's to press.
+    await page.getByRole('button', { name: 'Speed ×10' }).click();
+    const arrived = page.getByRole('button', { name: 'I arrived' });
+    await arrived.waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Pause simulation' }).click();
+    expect(Number.parseInt((await page.getByTestId('remaining-distance').textContent()) ?? '', 10)).toBeLessThan(200);
+    await snapshot(page, 'navigation-near-stop');
+    await arrived.click();
+    await page.getByText("You've arrived!").waitFor();
+    await page.getByTestId('stop-sheet').getByText('Praça do Comércio 31, 1100-148 Lisboa').first().waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByText("You've arrived!").waitFor({ state: 'hidden' });
+
+    // The browser's back: the exit question; Cancel stays on the screen, Exit leaves it.
+    await pressBrowserBack(page);
+    await page.getByText('Exit navigation?').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Exit navigation?').waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe(`/routes/${SEED_ROUTES.courierAssigned}/navigate`);
+    await panel.waitFor();
+
+    await pressBrowserBack(page);
+    await page.getByRole('button', { name: 'Exit', exact: true }).click();
+    await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}`);
+    await page.getByTestId('navigate-bar').waitFor();
+  });
+
+  it('a reload of the navigate location takes the stops from the route detail', async () => {
+    const page = await env.session.newPage({ locale: 'pt-BR' });
+    await signIn(page);
+    await page.goto(`/routes/${SEED_ROUTES.courierAssigned}/navigate`);
+    await page.getByRole('button', { name: 'Aceitar e continuar' }).click();
+    await page.getByTestId('progress-panel').waitFor();
+    await expectText(page.getByTestId('progress-label'), '0/5 paradas');
+    await expectText(page.getByTestId('stop-title'), 'Maria Santos');
+  });
+});
+
+/** The browser's back button; the page may refuse the step, so no navigation is awaited. */
+async function pressBrowserBack(page: Page) {
+  await page.goBack({ timeout: 1_000 }).catch(() => null);
+}
+
+async function expectText(locator: ReturnType<Page['getByTestId']>, text: string) {
+  await locator.waitFor();
+  expect(await locator.textContent()).toBe(text);
+}
