@@ -1,6 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
@@ -20,6 +30,11 @@ import type { StopsTexts } from './stopsTexts';
 const PHOTO_PANEL_HEIGHT = 220;
 const PREVIEW_HEIGHT = 120;
 const slideCurve = Easing.bezier(...PAGE_SLIDE_CURVE);
+/**
+ * A browser scrolls an overflow-hidden box to show a field that gets the focus while its page is
+ * still sliding in, which shifts every page; a clipped box cannot be scrolled.
+ */
+const clipOnWeb = (Platform.OS === 'web' ? { overflow: 'clip' } : null) as ViewStyle | null;
 
 interface PageProps {
   readonly model: StopSheetModel;
@@ -55,7 +70,10 @@ export function CompletionWizard(props: PageProps) {
 
   const pages = [PhotoPage, DetailsPage, ConfirmPage];
   return (
-    <View style={styles.viewport} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      style={[styles.viewport, clipOnWeb]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
       <Animated.View
         style={[styles.track, { width: width * pages.length, transform: [{ translateX: offset }] }]}
       >

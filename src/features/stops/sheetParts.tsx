@@ -1,18 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
   View,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
-import { Gradients, Palette, withOpacity } from '../../foundation/theme/palette';
+import { Gradients, Palette } from '../../foundation/theme/palette';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -100,25 +102,39 @@ export function ActionButton({
   );
 }
 
-/** A text field of the sheet, found by its label. */
+/** A text field of the sheet, found by its label; a blue border while it has the focus. */
 export function SheetTextField({
   label,
   icon,
   style,
+  onFocus,
+  onBlur,
   ...input
 }: TextInputProps & { readonly label: string; readonly icon?: IconName }) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.fieldFocused]}>
       {icon && <MaterialCommunityIcons name={icon} size={20} color={Palette.muted} />}
       <TextInput
         accessibilityLabel={label}
         placeholderTextColor={Palette.muted}
-        style={[styles.fieldInput, style]}
+        style={[styles.fieldInput, noWebOutline, style]}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         {...input}
       />
     </View>
   );
 }
+
+/** The field's own border shows the focus; the browser's outline would draw a second one. */
+const noWebOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;
 
 const buttonLooks = StyleSheet.create({
   primary: { backgroundColor: Palette.primary },
@@ -151,8 +167,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: Palette.border,
     borderWidth: 2,
-    borderColor: withOpacity(Palette.border, 1),
+    borderColor: Palette.border,
   },
+  fieldFocused: { borderColor: Palette.primary },
   fieldInput: {
     flex: 1,
     minHeight: 48,
