@@ -61,11 +61,19 @@ export function serveWeb(options: WebServerOptions = {}): Promise<WebServer> {
       return;
     }
     const file = isFile ? candidate : join(base, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+    // The headers wait for the file to open: a build rewriting the folder may remove it first.
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      });
+      stream.pipe(res);
     });
-    createReadStream(file).pipe(res);
+    stream.once('error', () => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+    });
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
