@@ -2,7 +2,6 @@
 // stack: the next GPS upload's answer names another current stop, and the session skips the
 // cancelled one with the amber warning.
 import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
-import type { LocationBatch } from '../../core/offline_queue/requests';
 import { ManualTime } from '../../core/offline_queue/testing/manualTime';
 import { COURIER, startStackHarness, type StackHarness } from '../../core/offline_queue/testing/stackHarness';
 import { ManualAppLifecycle } from '../../services/appLifecycle/appLifecycle';
@@ -15,6 +14,7 @@ import { StopSheetController } from '../stops/stopSheetController';
 import { NavigationSession } from './navigationSession';
 import { navigationTexts } from './navigationTexts';
 import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './services';
+import { WatchedUploader } from './testing/watchedUploader';
 
 const START = { lat: 38.7, lng: -9.14 };
 
@@ -27,28 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-/** The real edge-function client, with the uploads in flight counted so the test can wait for them. */
-class WatchedUploader {
-  private readonly inFlight = new Set<Promise<unknown>>();
-  readonly answers: (string | null)[] = [];
-  constructor(private readonly client: EdgeFunctionClient) {}
-
-  locationBatch(batch: LocationBatch) {
-    const call = this.client.locationBatch(batch);
-    this.inFlight.add(call);
-    void call
-      .then((answer) => this.answers.push(answer.currentStopId))
-      .catch(() => undefined)
-      .finally(() => this.inFlight.delete(call));
-    return call;
-  }
-
-  async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the amber warning', async () => {
   const { routeId, stopIds } = await harness.createActiveRoute(3);

@@ -3,7 +3,6 @@
 // dispatch comes back in an upload's answer, and batches queued offline arrive after a sync.
 import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
 import { EdgeFunctionClient } from '../../../core/offline_queue/edgeFunctionClient';
-import type { LocationBatch } from '../../../core/offline_queue/requests';
 import { EngineFixture } from '../../../core/offline_queue/testing/engineFixture';
 import {
   COURIER,
@@ -16,6 +15,7 @@ import { DESTINATION_DISPLAY } from '../../../services/navigationSdk/navigationS
 import { SimulatedNavigationSdk } from '../../../services/navigationSdk/simulatedNavigationSdk';
 import { LocationTrackingService } from './locationTrackingService';
 import { trackingNotificationTexts, trackingTexts } from './trackingTexts';
+import { WatchedUploader } from '../testing/watchedUploader';
 
 let harness: StackHarness;
 
@@ -26,25 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-/** Counts the uploads in flight, so the test can wait for their answers. */
-class WatchedUploader {
-  private readonly inFlight = new Set<Promise<unknown>>();
-  constructor(private readonly client: EdgeFunctionClient) {}
-
-  locationBatch(batch: LocationBatch) {
-    const call = this.client.locationBatch(batch);
-    this.inFlight.add(call);
-    void call.catch(() => undefined).finally(() => this.inFlight.delete(call));
-    return call;
-  }
-
-  async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
-    // The tracker's own continuation after the answer.
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 async function drive(fixture: EngineFixture, uploader: WatchedUploader, ms: number): Promise<void> {
   for (let elapsed = 0; elapsed < ms; elapsed += 500) {
