@@ -45,6 +45,23 @@ export async function signIn(page: Page, account: SeedAccount, language: Support
   await page.waitForURL('**/routes');
 }
 
+/**
+ * Driving on to the next stop until its sheet is open: the arrival opens it, unless it came
+ * during the short pause after the last outcome; then the vehicle waits at the stop and the
+ * courier presses "I arrived".
+ */
+export async function arriveByDriving(page: Page, texts: { arrivedTitle: string; navArrived: string }): Promise<void> {
+  const title = text(page.getByTestId('stop-sheet'), texts.arrivedTitle);
+  const arrived = button(page, texts.navArrived);
+  await title.or(arrived).first().waitFor({ timeout: 60_000 });
+  const opened = await title.waitFor({ timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!opened) await arrived.click();
+  await title.waitFor();
+}
+
 /** The photo handed to the file chooser that the control opens (the web's camera). */
 export async function choosePhoto(page: Page, control: Locator, file: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), control.click()]);
@@ -114,4 +131,20 @@ export async function trackOf(stack: Devstack, routeId: string): Promise<{ point
     [routeId],
   );
   return rows[0]!;
+}
+
+/** Reads a value again every half second until it passes the check, or fails after `timeoutMs`. */
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > deadline) throw new Error(`still not as expected after ${timeoutMs} ms: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+/** The browser's back button (the phone's back); the page may refuse the step, so no navigation is awaited. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ timeout: 1_000 }).catch(() => null);
 }

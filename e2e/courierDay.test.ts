@@ -13,6 +13,7 @@ import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { commonTexts } from '../src/foundation/i18n/commonTexts';
 import {
   DOORSTEP_PHOTO,
+  arriveByDriving,
   ROAD_PHOTO,
   backgroundOf,
   button,
@@ -45,18 +46,7 @@ describe("a courier's whole day in the browser", () => {
     const sheet = page.getByTestId('stop-sheet');
     const progressLabel = (done: number) => text(page, `${done}/5${navigation.navStopsSuffix}`);
     const arrived = button(page, navigation.navArrived);
-    const arrivedTitle = text(sheet, stops.arrivedTitle);
-    // Driving on to the next stop: the arrival opens the sheet, unless it came during the short
-    // pause after the last outcome; then the vehicle waits at the stop with "I arrived".
-    const arriveByDriving = async () => {
-      await arrivedTitle.or(arrived).first().waitFor({ timeout: 60_000 });
-      const opened = await arrivedTitle.waitFor({ timeout: 3_000 }).then(
-        () => true,
-        () => false,
-      );
-      if (!opened) await arrived.click();
-      await arrivedTitle.waitFor();
-    };
+    const arrive = () => arriveByDriving(page, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
 
     await page.goto('/');
     await page.waitForURL('**/login');
@@ -107,7 +97,7 @@ describe("a courier's whole day in the browser", () => {
 
     // Stop 2 wants a photo, but the courier cannot deliver: "Other", in their own words.
     await button(page, simulator.simulatorResume).click();
-    await arriveByDriving();
+    await arrive();
     await button(sheet, stops.couldNotDeliver).click();
     await page.getByRole('radio', { name: stops.reasonOther, exact: true }).click();
     await field(sheet, stops.otherReasonHint).fill('  Gate locked, nobody answers  ');
@@ -117,7 +107,7 @@ describe("a courier's whole day in the browser", () => {
     await progressLabel(2).waitFor();
 
     // Stop 3, a pickup with nothing required: the quick completion.
-    await arriveByDriving();
+    await arrive();
     await text(sheet, `${stops.confirmPrefix}${stops.pickup}`).waitFor();
     await snapshot(page, 'quick-completion');
     await button(sheet, stops.completeStop).click();
@@ -152,7 +142,7 @@ describe("a courier's whole day in the browser", () => {
     // The last stop; the route ends and the screen closes onto the completed route.
     await button(page, simulator.simulatorResume).click();
     await speed(50).click();
-    await arriveByDriving();
+    await arrive();
     await text(sheet, `${stops.confirmPrefix}${stops.delivery}`).waitFor();
     await button(sheet, stops.completeStop).click();
     await sheet.waitFor({ state: 'detached' });
