@@ -1,28 +1,17 @@
-import type { Page } from 'playwright-core';
-
-import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../devstack/src/db/seedAccounts';
+import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../devstack/src/db/seedAccounts';
+import { enterDeadZone, signIn } from './courier';
 import { useStackInBrowser } from './harness';
 
 describe('routes kept on the device in the browser', () => {
   const env = useStackInBrowser();
 
-  async function signIn(page: Page) {
-    await page.goto('/');
-    await page.waitForURL('**/login');
-    await page.getByTestId('login-email').fill(SEED_ACCOUNTS.courier.email);
-    await page.getByTestId('login-password').fill(DEFAULT_SEED_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/routes');
-  }
-
   it('a route detail opened earlier shows again after a reload in a dead zone, and the list says it is the kept one', async () => {
     const page = await env.session.newPage();
-    await signIn(page);
+    await signIn(page, SEED_ACCOUNTS.courier);
     await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
     await page.getByTestId(`stop-row-${SEED_STOPS.pickup}`).waitFor();
 
-    // The back end stops answering; the page itself stays reachable (a phone in a dead zone).
-    await page.context().route(`${env.stack.url}/**`, (route) => route.abort('internetdisconnected'));
+    await enterDeadZone(page.context(), env.stack);
     const diagnostics: string[] = [];
     page.on('console', (message) => {
       if (/\[(SyncEngine|RouteRepository)\]/.test(message.text())) diagnostics.push(message.text());

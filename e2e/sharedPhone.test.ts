@@ -1,19 +1,9 @@
-import type { Page } from 'playwright-core';
-
-import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, type SeedAccount } from '../devstack/src/db/seedAccounts';
+import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../devstack/src/db/seedAccounts';
+import { button, enterDeadZone, signIn } from './courier';
 import { useStackInBrowser } from './harness';
 
 describe('one phone, two couriers, in the browser', () => {
   const env = useStackInBrowser();
-
-  async function signIn(page: Page, account: SeedAccount) {
-    await page.goto('/');
-    await page.waitForURL('**/login');
-    await page.getByTestId('login-email').fill(account.email);
-    await page.getByTestId('login-password').fill(DEFAULT_SEED_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/routes');
-  }
 
   async function outcomesOf(stopId: string) {
     const { rows } = await env.stack.db.query<{ courier_id: string; outcome: string }>(
@@ -30,32 +20,31 @@ describe('one phone, two couriers, in the browser', () => {
     await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
     await page.getByTestId('start-route').click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
-    await page.getByRole('button', { name: 'Accept and continue' }).click();
-    await page.getByRole('button', { name: 'More options' }).click();
+    await button(page, 'Accept and continue').click();
+    await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Could not deliver' }).click();
     const sheet = page.getByTestId('stop-sheet');
     await sheet.getByText('Failure reason:').waitFor();
 
     // A dead zone: the failure is kept on the phone.
-    const backEnd = `${env.stack.url}/**`;
-    await page.context().route(backEnd, (route) => route.abort('internetdisconnected'));
+    const leaveDeadZone = await enterDeadZone(page.context(), env.stack);
     await sheet.getByRole('radio', { name: 'Recipient not found' }).click();
-    await sheet.getByRole('button', { name: 'Confirm Failure' }).click();
+    await button(sheet, 'Confirm Failure').click();
     await sheet.waitFor({ state: 'detached' });
 
     // Signing out asks first, naming what waits on the phone.
     await page.goto('/routes');
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await button(page, 'Sign out').click();
     const dialog = page.getByTestId('sign-out-dialog');
     await dialog.getByText('1 delivery is still waiting to be sent. It will be sent when you sign in again.').waitFor();
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await button(dialog, 'Cancel').click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await button(page, 'Sign out').click();
+    await button(dialog, 'Sign out').click();
     await page.waitForURL('**/login');
 
     // The network is back and B works on the same phone: nothing of A's goes out with B's session.
-    await page.context().unroute(backEnd);
+    await leaveDeadZone();
     const toFunctions: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/functions/v1/')) toFunctions.push(new URL(request.url()).pathname);
@@ -65,7 +54,7 @@ describe('one phone, two couriers, in the browser', () => {
     await page.waitForTimeout(3000);
     expect(toFunctions).toEqual([]);
     expect(await outcomesOf(SEED_STOPS.photoAndPin)).toEqual([]);
-    await page.getByRole('button', { name: 'Sign out' }).click(); // nothing of B's waits: no question
+    await button(page, 'Sign out').click(); // nothing of B's waits: no question
     await page.waitForURL('**/login');
 
     // A signs in again: the failure arrives, once.
