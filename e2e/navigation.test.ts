@@ -76,12 +76,19 @@ describe('guided through a route in the browser', () => {
   });
 
   it('a reload of the navigate location takes the stops from the route detail', async () => {
-    const page = await env.session.newPage({ locale: 'pt-BR' });
+    const page = await env.session.newPage();
     await signIn(page);
+    // The route detail comes slowly, so the start-up overlay can be seen while it loads.
+    await page.route('**/rest/v1/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
     await page.goto(`/routes/${SEED_ROUTES.courierAssigned}/navigate`);
-    await page.getByRole('button', { name: 'Aceitar e continuar' }).click();
+    await page.getByText('Loading route...').waitFor();
+    await snapshot(page, 'navigation-overlay');
+    await page.getByRole('button', { name: 'Accept and continue' }).click();
     await page.getByTestId('progress-panel').waitFor();
-    await expectText(page.getByTestId('progress-label'), '0/5 paradas');
+    await expectText(page.getByTestId('progress-label'), '0/5 stops');
     await expectText(page.getByTestId('stop-title'), 'Maria Santos');
   });
 });
