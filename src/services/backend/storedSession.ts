@@ -1,10 +1,11 @@
 import type { SessionStorage } from '../sessionStorage/sessionStorage';
 
-/** The part of the client's kept session that the app reads before the client is ready. */
+/**
+ * The part of the client's kept session that the app reads before the client is ready. The
+ * access token may be expired: the client then refreshes it in the background.
+ */
 export interface StoredSession {
   readonly accessToken: string;
-  /** Seconds since the Unix epoch; the access token may be past it (then a refresh is due). */
-  readonly expiresAt: number | null;
 }
 
 /** The storage key the client keeps its session under by default, for a project URL. */
@@ -13,9 +14,8 @@ export function sessionStorageKey(url: string): string {
 }
 
 /**
- * Reads the session as the client stored it (JSON with `access_token`, `refresh_token`,
- * `expires_at`). A value the client could not use either reads as none. A failure of the storage
- * itself is thrown.
+ * Reads the session as the client stored it (JSON with `access_token` and `refresh_token`). A
+ * value the client could not use either reads as none. A failure of the storage itself is thrown.
  */
 export async function readStoredSession(
   storage: SessionStorage,
@@ -30,12 +30,9 @@ export async function readStoredSession(
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const session = value as { access_token?: unknown; refresh_token?: unknown; expires_at?: unknown };
+  const session = value as { access_token?: unknown; refresh_token?: unknown };
   if (typeof session.access_token !== 'string' || typeof session.refresh_token !== 'string') {
     return null;
   }
-  return {
-    accessToken: session.access_token,
-    expiresAt: typeof session.expires_at === 'number' ? session.expires_at : null,
-  };
+  return { accessToken: session.access_token };
 }
