@@ -148,3 +148,33 @@ export async function eventually<T>(read: () => Promise<T>, check: (value: T) =>
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack({ timeout: 1_000 }).catch(() => null);
 }
+
+export interface StoredOutcome {
+  readonly stop_id: string;
+  readonly outcome: string;
+  readonly receiver_name: string | null;
+  readonly reason: string | null;
+  readonly photo_storage_path: string | null;
+  readonly pin_verified: boolean;
+}
+
+/** The stop outcomes the back end holds for a route, in stop order. */
+export async function outcomesOf(stack: Devstack, routeId: string): Promise<StoredOutcome[]> {
+  const { rows } = await stack.db.query<StoredOutcome>(
+    `select stop_id, outcome, receiver_name, reason, photo_storage_path, pin_verified
+     from public.stop_outcomes where route_id = $1 order by stop_id`,
+    [routeId],
+  );
+  return rows;
+}
+
+/** How many client events of each function the back end handled for a courier. */
+export async function handledEvents(stack: Devstack, courierId: string, functions: readonly string[]) {
+  const { rows } = await stack.db.query<{ function_name: string; calls: number }>(
+    `select function_name, count(*)::int as calls from public.handled_client_events
+     where courier_id = $1 and function_name = any($2::text[])
+     group by function_name order by function_name`,
+    [courierId, functions],
+  );
+  return rows;
+}

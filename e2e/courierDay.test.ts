@@ -19,7 +19,9 @@ import {
   button,
   choosePhoto,
   field,
+  handledEvents,
   isWebp,
+  outcomesOf,
   objectNames,
   signIn,
   snapshot,
@@ -157,18 +159,7 @@ describe("a courier's whole day in the browser", () => {
 
     // The back end: each outcome once, the photos as WebP, the report once, the track once.
     const db = env.stack.db;
-    const { rows: outcomes } = await db.query<{
-      stop_id: string;
-      outcome: string;
-      receiver_name: string | null;
-      reason: string | null;
-      photo_storage_path: string | null;
-      pin_verified: boolean;
-    }>(
-      `select stop_id, outcome, receiver_name, reason, photo_storage_path, pin_verified
-       from public.stop_outcomes where route_id = $1 order by stop_id`,
-      [ROUTE],
-    );
+    const outcomes = await outcomesOf(env.stack, ROUTE);
     const podPath = `tenants/${SEED_TENANTS.demo}/pods/${SEED_STOPS.photoAndPin}/pod.webp`;
     expect(outcomes).toEqual([
       { stop_id: SEED_STOPS.photoAndPin, outcome: 'completed', receiver_name: 'Ana Souza', reason: null, photo_storage_path: podPath, pin_verified: true },
@@ -176,12 +167,7 @@ describe("a courier's whole day in the browser", () => {
       { stop_id: SEED_STOPS.pickup, outcome: 'completed', receiver_name: 'N/A', reason: null, photo_storage_path: null, pin_verified: false },
       { stop_id: SEED_STOPS.plainDelivery, outcome: 'completed', receiver_name: 'N/A', reason: null, photo_storage_path: null, pin_verified: false },
     ]);
-    const { rows: handled } = await db.query<{ function_name: string; calls: number }>(
-      `select function_name, count(*)::int as calls from public.handled_client_events
-       where courier_id = $1 and function_name in ('route_start', 'stop_complete', 'stop_fail')
-       group by function_name order by function_name`,
-      [SEED_ACCOUNTS.courier.id],
-    );
+    const handled = await handledEvents(env.stack, SEED_ACCOUNTS.courier.id, ['route_start', 'stop_complete', 'stop_fail']);
     expect(handled).toEqual([
       { function_name: 'route_start', calls: 1 },
       { function_name: 'stop_complete', calls: 3 },

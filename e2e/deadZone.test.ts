@@ -11,7 +11,9 @@ import {
   enterDeadZone,
   eventually,
   field,
+  handledEvents,
   isWebp,
+  outcomesOf,
   pressBack,
   signIn,
   snapshot,
@@ -71,7 +73,7 @@ describe('a dead zone in the middle of a route, in the browser', () => {
     await button(sheet, stops.confirmFailure).click();
     await sheet.waitFor({ state: 'detached' });
     await progressLabel(2).waitFor();
-    expect((await db.query('select 1 from public.stop_outcomes where route_id = $1', [ROUTE])).rows).toEqual([]);
+    expect(await outcomesOf(env.stack, ROUTE)).toEqual([]);
 
     // Leaving guidance for the route detail: the exit question, then the queued completion's badge.
     await pressBack(page);
@@ -85,29 +87,18 @@ describe('a dead zone in the middle of a route, in the browser', () => {
     await page.reload();
     await text(page, 'Praça do Comércio 31, 1100-148 Lisboa').waitFor();
     await pending.waitFor();
-    expect((await db.query('select 1 from public.stop_outcomes where route_id = $1', [ROUTE])).rows).toEqual([]);
+    expect(await outcomesOf(env.stack, ROUTE)).toEqual([]);
 
     // The signal returns: the sync engine delivers what waited, and the badge goes.
     await leaveDeadZone();
     const reconnectedAt = new Date();
     await pending.waitFor({ state: 'detached', timeout: 150_000 });
     await eventually(
-      async () => (await db.query('select 1 from public.stop_outcomes where route_id = $1', [ROUTE])).rows.length,
-      (count) => count === 2,
+      () => outcomesOf(env.stack, ROUTE),
+      (rows) => rows.length === 2,
     );
 
-    const { rows: outcomes } = await db.query<{
-      stop_id: string;
-      outcome: string;
-      receiver_name: string | null;
-      reason: string | null;
-      photo_storage_path: string | null;
-      pin_verified: boolean;
-    }>(
-      `select stop_id, outcome, receiver_name, reason, photo_storage_path, pin_verified
-       from public.stop_outcomes where route_id = $1 order by stop_id`,
-      [ROUTE],
-    );
+    const outcomes = await outcomesOf(env.stack, ROUTE);
     const podPath = `tenants/${SEED_TENANTS.demo}/pods/${SEED_STOPS.photoAndPin}/pod.webp`;
     expect(outcomes).toEqual([
       { stop_id: SEED_STOPS.photoAndPin, outcome: 'completed', receiver_name: 'Rui Costa', reason: null, photo_storage_path: podPath, pin_verified: true },
@@ -127,12 +118,7 @@ describe('a dead zone in the middle of a route, in the browser', () => {
         ).rows[0]!.points,
       (points) => points > 0,
     );
-    const { rows: handled } = await db.query<{ function_name: string; calls: number }>(
-      `select function_name, count(*)::int as calls from public.handled_client_events
-       where courier_id = $1 and function_name in ('stop_complete', 'stop_fail', 'location_batch')
-       group by function_name order by function_name`,
-      [SEED_ACCOUNTS.courier.id],
-    );
+    const handled = await handledEvents(env.stack, SEED_ACCOUNTS.courier.id, ['stop_complete', 'stop_fail', 'location_batch']);
     const track = await trackOf(env.stack, ROUTE);
     expect(track.repeated).toBe(0);
     expect(handled).toEqual([
