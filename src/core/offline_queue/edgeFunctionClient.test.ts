@@ -7,8 +7,8 @@ import {
   EdgeFunctionClient,
   EdgeFunctionError,
   isDefinitiveStatus,
-  isNetworkError,
 } from './edgeFunctionClient';
+import { isNetworkError } from '../networkError';
 import type { Fault } from './testing/faultInjector';
 import { startStackHarness, type StackHarness } from './testing/stackHarness';
 

@@ -5,7 +5,6 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import { isFetchFailure } from '../errors';
 import { isObject, locationBatchJson, type LocationBatch } from './requests';
 
 /** A back-end answer with a status that the caller does not accept. */
@@ -134,18 +133,4 @@ async function readBody(response: Response): Promise<unknown> {
   } catch {
     return null;
   }
-}
-
-/**
- * True when the error says no answer came back (connection refused or lost, host not found,
- * time limit reached), as opposed to an answer the back end gave.
- */
-export function isNetworkError(error: unknown): boolean {
-  if (error instanceof FunctionsFetchError) return true;
-  if (isFetchFailure(error)) return true;
-  const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'AbortError' || name === 'TimeoutError' || name === 'StorageUnknownError') return true;
-  return /SocketException|ClientException|TimeoutException|Failed host lookup|Connection refused|Connection timed out/.test(
-    String(error),
-  );
 }

@@ -4,7 +4,6 @@ export {
   EdgeFunctionClient,
   EdgeFunctionError,
   isDefinitiveStatus,
-  isNetworkError,
   type EdgeFunctionClientOptions,
   type EdgeFunctionResponse,
   type LocationBatchAnswer,

@@ -11,7 +11,7 @@ import {
   type AuthState,
 } from './authState';
 import { checkCourierClaims, readTokenClaims } from './claims';
-import { isNetworkError } from './networkError';
+import { isNetworkError } from '../../core/networkError';
 
 export type AuthStateListener = (state: AuthState, previous: AuthState) => void;
 
@@ -119,7 +119,7 @@ export class AuthNotifier {
       } else {
         this.log(`Login exception: ${String(error)}`);
         this.setState(
-          AuthError(isNetworkError(String(error)) ? 'networkError' : 'genericAuthError'),
+          AuthError(isNetworkError(error) ? 'networkError' : 'genericAuthError'),
         );
       }
     }

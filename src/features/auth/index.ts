@@ -11,7 +11,6 @@ export {
   type AuthEventKind,
 } from './authRepository';
 export { readTokenClaims, claimText, checkCourierClaims, type TokenClaims } from './claims';
-export { isNetworkError } from './networkError';
 export { passwordRules, isAcceptablePassword, type PasswordRule } from './passwordRules';
 export {
   RESET_CALLBACK,

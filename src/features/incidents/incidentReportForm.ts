@@ -1,6 +1,6 @@
 import { ObservableValue } from '../../core/offline_queue/observable';
 import type { Clock, Timers } from '../../core/offline_queue/time';
-import { isNetworkError } from '../../core/offline_queue/edgeFunctionClient';
+import { isNetworkError } from '../../core/networkError';
 import type { Camera, CapturedPhoto, PhotoRequest } from '../../services/camera/camera';
 import type { Haptics } from '../../services/haptics/haptics';
 import {

@@ -1,4 +1,4 @@
-import { isNetworkError } from '../../core/offline_queue/edgeFunctionClient';
+import { isNetworkError } from '../../core/networkError';
 
 /** A request that got no HTTP answer at all: connection refused or lost, host unknown, time limit. */
 export class TransportFailure extends Error {

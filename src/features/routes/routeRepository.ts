@@ -2,7 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
 import { nextClientEventId } from '../../core/offline_queue/clientEventId';
-import { EdgeFunctionClient, EdgeFunctionError, isNetworkError } from '../../core/offline_queue/edgeFunctionClient';
+import { isNetworkError } from '../../core/networkError';
+import { EdgeFunctionClient, EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
 import type { QueueDatabase } from '../../core/offline_queue/queueDatabase';
 import { QueueOperationType, type QueueEntry } from '../../core/offline_queue/queueEntry';
 import {

@@ -1,4 +1,4 @@
-import { isNetworkError } from '../../core/offline_queue/edgeFunctionClient';
+import { isNetworkError } from '../../core/networkError';
 import type { CompleteStopInput, RouteStop } from '../routes';
 import { verifyPin } from './pin';
 import { proofPhotoStoragePath } from './proofPhoto';

@@ -1,4 +1,5 @@
-import { EdgeFunctionError, isNetworkError } from '../../core/offline_queue/edgeFunctionClient';
+import { isNetworkError } from '../../core/networkError';
+import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
 import type { StopsTexts } from './stopsTexts';
 
 /** Shown for a lost connection, in every language alike. */
