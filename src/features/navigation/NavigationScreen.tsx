@@ -8,7 +8,6 @@ import { useLocale, useTexts } from '../../foundation/i18n/LocalizationProvider'
 import { Locations } from '../../foundation/routing/locations';
 import { Palette } from '../../foundation/theme/palette';
 import { useSnack } from '../../foundation/ui/SnackbarProvider';
-import { NavigationMapView } from '../../services/navigationSdk/NavigationMapView';
 import { useIncidentReportSheet } from '../incidents';
 import type { RouteStop } from '../routes';
 import { StopSheetController, StopSheetHost } from '../stops';
@@ -21,12 +20,11 @@ import { NavigationSession } from './navigationSession';
 import { navigationTexts } from './navigationTexts';
 import {
   LocationTrackingService,
-  simulatorControlLabels,
-  simulatorTexts,
   trackingNotificationTexts,
   trackingTexts,
   type TrackingNotificationTexts,
 } from './services';
+import { NavigationMap } from './services/NavigationMap';
 import { useBackGuard } from './useBackGuard';
 
 export interface NavigationScreenProps {
@@ -139,10 +137,9 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
     <View style={styles.screen} testID="navigation-screen">
       <View style={styles.map}>
         {state.sessionReady ? (
-          <NavigationMapView
+          <NavigationMap
             sdk={services.navigationSdk}
             onViewReady={(controller) => void session.onViewCreated(controller)}
-            simulatorLabels={simulatorControlLabels(simulatorTexts[locale])}
           />
         ) : null}
         {!state.navigating ? (
