@@ -491,6 +491,24 @@ describe('NavigationSession arrivals', () => {
     expect(lastDestinations(h)).toEqual(['Stop 3']);
   });
 
+  it('an SDK failure while advancing reaches the caller; arrivals count again 2 s later all the same', async () => {
+    const h = new Harness();
+    await h.openToGuiding();
+    h.sdk.setDestinations = () => Promise.reject(new Error('binder died'));
+    const arrival = h.session.confirmArrival();
+    const outcome = arrival.then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    );
+    await settle();
+    h.sheets.shown?.finish({ completed: true });
+    await settle();
+    expect(h.state).toMatchObject({ busy: true, statusText: en.navNavigating });
+    await h.advance(2_000);
+    expect(await outcome).toBe('binder died');
+    expect(h.state.busy).toBe(false);
+  });
+
   it('the last outcome stops the tracker, which uploads what it holds, then closes 2 s after that', async () => {
     const h = new Harness({ stops: stopsOf('completed', 'pending'), uploadMs: 1_000 });
     await h.openToGuiding();
