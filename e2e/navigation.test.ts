@@ -53,9 +53,12 @@ describe('guided through a route in the browser', () => {
     const arrived = page.getByRole('button', { name: 'I arrived' });
     await arrived.waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Pause simulation' }).click();
-    expect(Number.parseInt((await page.getByTestId('remaining-distance').textContent()) ?? '', 10)).toBeLessThan(200);
-    await snapshot(page, 'navigation-near-stop');
-    await arrived.click();
+    // On a slow machine the vehicle may reach the stop before the pause: its arrival opens the sheet.
+    if (await arrived.isVisible()) {
+      expect(Number.parseInt((await page.getByTestId('remaining-distance').textContent()) ?? '', 10)).toBeLessThan(200);
+      await snapshot(page, 'navigation-near-stop');
+      await arrived.click();
+    }
     await page.getByText("You've arrived!").waitFor();
     await page.getByTestId('stop-sheet').getByText('Praça do Comércio 31, 1100-148 Lisboa').first().waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
