@@ -9,6 +9,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEFAULT_SEED_PASSWORD, type SeedAccount } from '../devstack/src/db/seedAccounts';
 import type { Devstack } from '../devstack/src/index';
 import { authTexts } from '../src/features/auth/authTexts';
+import { routesTexts, type RoutesTexts } from '../src/features/routes/routesTexts';
 import type { SupportedLocale } from '../src/foundation/i18n/locale';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
@@ -24,6 +25,10 @@ export const field = (scope: Page | Locator, label: string) =>
 
 export const text = (scope: Page | Locator, words: string) =>
   scope.getByText(words, { exact: true }).filter({ visible: true }).first();
+
+/** A route's card in the list, by the start of its name: the title with the branch. */
+export const routeCard = (scope: Page | Locator, branch: string, texts: RoutesTexts = routesTexts.en) =>
+  scope.getByRole('button', { name: new RegExp(`^${texts.routeTitlePrefix}${branch}, `) });
 
 /** With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), a journey saves its screens there. */
 export async function snapshot(page: Page, name: string): Promise<void> {

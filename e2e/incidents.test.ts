@@ -1,24 +1,15 @@
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import {
-  DEFAULT_SEED_PASSWORD,
-  SEED_ACCOUNTS,
-  SEED_ROUTES,
-  SEED_STOPS,
-  SEED_TENANTS,
-} from '../devstack/src/db/seedAccounts';
-import { authTexts } from '../src/features/auth/authTexts';
+import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../devstack/src/db/seedAccounts';
 import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
 import { navigationTexts } from '../src/features/navigation/navigationTexts';
 import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { SIMULATED_DEPOT } from '../src/services/navigationSdk/simulatedNavigationSdk';
+import { button, field, routeCard, signIn } from './courier';
 import { useStackInBrowser } from './harness';
 
 const FIXTURE_PHOTO = path.join(__dirname, 'fixtures', 'road.png');
-const auth = authTexts.en;
 const routes = routesTexts.en;
 const navigation = navigationTexts.en;
 const incidents = incidentsTexts.en;
@@ -26,20 +17,12 @@ const simulator = simulatorTexts.en;
 
 describe('an incident report from the road, in the browser', () => {
   const env = useStackInBrowser();
-  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-  const field = (page: Page, label: string) =>
-    page.getByLabel(label, { exact: true }).filter({ visible: true });
 
   it('during a simulated drive: a type, notes and a photo reach the back end', async () => {
     const page = await env.session.newPage();
-    await page.goto('/');
-    await page.waitForURL('**/login');
-    await field(page, auth.loginEmailLabel).fill(SEED_ACCOUNTS.courier.email);
-    await field(page, auth.loginPasswordLabel).fill(DEFAULT_SEED_PASSWORD);
-    await button(page, auth.loginSignIn).click();
-    await page.waitForURL('**/routes');
+    await signIn(page, SEED_ACCOUNTS.courier);
 
-    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
+    await routeCard(page, 'Lisboa Centro').click();
     await button(page, routes.startRoute).click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
     await button(page, navigation.disclosureAccept).click();

@@ -1,49 +1,25 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
-import type { Page } from 'playwright-core';
-
-import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
+import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
+import { routesTexts } from '../src/features/routes/routesTexts';
+import { button, routeCard, signIn, snapshot } from './courier';
 import { useStackInBrowser } from './harness';
 
-// With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), the journey saves its screens there.
-const screenshotDir = process.env.E2E_SCREENSHOT_DIR;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
-}
+const routes = routesTexts.en;
 
 describe('the courier at work in the browser', () => {
   const env = useStackInBrowser();
 
-  async function signIn(page: Page) {
-    await page.goto('/');
-    await page.waitForURL('**/login');
-    await page.getByTestId('login-email').fill(SEED_ACCOUNTS.courier.email);
-    await page.getByTestId('login-password').fill(DEFAULT_SEED_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/routes');
-  }
-
   it('sees the seeded routes, opens one, starts it and comes back to the Navigate bar', async () => {
     const page = await env.session.newPage();
-    await signIn(page);
-    const first = page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`);
-    const second = page.getByTestId(`route-card-${SEED_ROUTES.courierAssignedSecond}`);
+    await signIn(page, SEED_ACCOUNTS.courier);
+    const first = routeCard(page, 'Lisboa Centro');
     await first.waitFor();
-    await second.waitFor();
+    await routeCard(page, 'Lisboa Cais do Sodré').waitFor();
     // Newest first; the completed route is not listed.
     expect(
       await page
-        .getByTestId(/^route-card-/)
-        .evaluateAll((cards) => cards.map((c) => c.dataset.testid)),
-    ).toEqual([
-      `route-card-${SEED_ROUTES.courierAssigned}`,
-      `route-card-${SEED_ROUTES.courierAssignedSecond}`,
-    ]);
+        .getByRole('button', { name: new RegExp(`^${routes.routeTitlePrefix}`) })
+        .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
+    ).toEqual(['Route Lisboa Centro, Assigned, 5 stops', 'Route Lisboa Cais do Sodré, Assigned, 4 stops']);
     expect(await first.getByText('Route Lisboa Centro').count()).toBe(1);
     expect(await first.getByText('5 stops').count()).toBe(1);
     await snapshot(page, 'route-list');
@@ -66,7 +42,7 @@ describe('the courier at work in the browser', () => {
       .waitFor();
     await snapshot(page, 'route-detail');
 
-    await page.getByTestId('start-route').click();
+    await button(page, routes.startRoute).click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
     const [row] = (
       await env.stack.db.query<{ status: string }>(
@@ -81,15 +57,15 @@ describe('the courier at work in the browser', () => {
     await page.goBack({ timeout: 1_000 }).catch(() => null);
     await page.getByRole('button', { name: 'Exit', exact: true }).click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}`);
-    await page.getByTestId('navigate-bar').waitFor();
-    expect(await page.getByTestId('start-route-bar').count()).toBe(0);
+    await button(page, routes.navigateButton).waitFor();
+    expect(await button(page, routes.startRoute).count()).toBe(0);
     expect(await page.getByTestId('route-header-chip').textContent()).toBe('Active');
   });
 
   it("shows a dispatcher's change to the open route without any action", async () => {
     const page = await env.session.newPage({ locale: 'es-ES' });
-    await signIn(page);
-    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssignedSecond}`).click();
+    await signIn(page, SEED_ACCOUNTS.courier, 'es');
+    await routeCard(page, 'Lisboa Cais do Sodré', routesTexts.es).click();
     await page.getByTestId('route-header').waitFor();
     expect(await page.getByText('v1', { exact: true }).count()).toBe(1);
     // Give the channel a moment to join before the change is made.

@@ -1,3 +1,5 @@
+import { authTexts } from '../src/features/auth/authTexts';
+import { button } from './courier';
 import { rootBackground, startE2e, type E2eSession } from './harness';
 
 // No back end is needed to draw the first screen: nothing answers at this address.
@@ -14,7 +16,7 @@ describe('web build', () => {
     const page = await session.newPage();
     await page.goto('/');
     await page.waitForURL('**/login');
-    await page.getByTestId('login-submit').waitFor();
+    await button(page, authTexts.en.loginSignIn).waitFor();
     expect(await rootBackground(page)).toBe('rgb(15, 23, 42)');
     expect(await page.title()).toContain('Velmora Courier');
     const font = await page

@@ -9,6 +9,8 @@ import {
   SEED_TENANTS,
 } from '../devstack/src/db/seedAccounts';
 import { nodeClient } from '../src/core/offline_queue/testing/nodeClient';
+import { routesTexts } from '../src/features/routes/routesTexts';
+import { button, routeCard, signIn } from './courier';
 import { useStackInBrowser } from './harness';
 
 /** A plain PNG, wider than the photo limit, as a phone camera would hand it over. */
@@ -60,14 +62,9 @@ describe('proof of delivery in the browser', () => {
 
   it('a photo chosen in the browser is stored as WebP at most 1024 wide, with the PIN checked', async () => {
     const page = await env.session.newPage();
-    await page.goto('/');
-    await page.waitForURL('**/login');
-    await page.getByTestId('login-email').fill(SEED_ACCOUNTS.courier.email);
-    await page.getByTestId('login-password').fill(DEFAULT_SEED_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/routes');
-    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
-    await page.getByTestId('start-route').click();
+    await signIn(page, SEED_ACCOUNTS.courier);
+    await routeCard(page, 'Lisboa Centro').click();
+    await button(page, routesTexts.en.startRoute).click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
 
     await page.getByRole('button', { name: 'Accept and continue' }).click();
