@@ -27,7 +27,7 @@ import { IncidentReportService } from '../features/incidents/incidentReportServi
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
 import { proofPhotoStore } from '../features/stops/proofPhoto';
 import type { StopsServices } from '../features/stops/stopsServices';
-import { SessionTenant, tenantIdOfSession } from '../features/stops/tenant';
+import { SessionTenant } from '../features/stops/tenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
 import type { AuthServices } from '../features/auth/authServices';
@@ -176,7 +176,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       new IncidentReportService({
         client: app.backend,
         edgeFunctions: new EdgeFunctionClient(app.backend),
-        tenantId: () => tenantIdOfSession(app.backend.auth),
+        tenantId: () => sessionTenant.get().tenantId(),
       }),
   );
   const all: { dispose(): Promise<void> }[] = [
