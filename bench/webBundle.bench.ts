@@ -9,8 +9,8 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const REPOSITORY = resolve(__dirname, '..');
-const BASELINE = join(__dirname, 'webBaseline');
+export const REPOSITORY = resolve(__dirname, '..');
+export const BASELINE = join(__dirname, 'webBaseline');
 const ENTRY_GOAL = 1.0;
 const FOLDER_GOAL = 1.5;
 
@@ -26,7 +26,7 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function exportWeb(projectRoot: string, outputDir: string): ExportWeight {
+export function exportWeb(projectRoot: string, outputDir: string): ExportWeight {
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectRoot,
     encoding: 'utf8',
