@@ -78,10 +78,20 @@ export async function choosePhoto(page: Page, control: Locator, file: string): P
  * its realtime socket closes), while the page itself stays reachable and can be reloaded.
  * Returns the way out of it.
  */
-export async function enterDeadZone(context: BrowserContext, stack: Devstack): Promise<() => Promise<void>> {
+export async function enterDeadZone(
+  context: BrowserContext,
+  stack: Devstack,
+  options: {
+    /** Requests that still reach the back end as the signal goes, their answers lost on the way back. */
+    readonly answerLost?: (url: string) => boolean;
+  } = {},
+): Promise<() => Promise<void>> {
   let cut = true;
   const pattern = `${stack.url}/**`;
-  await context.route(pattern, (route) => route.abort('internetdisconnected'));
+  await context.route(pattern, async (route) => {
+    if (options.answerLost?.(route.request().url())) await route.fetch().catch(() => null);
+    await route.abort('internetdisconnected');
+  });
   await context.routeWebSocket(`${stack.url.replace('http', 'ws')}/**`, (socket) => {
     if (cut) socket.close();
     else socket.connectToServer();
@@ -126,11 +136,11 @@ export async function objectNames(stack: Devstack, bucket: string): Promise<stri
   return rows.map((row) => row.name);
 }
 
-/** The GPS track the back end holds for a route: how many points, and any stored twice. */
+/** The GPS track the back end holds for a route: how many points, how many stored twice (under any batch), how many batches. */
 export async function trackOf(stack: Devstack, routeId: string): Promise<{ points: number; repeated: number; batches: number }> {
   const { rows } = await stack.db.query<{ points: number; repeated: number; batches: number }>(
     `select count(*)::int as points,
-            (count(*) - count(distinct (client_event_id, recorded_at, lat, lng)))::int as repeated,
+            (count(*) - count(distinct (recorded_at, lat, lng)))::int as repeated,
             count(distinct client_event_id)::int as batches
      from public.location_points where route_id = $1`,
     [routeId],

@@ -46,8 +46,12 @@ describe('a dead zone in the middle of a route, in the browser', () => {
     await button(page, navigation.disclosureAccept).click();
     await progressLabel(0).waitFor();
 
-    // The signal goes: guidance and tracking carry on, the back end no longer answers.
-    const leaveDeadZone = await enterDeadZone(page.context(), env.stack);
+    // The signal goes: guidance and tracking carry on, the back end no longer answers. The
+    // first GPS upload still reaches it, but its answer is lost on the way back.
+    let uploadsThrough = 0;
+    const leaveDeadZone = await enterDeadZone(page.context(), env.stack, {
+      answerLost: (url) => url.endsWith('/functions/v1/location_batch') && uploadsThrough++ === 0,
+    });
     const cutAt = new Date();
 
     // Stop 1, delivered with photo and PIN: kept on the phone with its photo.
@@ -106,7 +110,9 @@ describe('a dead zone in the middle of a route, in the browser', () => {
     ]);
     expect(isWebp(await storedObject(env.stack, 'pods', podPath))).toBe(true);
 
-    // The GPS batches queued in the dead zone arrived, each once.
+    // The GPS batches queued in the dead zone arrived, each point once, the one whose answer was
+    // lost too.
+    expect(uploadsThrough).toBeGreaterThan(0);
     await eventually(
       async () =>
         (
