@@ -7,6 +7,7 @@ import {
   type SeedAccount,
 } from '../../../../devstack/src/db/seedAccounts';
 import { startDevstack, type Devstack } from '../../../../devstack/src/index';
+import { closeRealtime } from '../../../../devstack/test/courierClient';
 import { FaultInjector } from '../../../core/offline_queue/testing/faultInjector';
 
 /** The local stack in-process with a fresh database, and clients of seeded accounts. */
@@ -54,18 +55,13 @@ export async function startRoutesStack(): Promise<RoutesStack> {
     },
     async stopStack() {
       stopped = true;
-      for (const client of clients) await client.removeAllChannels().catch(() => undefined);
+      await closeRealtime(clients).catch(() => undefined);
       await stack.stop();
     },
     async close() {
-      for (const client of clients) {
-        client.realtime.disconnect();
-        await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
-      }
-      if (!stopped) {
-        for (const client of clients) await client.removeAllChannels().catch(() => undefined);
-        await stack.stop();
-      }
+      await closeRealtime(clients).catch(() => undefined);
+      for (const client of clients) await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+      if (!stopped) await stack.stop();
     },
   };
 }
