@@ -58,7 +58,8 @@ describe("a courier's whole day in the browser", () => {
 
     // The list, newest first; the route opens its detail.
     const card = button(page, 'Route Lisboa Centro, Assigned, 5 stops');
-    await card.waitFor();
+    // The first read of a fresh stack can be slow while the whole suite runs beside it.
+    await card.waitFor({ timeout: 90_000 });
     await button(page, 'Route Lisboa Cais do Sodré, Assigned, 4 stops').waitFor();
     await snapshot(page, 'route-list');
     await card.click();
