@@ -40,7 +40,14 @@ export function RouteCard({
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${look.label}, ${progress}`}
+      accessibilityLabel={[
+        title,
+        look.label,
+        progress,
+        route.hasPendingSync ? l10n.syncBadgePending : null,
+      ]
+        .filter(Boolean)
+        .join(', ')}
       testID={`route-card-${route.id}`}
     >
       <StatusIconBox icon={look.icon} color={look.iconColor} />
@@ -51,7 +58,11 @@ export function RouteCard({
           </Text>
           {route.hasPendingSync ? (
             <View style={styles.pendingBadge} testID={`route-pending-${route.id}`}>
-              <MaterialCommunityIcons name={RouteIcons.pendingSync} size={14} color={Palette.primary} />
+              <MaterialCommunityIcons
+                name={RouteIcons.pendingSync}
+                size={14}
+                color={Palette.primary}
+              />
             </View>
           ) : null}
           <RouteStatusChip label={look.label} color={look.color} />

@@ -105,6 +105,9 @@ describe('RouteCard texts', () => {
     );
     await waitFor(() => expect(screen.getByTestId('route-pending-queued')).toBeTruthy());
     expect(screen.queryByTestId('route-pending-clear')).toBeNull();
+    // A screen reader hears the mark as part of the card's name.
+    expect(screen.getByRole('button', { name: /^Route .*, Active, .*, Pending$/ })).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /Pending/ })).toHaveLength(1);
   });
 });
 
