@@ -26,9 +26,15 @@ export const field = (scope: Page | Locator, label: string) =>
 export const text = (scope: Page | Locator, words: string) =>
   scope.getByText(words, { exact: true }).filter({ visible: true }).first();
 
+/** An open sheet, by its accessible name (its title). */
+export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
 /** A route's card in the list, by the start of its name: the title with the branch. */
-export const routeCard = (scope: Page | Locator, branch: string, texts: RoutesTexts = routesTexts.en) =>
-  scope.getByRole('button', { name: new RegExp(`^${texts.routeTitlePrefix}${branch}, `) });
+export const routeCard = (
+  scope: Page | Locator,
+  branch: string,
+  texts: RoutesTexts = routesTexts.en,
+) => scope.getByRole('button', { name: new RegExp(`^${texts.routeTitlePrefix}${branch}, `) });
 
 /** With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), a journey saves its screens there. */
 export async function snapshot(page: Page, name: string): Promise<void> {
@@ -40,7 +46,11 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
-export async function signIn(page: Page, account: SeedAccount, language: SupportedLocale = 'en'): Promise<void> {
+export async function signIn(
+  page: Page,
+  account: SeedAccount,
+  language: SupportedLocale = 'en',
+): Promise<void> {
   const auth = authTexts[language];
   await page.goto('/');
   await page.waitForURL('**/login');
@@ -55,8 +65,11 @@ export async function signIn(page: Page, account: SeedAccount, language: Support
  * during the short pause after the last outcome; then the vehicle waits at the stop and the
  * courier presses "I arrived".
  */
-export async function arriveByDriving(page: Page, texts: { arrivedTitle: string; navArrived: string }): Promise<void> {
-  const title = text(page.getByTestId('stop-sheet'), texts.arrivedTitle);
+export async function arriveByDriving(
+  page: Page,
+  texts: { arrivedTitle: string; navArrived: string },
+): Promise<void> {
+  const title = text(dialog(page, texts.arrivedTitle), texts.arrivedTitle);
   const arrived = button(page, texts.navArrived);
   await title.or(arrived).first().waitFor({ timeout: 60_000 });
   const opened = await title.waitFor({ timeout: 3_000 }).then(
@@ -116,7 +129,11 @@ export function backgroundOf(locator: Locator): Promise<string> {
 }
 
 /** An object of a storage bucket as the service role reads it, or null when there is none. */
-export async function storedObject(stack: Devstack, bucket: string, name: string): Promise<Buffer | null> {
+export async function storedObject(
+  stack: Devstack,
+  bucket: string,
+  name: string,
+): Promise<Buffer | null> {
   const response = await fetch(`${stack.url}/storage/v1/object/${bucket}/${name}`, {
     headers: { apikey: stack.serviceRoleKey, Authorization: `Bearer ${stack.serviceRoleKey}` },
   });
@@ -124,7 +141,11 @@ export async function storedObject(stack: Devstack, bucket: string, name: string
 }
 
 export function isWebp(bytes: Buffer | null): boolean {
-  return bytes !== null && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP';
+  return (
+    bytes !== null &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  );
 }
 
 /** Names of every object the stack stores in a bucket. */
@@ -137,7 +158,10 @@ export async function objectNames(stack: Devstack, bucket: string): Promise<stri
 }
 
 /** The GPS track the back end holds for a route: how many points, how many stored twice (under any batch), how many batches. */
-export async function trackOf(stack: Devstack, routeId: string): Promise<{ points: number; repeated: number; batches: number }> {
+export async function trackOf(
+  stack: Devstack,
+  routeId: string,
+): Promise<{ points: number; repeated: number; batches: number }> {
   const { rows } = await stack.db.query<{ points: number; repeated: number; batches: number }>(
     `select count(*)::int as points,
             (count(*) - count(distinct (recorded_at, lat, lng)))::int as repeated,
@@ -149,12 +173,17 @@ export async function trackOf(stack: Devstack, routeId: string): Promise<{ point
 }
 
 /** Reads a value again every half second until it passes the check, or fails after `timeoutMs`. */
-export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeoutMs = 30_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
     if (check(value)) return value;
-    if (Date.now() > deadline) throw new Error(`still not as expected after ${timeoutMs} ms: ${JSON.stringify(value)}`);
+    if (Date.now() > deadline)
+      throw new Error(`still not as expected after ${timeoutMs} ms: ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
@@ -184,7 +213,11 @@ export async function outcomesOf(stack: Devstack, routeId: string): Promise<Stor
 }
 
 /** How many client events of each function the back end handled for a courier. */
-export async function handledEvents(stack: Devstack, courierId: string, functions: readonly string[]) {
+export async function handledEvents(
+  stack: Devstack,
+  courierId: string,
+  functions: readonly string[],
+) {
   const { rows } = await stack.db.query<{ function_name: string; calls: number }>(
     `select function_name, count(*)::int as calls from public.handled_client_events
      where courier_id = $1 and function_name = any($2::text[])

@@ -12,17 +12,18 @@ import { routesTexts } from '../src/features/routes/routesTexts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { commonTexts } from '../src/foundation/i18n/commonTexts';
 import {
-  DOORSTEP_PHOTO,
   arriveByDriving,
-  ROAD_PHOTO,
   backgroundOf,
   button,
   choosePhoto,
+  dialog,
+  DOORSTEP_PHOTO,
   field,
   handledEvents,
   isWebp,
-  outcomesOf,
   objectNames,
+  outcomesOf,
+  ROAD_PHOTO,
   signIn,
   snapshot,
   storedObject,
@@ -45,10 +46,14 @@ describe("a courier's whole day in the browser", () => {
   it('signs in, drives the route through every kind of stop, reports an incident, ends the route; the back end holds each outcome, photo, track and report once', async () => {
     const page = await env.session.newPage();
     const speed = (times: number) => button(page, `${simulator.simulatorSpeedPrefix}×${times}`);
-    const sheet = page.getByTestId('stop-sheet');
+    const sheet = dialog(page, stops.arrivedTitle);
     const progressLabel = (done: number) => text(page, `${done}/5${navigation.navStopsSuffix}`);
     const arrived = button(page, navigation.navArrived);
-    const arrive = () => arriveByDriving(page, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+    const arrive = () =>
+      arriveByDriving(page, {
+        arrivedTitle: stops.arrivedTitle,
+        navArrived: navigation.navArrived,
+      });
 
     await page.goto('/');
     await page.waitForURL('**/login');
@@ -121,7 +126,10 @@ describe("a courier's whole day in the browser", () => {
     await speed(1).click();
     await progressLabel(3).waitFor();
     await text(page, 'Parada 4').waitFor();
-    await env.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [ROUTE, SEED_STOPS.noRequirements]);
+    await env.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
+      ROUTE,
+      SEED_STOPS.noRequirements,
+    ]);
     const warning = text(page, navigation.navStopCancelledByCustomer);
     await warning.waitFor({ timeout: 40_000 });
     expect(await backgroundOf(warning)).toBe(AMBER);
@@ -136,7 +144,10 @@ describe("a courier's whole day in the browser", () => {
     await button(page, incidents.incidentTypeLabels.heavy_traffic).click();
     await field(page, incidents.incidentNotesHint).fill('Tram stopped across Rua Garrett');
     await choosePhoto(page, button(page, incidents.incidentTakePhoto), ROAD_PHOTO);
-    await page.getByTestId('incident-sheet').locator('img').first().waitFor({ state: 'attached' });
+    await dialog(page, incidents.incidentTitle)
+      .locator('img')
+      .first()
+      .waitFor({ state: 'attached' });
     await snapshot(page, 'incident-sheet');
     await button(page, incidents.incidentSubmit).click();
     await text(page, navigation.navReportSubmitted).waitFor();
@@ -163,34 +174,78 @@ describe("a courier's whole day in the browser", () => {
     const outcomes = await outcomesOf(env.stack, ROUTE);
     const podPath = `tenants/${SEED_TENANTS.demo}/pods/${SEED_STOPS.photoAndPin}/pod.webp`;
     expect(outcomes).toEqual([
-      { stop_id: SEED_STOPS.photoAndPin, outcome: 'completed', receiver_name: 'Ana Souza', reason: null, photo_storage_path: podPath, pin_verified: true },
-      { stop_id: SEED_STOPS.photoOnly, outcome: 'failed', receiver_name: null, reason: 'Gate locked, nobody answers', photo_storage_path: null, pin_verified: false },
-      { stop_id: SEED_STOPS.pickup, outcome: 'completed', receiver_name: 'N/A', reason: null, photo_storage_path: null, pin_verified: false },
-      { stop_id: SEED_STOPS.plainDelivery, outcome: 'completed', receiver_name: 'N/A', reason: null, photo_storage_path: null, pin_verified: false },
+      {
+        stop_id: SEED_STOPS.photoAndPin,
+        outcome: 'completed',
+        receiver_name: 'Ana Souza',
+        reason: null,
+        photo_storage_path: podPath,
+        pin_verified: true,
+      },
+      {
+        stop_id: SEED_STOPS.photoOnly,
+        outcome: 'failed',
+        receiver_name: null,
+        reason: 'Gate locked, nobody answers',
+        photo_storage_path: null,
+        pin_verified: false,
+      },
+      {
+        stop_id: SEED_STOPS.pickup,
+        outcome: 'completed',
+        receiver_name: 'N/A',
+        reason: null,
+        photo_storage_path: null,
+        pin_verified: false,
+      },
+      {
+        stop_id: SEED_STOPS.plainDelivery,
+        outcome: 'completed',
+        receiver_name: 'N/A',
+        reason: null,
+        photo_storage_path: null,
+        pin_verified: false,
+      },
     ]);
-    const handled = await handledEvents(env.stack, SEED_ACCOUNTS.courier.id, ['route_start', 'stop_complete', 'stop_fail']);
+    const handled = await handledEvents(env.stack, SEED_ACCOUNTS.courier.id, [
+      'route_start',
+      'stop_complete',
+      'stop_fail',
+    ]);
     expect(handled).toEqual([
       { function_name: 'route_start', calls: 1 },
       { function_name: 'stop_complete', calls: 3 },
       { function_name: 'stop_fail', calls: 1 },
     ]);
-    const { rows: route } = await db.query<{ status: string }>('select status from public.routes where id = $1', [ROUTE]);
-    expect(route).toEqual([{ status: 'completed' }]);
-    const { rows: cancelled } = await db.query<{ status: string }>('select status from public.stops where id = $1', [
-      SEED_STOPS.noRequirements,
-    ]);
-    expect(cancelled).toEqual([{ status: 'cancelled' }]);
-
-    const { rows: reports } = await db.query<{ issue_type: string; notes: string; photo_path: string }>(
-      'select issue_type, notes, photo_path from public.route_incidents where route_id = $1',
+    const { rows: route } = await db.query<{ status: string }>(
+      'select status from public.routes where id = $1',
       [ROUTE],
     );
+    expect(route).toEqual([{ status: 'completed' }]);
+    const { rows: cancelled } = await db.query<{ status: string }>(
+      'select status from public.stops where id = $1',
+      [SEED_STOPS.noRequirements],
+    );
+    expect(cancelled).toEqual([{ status: 'cancelled' }]);
+
+    const { rows: reports } = await db.query<{
+      issue_type: string;
+      notes: string;
+      photo_path: string;
+    }>('select issue_type, notes, photo_path from public.route_incidents where route_id = $1', [
+      ROUTE,
+    ]);
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ issue_type: 'heavy_traffic', notes: 'Tram stopped across Rua Garrett' });
+    expect(reports[0]).toMatchObject({
+      issue_type: 'heavy_traffic',
+      notes: 'Tram stopped across Rua Garrett',
+    });
     expect(await objectNames(env.stack, 'pods')).toEqual([podPath]);
     expect(await objectNames(env.stack, 'route-issues')).toEqual([reports[0]!.photo_path]);
     expect(isWebp(await storedObject(env.stack, 'pods', podPath))).toBe(true);
-    expect(isWebp(await storedObject(env.stack, 'route-issues', reports[0]!.photo_path))).toBe(true);
+    expect(isWebp(await storedObject(env.stack, 'route-issues', reports[0]!.photo_path))).toBe(
+      true,
+    );
 
     const track = await trackOf(env.stack, ROUTE);
     expect(track.points).toBeGreaterThan(0);

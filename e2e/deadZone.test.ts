@@ -1,13 +1,20 @@
-import { SEED_ACCOUNTS, SEED_PIN, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../devstack/src/db/seedAccounts';
+import {
+  SEED_ACCOUNTS,
+  SEED_PIN,
+  SEED_ROUTES,
+  SEED_STOPS,
+  SEED_TENANTS,
+} from '../devstack/src/db/seedAccounts';
 import { navigationTexts } from '../src/features/navigation/navigationTexts';
 import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
 import {
-  DOORSTEP_PHOTO,
   arriveByDriving,
   button,
   choosePhoto,
+  dialog,
+  DOORSTEP_PHOTO,
   enterDeadZone,
   eventually,
   field,
@@ -34,7 +41,7 @@ describe('a dead zone in the middle of a route, in the browser', () => {
 
   it('two outcomes and the GPS batches wait on the phone through a reload, and arrive exactly once when the back end answers again', async () => {
     const page = await env.session.newPage();
-    const sheet = page.getByTestId('stop-sheet');
+    const sheet = dialog(page, stops.arrivedTitle);
     const speed = (times: number) => button(page, `${simulator.simulatorSpeedPrefix}×${times}`);
     const progressLabel = (done: number) => text(page, `${done}/5${navigation.navStopsSuffix}`);
     const pending = text(page, routes.syncBadgePending);
@@ -71,7 +78,10 @@ describe('a dead zone in the middle of a route, in the browser', () => {
     // courier cannot deliver.
     await speed(1).click();
     await button(page, simulator.simulatorResume).click();
-    await arriveByDriving(page, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+    await arriveByDriving(page, {
+      arrivedTitle: stops.arrivedTitle,
+      navArrived: navigation.navArrived,
+    });
     await button(sheet, stops.couldNotDeliver).click();
     await page.getByRole('radio', { name: stops.reasonWrongAddress, exact: true }).click();
     await button(sheet, stops.confirmFailure).click();
@@ -105,8 +115,22 @@ describe('a dead zone in the middle of a route, in the browser', () => {
     const outcomes = await outcomesOf(env.stack, ROUTE);
     const podPath = `tenants/${SEED_TENANTS.demo}/pods/${SEED_STOPS.photoAndPin}/pod.webp`;
     expect(outcomes).toEqual([
-      { stop_id: SEED_STOPS.photoAndPin, outcome: 'completed', receiver_name: 'Rui Costa', reason: null, photo_storage_path: podPath, pin_verified: true },
-      { stop_id: SEED_STOPS.photoOnly, outcome: 'failed', receiver_name: null, reason: 'Wrong address', photo_storage_path: null, pin_verified: false },
+      {
+        stop_id: SEED_STOPS.photoAndPin,
+        outcome: 'completed',
+        receiver_name: 'Rui Costa',
+        reason: null,
+        photo_storage_path: podPath,
+        pin_verified: true,
+      },
+      {
+        stop_id: SEED_STOPS.photoOnly,
+        outcome: 'failed',
+        receiver_name: null,
+        reason: 'Wrong address',
+        photo_storage_path: null,
+        pin_verified: false,
+      },
     ]);
     expect(isWebp(await storedObject(env.stack, 'pods', podPath))).toBe(true);
 
@@ -124,7 +148,11 @@ describe('a dead zone in the middle of a route, in the browser', () => {
         ).rows[0]!.points,
       (points) => points > 0,
     );
-    const handled = await handledEvents(env.stack, SEED_ACCOUNTS.courier.id, ['stop_complete', 'stop_fail', 'location_batch']);
+    const handled = await handledEvents(env.stack, SEED_ACCOUNTS.courier.id, [
+      'stop_complete',
+      'stop_fail',
+      'location_batch',
+    ]);
     const track = await trackOf(env.stack, ROUTE);
     expect(track.repeated).toBe(0);
     expect(handled).toEqual([

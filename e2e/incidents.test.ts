@@ -1,12 +1,17 @@
 import path from 'node:path';
 
-import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../devstack/src/db/seedAccounts';
+import {
+  SEED_ACCOUNTS,
+  SEED_ROUTES,
+  SEED_STOPS,
+  SEED_TENANTS,
+} from '../devstack/src/db/seedAccounts';
 import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
 import { navigationTexts } from '../src/features/navigation/navigationTexts';
 import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { SIMULATED_DEPOT } from '../src/services/navigationSdk/simulatedNavigationSdk';
-import { button, field, routeCard, signIn } from './courier';
+import { button, dialog, field, routeCard, signIn } from './courier';
 import { useStackInBrowser } from './harness';
 
 const FIXTURE_PHOTO = path.join(__dirname, 'fixtures', 'road.png');
@@ -41,7 +46,10 @@ describe('an incident report from the road, in the browser', () => {
       button(page, incidents.incidentTakePhoto).click(),
     ]);
     await chooser.setFiles(FIXTURE_PHOTO);
-    await page.getByTestId('incident-sheet').locator('img').first().waitFor({ state: 'attached' });
+    await dialog(page, incidents.incidentTitle)
+      .locator('img')
+      .first()
+      .waitFor({ state: 'attached' });
     await button(page, incidents.incidentSubmit).click();
 
     await page.getByText(navigation.navReportSubmitted, { exact: true }).waitFor();

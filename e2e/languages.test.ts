@@ -1,6 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { SEED_ACCOUNTS, SEED_PIN, SEED_ROUTES, SEED_STOPS, type SeedAccount } from '../devstack/src/db/seedAccounts';
+import {
+  SEED_ACCOUNTS,
+  SEED_PIN,
+  SEED_ROUTES,
+  SEED_STOPS,
+  type SeedAccount,
+} from '../devstack/src/db/seedAccounts';
 import { authTexts } from '../src/features/auth/authTexts';
 import { navigationTexts } from '../src/features/navigation/navigationTexts';
 import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
@@ -8,10 +14,11 @@ import { routesTexts } from '../src/features/routes/routesTexts';
 import { failureReasons, stopsTexts } from '../src/features/stops/stopsTexts';
 import type { SupportedLocale } from '../src/foundation/i18n/locale';
 import {
-  DOORSTEP_PHOTO,
   arriveByDriving,
   button,
   choosePhoto,
+  dialog,
+  DOORSTEP_PHOTO,
   field,
   outcomesOf,
   pressBack,
@@ -31,7 +38,11 @@ interface Day {
   readonly stopCount: number;
   readonly firstStop: { readonly id: string; readonly pin: string; readonly address: string };
   /** How the second stop ends: the failure form with its first reason, or the quick completion. */
-  readonly secondStop: { readonly id: string; readonly ending: 'failure' | 'quick'; readonly address: string };
+  readonly secondStop: {
+    readonly id: string;
+    readonly ending: 'failure' | 'quick';
+    readonly address: string;
+  };
 }
 
 const DAYS: readonly Day[] = [
@@ -41,8 +52,16 @@ const DAYS: readonly Day[] = [
     account: SEED_ACCOUNTS.courier,
     routeId: SEED_ROUTES.courierAssigned,
     stopCount: 5,
-    firstStop: { id: SEED_STOPS.photoAndPin, pin: SEED_PIN, address: 'Praça do Comércio 31, 1100-148 Lisboa' },
-    secondStop: { id: SEED_STOPS.photoOnly, ending: 'failure', address: 'Rua Augusta 170, 1100-053 Lisboa' },
+    firstStop: {
+      id: SEED_STOPS.photoAndPin,
+      pin: SEED_PIN,
+      address: 'Praça do Comércio 31, 1100-148 Lisboa',
+    },
+    secondStop: {
+      id: SEED_STOPS.photoOnly,
+      ending: 'failure',
+      address: 'Rua Augusta 170, 1100-053 Lisboa',
+    },
   },
   {
     language: 'pt',
@@ -50,7 +69,11 @@ const DAYS: readonly Day[] = [
     account: SEED_ACCOUNTS.courier2,
     routeId: SEED_ROUTES.courier2Assigned,
     stopCount: 4,
-    firstStop: { id: SEED_STOPS.courier2First, pin: COURIER2_FIRST_PIN, address: 'Praça Martim Moniz 8, 1100-341 Lisboa' },
+    firstStop: {
+      id: SEED_STOPS.courier2First,
+      pin: COURIER2_FIRST_PIN,
+      address: 'Praça Martim Moniz 8, 1100-341 Lisboa',
+    },
     secondStop: {
       id: '50000000-0000-4000-8000-000000000032',
       ending: 'quick',
@@ -79,7 +102,7 @@ describe('the first two stops of the day in Spanish and in Portuguese, in the br
       const simulator = simulatorTexts[day.language];
       const stops = stopsTexts[day.language];
       const page = await env.session.newPage({ locale: day.browserLocale });
-      const sheet = page.getByTestId('stop-sheet');
+      const sheet = dialog(page, stops.arrivedTitle);
       const progress = (done: number) => `${done}/${day.stopCount}${navigation.navStopsSuffix}`;
 
       // Sign-in.
@@ -138,14 +161,22 @@ describe('the first two stops of the day in Spanish and in Portuguese, in the br
       await field(sheet, stops.pinTitle).fill(day.firstStop.pin);
       await expectButtons(sheet, [stops.wizardBack]);
       await button(sheet, stops.next).filter({ visible: true }).click();
-      await expectTexts(sheet, [stops.confirmStepTitle, stops.photoCaptured, 'Receptor', 'Parada 1']);
+      await expectTexts(sheet, [
+        stops.confirmStepTitle,
+        stops.photoCaptured,
+        'Receptor',
+        'Parada 1',
+      ]);
       await button(sheet, stops.complete).click();
       await sheet.waitFor({ state: 'detached' });
       await expectTexts(page, [progress(1)]);
 
       // The second stop: the failure form, or the quick completion.
       await button(page, simulator.simulatorResume).click();
-      await arriveByDriving(page, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+      await arriveByDriving(page, {
+        arrivedTitle: stops.arrivedTitle,
+        navArrived: navigation.navArrived,
+      });
       if (day.secondStop.ending === 'failure') {
         await button(sheet, stops.couldNotDeliver).click();
         await expectTexts(sheet, [stops.failureReasonTitle]);
@@ -153,7 +184,9 @@ describe('the first two stops of the day in Spanish and in Portuguese, in the br
           await sheet.getByRole('radio', { name: reason, exact: true }).waitFor();
         }
         await expectButtons(sheet, [stops.goBack]);
-        await sheet.getByRole('radio', { name: stops.reasonRecipientNotFound, exact: true }).click();
+        await sheet
+          .getByRole('radio', { name: stops.reasonRecipientNotFound, exact: true })
+          .click();
         await button(sheet, stops.confirmFailure).click();
       } else {
         await expectTexts(sheet, [
@@ -179,11 +212,33 @@ describe('the first two stops of the day in Spanish and in Portuguese, in the br
       await button(page, routes.navigateButton).waitFor();
 
       const outcomes = await outcomesOf(env.stack, day.routeId);
-      expect(outcomes.map(({ stop_id, outcome, receiver_name, reason }) => ({ stop_id, outcome, receiver_name, reason }))).toEqual([
-        { stop_id: day.firstStop.id, outcome: 'completed', receiver_name: 'Lucía Gómez', reason: null },
+      expect(
+        outcomes.map(({ stop_id, outcome, receiver_name, reason }) => ({
+          stop_id,
+          outcome,
+          receiver_name,
+          reason,
+        })),
+      ).toEqual([
+        {
+          stop_id: day.firstStop.id,
+          outcome: 'completed',
+          receiver_name: 'Lucía Gómez',
+          reason: null,
+        },
         day.secondStop.ending === 'failure'
-          ? { stop_id: day.secondStop.id, outcome: 'failed', receiver_name: null, reason: stops.reasonRecipientNotFound }
-          : { stop_id: day.secondStop.id, outcome: 'completed', receiver_name: 'N/A', reason: null },
+          ? {
+              stop_id: day.secondStop.id,
+              outcome: 'failed',
+              receiver_name: null,
+              reason: stops.reasonRecipientNotFound,
+            }
+          : {
+              stop_id: day.secondStop.id,
+              outcome: 'completed',
+              receiver_name: 'N/A',
+              reason: null,
+            },
       ]);
       await page.context().close();
     }

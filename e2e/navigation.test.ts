@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
+import { stopsTexts } from '../src/features/stops/stopsTexts';
+import { dialog } from './courier';
 import { useStackInBrowser } from './harness';
 
 // With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), the journey saves its screens there.
@@ -55,12 +57,17 @@ describe('guided through a route in the browser', () => {
     await page.getByRole('button', { name: 'Pause simulation' }).click();
     // On a slow machine the vehicle may reach the stop before the pause: its arrival opens the sheet.
     if (await arrived.isVisible()) {
-      expect(Number.parseInt((await page.getByTestId('remaining-distance').textContent()) ?? '', 10)).toBeLessThan(200);
+      expect(
+        Number.parseInt((await page.getByTestId('remaining-distance').textContent()) ?? '', 10),
+      ).toBeLessThan(200);
       await snapshot(page, 'navigation-near-stop');
       await arrived.click();
     }
     await page.getByText("You've arrived!").waitFor();
-    await page.getByTestId('stop-sheet').getByText('Praça do Comércio 31, 1100-148 Lisboa').first().waitFor();
+    await dialog(page, stopsTexts.en.arrivedTitle)
+      .getByText('Praça do Comércio 31, 1100-148 Lisboa')
+      .first()
+      .waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByText("You've arrived!").waitFor({ state: 'hidden' });
 

@@ -1,5 +1,6 @@
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../devstack/src/db/seedAccounts';
-import { button, enterDeadZone, signIn } from './courier';
+import { button, dialog, enterDeadZone, signIn } from './courier';
+import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { useStackInBrowser } from './harness';
 
 describe('one phone, two couriers, in the browser', () => {
@@ -23,7 +24,7 @@ describe('one phone, two couriers, in the browser', () => {
     await button(page, 'Accept and continue').click();
     await button(page, 'More options').click();
     await page.getByRole('menuitem', { name: 'Could not deliver' }).click();
-    const sheet = page.getByTestId('stop-sheet');
+    const sheet = dialog(page, stopsTexts.en.arrivedTitle);
     await sheet.getByText('Failure reason:').waitFor();
 
     // A dead zone: the failure is kept on the phone.
@@ -35,19 +36,22 @@ describe('one phone, two couriers, in the browser', () => {
     // Signing out asks first, naming what waits on the phone.
     await page.goto('/routes');
     await button(page, 'Sign out').click();
-    const dialog = page.getByTestId('sign-out-dialog');
-    await dialog.getByText('1 delivery is still waiting to be sent. It will be sent when you sign in again.').waitFor();
-    await button(dialog, 'Cancel').click();
-    await dialog.waitFor({ state: 'detached' });
+    const question = page.getByTestId('sign-out-dialog');
+    await question
+      .getByText('1 delivery is still waiting to be sent. It will be sent when you sign in again.')
+      .waitFor();
+    await button(question, 'Cancel').click();
+    await question.waitFor({ state: 'detached' });
     await button(page, 'Sign out').click();
-    await button(dialog, 'Sign out').click();
+    await button(question, 'Sign out').click();
     await page.waitForURL('**/login');
 
     // The network is back and B works on the same phone: nothing of A's goes out with B's session.
     await leaveDeadZone();
     const toFunctions: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/functions/v1/')) toFunctions.push(new URL(request.url()).pathname);
+      if (request.url().includes('/functions/v1/'))
+        toFunctions.push(new URL(request.url()).pathname);
     });
     await signIn(page, SEED_ACCOUNTS.courier2);
     await page.getByTestId(`route-card-${SEED_ROUTES.courier2Assigned}`).waitFor();
@@ -64,7 +68,9 @@ describe('one phone, two couriers, in the browser', () => {
       await page.waitForTimeout(100);
     }
     await page.waitForTimeout(2000);
-    expect(await outcomesOf(SEED_STOPS.photoAndPin)).toEqual([{ courier_id: A.id, outcome: 'failed' }]);
+    expect(await outcomesOf(SEED_STOPS.photoAndPin)).toEqual([
+      { courier_id: A.id, outcome: 'failed' },
+    ]);
     expect(toFunctions.filter((path) => path.endsWith('/stop_fail'))).toHaveLength(1);
   });
 });

@@ -10,7 +10,8 @@ import {
 } from '../devstack/src/db/seedAccounts';
 import { nodeClient } from '../src/core/offline_queue/testing/nodeClient';
 import { routesTexts } from '../src/features/routes/routesTexts';
-import { button, routeCard, signIn } from './courier';
+import { stopsTexts } from '../src/features/stops/stopsTexts';
+import { button, dialog, routeCard, signIn } from './courier';
 import { useStackInBrowser } from './harness';
 
 /** A plain PNG, wider than the photo limit, as a phone camera would hand it over. */
@@ -71,7 +72,7 @@ describe('proof of delivery in the browser', () => {
     // The sheet of the first stop (photo and PIN), reached through the failure form's "Go back".
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'Could not deliver' }).click();
-    const sheet = page.getByTestId('stop-sheet');
+    const sheet = dialog(page, stopsTexts.en.arrivedTitle);
     await sheet.getByText('Failure reason:').waitFor();
     await sheet.getByRole('button', { name: 'Go back' }).click();
 

@@ -49,6 +49,7 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
 
   return (
     <BottomSheetFrame
+      label={texts.incidentTitle}
       onDismiss={onDismiss}
       sheetStyle={{ maxHeight: height * 0.85 }}
       testID="incident-sheet"

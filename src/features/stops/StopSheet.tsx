@@ -33,7 +33,12 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
   const completionMode = !state.failureMode;
 
   return (
-    <BottomSheetFrame onDismiss={() => model.dismiss()} sheetStyle={bounds} testID="stop-sheet">
+    <BottomSheetFrame
+      label={texts.arrivedTitle}
+      onDismiss={() => model.dismiss()}
+      sheetStyle={bounds}
+      testID="stop-sheet"
+    >
       <View style={styles.header}>
         <View style={styles.headerTile}>
           <MaterialCommunityIcons name="map-marker-check" size={26} color={Palette.success} />

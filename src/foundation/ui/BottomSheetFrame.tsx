@@ -9,6 +9,8 @@ import { Palette, withOpacity } from '../theme/palette';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export interface BottomSheetFrameProps {
+  /** The sheet's accessible name: a screen reader announces a dialog of this name. */
+  readonly label: string;
   /** The system back (Android) or Escape (web): close without a result. */
   readonly onDismiss: () => void;
   /** The sheet's height bounds. */
@@ -23,6 +25,7 @@ export interface BottomSheetFrameProps {
  * is larger.
  */
 export function BottomSheetFrame({
+  label,
   onDismiss,
   sheetStyle,
   testID,
@@ -45,6 +48,9 @@ export function BottomSheetFrame({
             sheetStyle,
             { paddingBottom: Math.max(keyboard, insets.bottom) + 12 },
           ]}
+          role="dialog"
+          aria-modal
+          aria-label={label}
           testID={testID}
         >
           <View style={styles.handle} />
