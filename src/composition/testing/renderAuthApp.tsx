@@ -1,16 +1,12 @@
 import { Redirect } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { ScriptedRepository } from '../../features/auth/testing/scriptedRepository';
 import type { AuthServices } from '../../features/auth/authServices';
-import { ServicesProvider } from '../../foundation/services/ServicesProvider';
-import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
 import { Locations } from '../../foundation/routing/locations';
 import { GatedStack } from '../routing/GatedStack';
-import { appTheme } from '../../foundation/theme/theme';
-import { SnackbarProvider } from '../../foundation/ui/SnackbarProvider';
+import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { fixedAppVersion } from '../../services/appVersion/appVersion';
 import { AuthNotifier } from '../../features/auth/authNotifier';
 import { LoginScreen } from '../../features/auth/LoginScreen';
@@ -42,15 +38,9 @@ export function renderAuthApp(options: AuthAppOptions = {}) {
 
   function Layout() {
     return (
-      <ServicesProvider services={services}>
-        <FixedLocalizationProvider locale={options.locale ?? 'en'}>
-          <PaperProvider theme={appTheme}>
-            <SnackbarProvider>
-              <GatedStack screenOptions={{ headerShown: false, animation: 'none' }} />
-            </SnackbarProvider>
-          </PaperProvider>
-        </FixedLocalizationProvider>
-      </ServicesProvider>
+      <ScreenTestProviders services={services} locale={options.locale}>
+        <GatedStack screenOptions={{ headerShown: false, animation: 'none' }} />
+      </ScreenTestProviders>
     );
   }
   /** Every drawing of a stand-in screen, by test id, in order. */

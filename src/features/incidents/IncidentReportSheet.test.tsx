@@ -2,12 +2,9 @@ import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
-import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
-import { ServicesProvider } from '../../foundation/services/ServicesProvider';
-import { appTheme } from '../../foundation/theme/theme';
+import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { TestCamera, testPhoto } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import type { Position, PositionProvider } from '../../services/position/position';
@@ -105,13 +102,9 @@ function setUp(options: { locale?: string; known?: Position | null } = {}) {
   }
 
   render(
-    <ServicesProvider services={services}>
-      <FixedLocalizationProvider locale={options.locale ?? 'en'}>
-        <PaperProvider theme={appTheme}>
-          <Screen />
-        </PaperProvider>
-      </FixedLocalizationProvider>
-    </ServicesProvider>,
+    <ScreenTestProviders services={services} locale={options.locale}>
+      <Screen />
+    </ScreenTestProviders>,
   );
   const open = async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));

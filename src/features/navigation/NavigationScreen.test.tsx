@@ -1,8 +1,6 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { ManualAppLifecycle } from '../../services/appLifecycle/appLifecycle';
@@ -12,11 +10,8 @@ import { noHaptics } from '../../services/haptics/haptics';
 import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';
 import { SimulatedNavigationSdk } from '../../services/navigationSdk/simulatedNavigationSdk';
 import { MemoryLocationPermissions, type PermissionAnswer } from '../../services/permissions/locationPermissions';
-import { ServicesProvider } from '../../foundation/services/ServicesProvider';
-import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
 import { createAppQueryClient } from '../../foundation/queryClient';
-import { appTheme } from '../../foundation/theme/theme';
-import { SnackbarProvider } from '../../foundation/ui/SnackbarProvider';
+import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { routeStop, type RouteStop } from '../routes/routeRecords';
 import { navigationTexts } from './navigationTexts';
 import { NavigationScreen } from './NavigationScreen';
@@ -70,17 +65,9 @@ function renderNavigation(options: Options = {}) {
 
   function Layout() {
     return (
-      <ServicesProvider services={services}>
-        <QueryClientProvider client={queryClient}>
-          <FixedLocalizationProvider locale={options.locale ?? 'en'}>
-            <PaperProvider theme={appTheme}>
-              <SnackbarProvider>
-                <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
-              </SnackbarProvider>
-            </PaperProvider>
-          </FixedLocalizationProvider>
-        </QueryClientProvider>
-      </ServicesProvider>
+      <ScreenTestProviders services={services} queryClient={queryClient} locale={options.locale}>
+        <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+      </ScreenTestProviders>
     );
   }
   function Detail() {

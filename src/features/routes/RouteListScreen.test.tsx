@@ -1,11 +1,9 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { PaperProvider } from 'react-native-paper';
 
 import { SimulatedNavigationSdk } from '../../services/navigationSdk/simulatedNavigationSdk';
 import { TERMS_DIALOG } from '../../services/navigationSdk/navigationSdk';
-import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
-import { appTheme } from '../../foundation/theme/theme';
+import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { RouteCard } from './RouteCard';
 import { routeSummary } from './routeRecords';
 import { FakeBackend, type FakeRoute } from './testing/fakeBackend';
@@ -77,11 +75,9 @@ describe('RouteCard texts', () => {
       branchName: 'Centro',
     });
     render(
-      <FixedLocalizationProvider locale={locale}>
-        <PaperProvider theme={appTheme}>
-          <RouteCard route={route} onPress={() => {}} timeZone={timeZone} />
-        </PaperProvider>
-      </FixedLocalizationProvider>,
+      <ScreenTestProviders locale={locale}>
+        <RouteCard route={route} onPress={() => {}} timeZone={timeZone} />
+      </ScreenTestProviders>,
     );
     expect(screen.getByText(text)).toBeTruthy();
   });

@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
-import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
-import { ServicesProvider } from '../../foundation/services/ServicesProvider';
-import { appTheme } from '../../foundation/theme/theme';
+import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { TestCamera } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import { routeStop } from '../routes';
@@ -296,13 +293,9 @@ describe('opening from a screen', () => {
     };
     return render(
       <SafeAreaProvider>
-        <ServicesProvider services={services}>
-          <FixedLocalizationProvider locale="en">
-            <PaperProvider theme={appTheme}>
-              <StopSheetHost controller={controller} />
-            </PaperProvider>
-          </FixedLocalizationProvider>
-        </ServicesProvider>
+        <ScreenTestProviders services={services}>
+          <StopSheetHost controller={controller} />
+        </ScreenTestProviders>
       </SafeAreaProvider>,
     );
   }

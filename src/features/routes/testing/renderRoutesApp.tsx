@@ -1,9 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { ObservableValue } from '../../../core/offline_queue/observable';
 import { QueueEntry, QueueOperationType } from '../../../core/offline_queue/queueEntry';
@@ -11,11 +9,8 @@ import type { SyncEngine } from '../../../core/offline_queue/syncEngine';
 import { ManualAppLifecycle } from '../../../services/appLifecycle/appLifecycle';
 import { MemoryClipboard } from '../../../services/clipboard/clipboard';
 import { SimulatedNavigationSdk } from '../../../services/navigationSdk/simulatedNavigationSdk';
-import { ServicesProvider } from '../../../foundation/services/ServicesProvider';
-import { FixedLocalizationProvider } from '../../../foundation/i18n/LocalizationProvider';
 import { createAppQueryClient } from '../../../foundation/queryClient';
-import { appTheme } from '../../../foundation/theme/theme';
-import { SnackbarProvider } from '../../../foundation/ui/SnackbarProvider';
+import { ScreenTestProviders } from '../../../foundation/testing/ScreenTestProviders';
 import { AuthNotifier } from '../../auth/authNotifier';
 import { ScriptedRepository } from '../../auth/testing/scriptedRepository';
 import { tokenWith } from '../../auth/testing/testTokens';
@@ -121,17 +116,9 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
 
   function Layout() {
     return (
-      <ServicesProvider services={services}>
-        <QueryClientProvider client={queryClient}>
-          <FixedLocalizationProvider locale={options.locale ?? 'en'}>
-            <PaperProvider theme={appTheme}>
-              <SnackbarProvider>
-                <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
-              </SnackbarProvider>
-            </PaperProvider>
-          </FixedLocalizationProvider>
-        </QueryClientProvider>
-      </ServicesProvider>
+      <ScreenTestProviders services={services} queryClient={queryClient} locale={options.locale}>
+        <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+      </ScreenTestProviders>
     );
   }
   function Detail() {

@@ -1,10 +1,8 @@
 import { render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FixedLocalizationProvider } from '../../../foundation/i18n/LocalizationProvider';
 import type { SupportedLocale } from '../../../foundation/i18n/locale';
-import { appTheme } from '../../../foundation/theme/theme';
+import { ScreenTestProviders } from '../../../foundation/testing/ScreenTestProviders';
 import { TestCamera } from '../../../services/camera/camera';
 import { RecordingHaptics } from '../../../services/haptics/haptics';
 import { routeStop, type RouteStop } from '../../routes';
@@ -46,11 +44,9 @@ export function renderStopSheet(options: StopSheetOptions = {}) {
   });
   const rendered = render(
     <SafeAreaProvider>
-      <FixedLocalizationProvider locale={locale}>
-        <PaperProvider theme={appTheme}>
-          <StopSheet model={model} />
-        </PaperProvider>
-      </FixedLocalizationProvider>
+      <ScreenTestProviders locale={locale}>
+        <StopSheet model={model} />
+      </ScreenTestProviders>
     </SafeAreaProvider>,
   );
   return { ...rendered, model, stop, operations, camera, haptics, results };
