@@ -1,8 +1,12 @@
-import { SEED_ACCOUNTS, SEED_STOPS } from '../devstack/src/db/seedAccounts';
+import { SEED_ACCOUNTS } from '../devstack/src/db/seedAccounts';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { commonTexts } from '../src/foundation/i18n/commonTexts';
 import { button, enterDeadZone, routeCard, signIn, text } from './courier';
 import { useStackInBrowser } from './harness';
+
+// Two of the first route's stops, as the detail shows them.
+const PICKUP_ADDRESS = 'Praça Dom Pedro IV 23, 1100-200 Lisboa';
+const PLAIN_DELIVERY_ADDRESS = 'Largo do Chiado 16, 1200-108 Lisboa';
 
 describe('routes kept on the device in the browser', () => {
   const env = useStackInBrowser();
@@ -11,7 +15,7 @@ describe('routes kept on the device in the browser', () => {
     const page = await env.session.newPage();
     await signIn(page, SEED_ACCOUNTS.courier);
     await routeCard(page, 'Lisboa Centro').click();
-    await page.getByTestId(`stop-row-${SEED_STOPS.pickup}`).waitFor();
+    await text(page, PICKUP_ADDRESS).waitFor();
 
     await enterDeadZone(page.context(), env.stack);
     const diagnostics: string[] = [];
@@ -19,12 +23,12 @@ describe('routes kept on the device in the browser', () => {
       if (/\[(SyncEngine|RouteRepository)\]/.test(message.text())) diagnostics.push(message.text());
     });
     await page.reload();
-    await page.getByTestId(`stop-row-${SEED_STOPS.plainDelivery}`).waitFor();
-    expect(await page.getByTestId('route-detail-offline').count()).toBe(0);
+    await text(page, PLAIN_DELIVERY_ADDRESS).waitFor();
+    // The kept detail, not the offline error with its Retry.
+    expect(await button(page, routesTexts.en.routeRetry).count()).toBe(0);
 
     await button(page, commonTexts.en.back).click();
     await page.waitForURL('**/routes');
-    await page.getByTestId('route-list-offline').waitFor();
     await text(page, routesTexts.en.offlineTitle).waitFor();
     await routeCard(page, 'Lisboa Cais do Sodré').waitFor();
     // The queue and the kept routes open side by side at start-up without tripping each other.
