@@ -9,7 +9,7 @@ import { Locations } from '../../foundation/routing/locations';
 import { Palette } from '../../foundation/theme/palette';
 import { useSnack } from '../../foundation/ui/SnackbarProvider';
 import { useIncidentReportSheet } from '../incidents';
-import type { RouteStop } from '../routes';
+import { courierOf, type RouteStop } from '../routes';
 import { StopSheetController, StopSheetHost } from '../stops';
 import { BackgroundLocationDisclosure } from './BackgroundLocationDisclosure';
 import { ExitNavigationDialog } from './ExitNavigationDialog';
@@ -33,11 +33,6 @@ export interface NavigationScreenProps {
   readonly stops: readonly RouteStop[] | null;
 }
 
-function courierIdOf(services: NavigationServices): string {
-  const state = services.authNotifier.state;
-  return state.kind === 'authenticated' && state.courierId ? state.courierId : '';
-}
-
 function createTracker(
   services: NavigationServices,
   routeId: string,
@@ -46,7 +41,7 @@ function createTracker(
 ): LocationTrackingService {
   return new LocationTrackingService({
     routeId,
-    courierId: courierIdOf(services),
+    courierId: courierOf(services.authNotifier.state) ?? '',
     queue: services.queueDatabase,
     uploader: new EdgeFunctionClient(services.backend),
     positions: services.navigationSdk,
