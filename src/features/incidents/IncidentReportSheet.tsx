@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Image,
@@ -41,10 +41,8 @@ export interface IncidentReportSheetProps {
 /** The bottom sheet where a courier reports a road problem; draws the form and forwards taps. */
 export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProps) {
   const texts = useTexts(incidentsTexts);
-  const state = useSyncExternalStore(
-    (onChange) => form.state.subscribe(onChange),
-    () => form.state.value,
-  );
+  const subscribe = useCallback((onChange: () => void) => form.state.subscribe(onChange), [form]);
+  const state = useSyncExternalStore(subscribe, () => form.state.value);
   const { height } = useWindowDimensions();
 
   return (
