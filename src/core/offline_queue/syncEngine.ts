@@ -7,6 +7,7 @@ import { isNetworkError } from '../networkError';
 import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus } from './edgeFunctionClient';
 import { Broadcast, ObservableValue } from './observable';
 import type { QueueDatabase } from './queueDatabase';
+import { uploadPodPhoto, POD_UPLOAD_TIME_LIMIT_MS } from './podPhotoUpload';
 import { QueueOperationType, redactSecrets, type QueueEntry } from './queueEntry';
 import {
   isObject,
@@ -26,8 +27,6 @@ const PERIODIC_RUN_MS = 60_000;
 const ONE_SHOT_WINDOW_MINUTES = 5;
 const PAST_DUE_DELAY_MS = 1_000;
 const QUEUE_SIZE_LIMIT = 100;
-const UPLOAD_TIME_LIMIT_MS = 60_000;
-const PODS_BUCKET = 'pods';
 const LOG_PREFIX = '[SyncEngine] ';
 
 /** done: remove the entry; retry: count a failed attempt; keep: leave the entry as it is. */
@@ -109,7 +108,7 @@ export class SyncEngine {
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTimers;
     this.writeLog = options.log ?? ((line) => console.log(line));
-    this.uploadTimeLimitMs = options.uploadTimeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
+    this.uploadTimeLimitMs = options.uploadTimeLimitMs ?? POD_UPLOAD_TIME_LIMIT_MS;
   }
 
   /**
@@ -315,11 +314,10 @@ export class SyncEngine {
       return 'sent';
     }
     try {
-      const upload = this.client.storage
-        .from(PODS_BUCKET)
-        .upload(request.pod.photoStoragePath, arrayBufferOf(bytes), { contentType: 'image/webp', upsert: true });
-      const { error } = await this.withinTimeLimit(upload);
-      if (error) throw error;
+      await uploadPodPhoto(this.client, request.pod.photoStoragePath, bytes, {
+        timeLimitMs: this.uploadTimeLimitMs,
+        timers: this.timers,
+      });
       return 'sent';
     } catch (error) {
       this.log(`POD photo upload failed: ${errorText(error)}`);
@@ -329,25 +327,6 @@ export class SyncEngine {
       if (status === 401) await this.edge.refreshSession();
       return 'retry';
     }
-  }
-
-  private withinTimeLimit<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.timers.setTimeout(
-        () => reject(new UploadTimeoutError(this.uploadTimeLimitMs)),
-        this.uploadTimeLimitMs,
-      );
-      work.then(
-        (value) => {
-          this.timers.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   private async scheduleNextRun(): Promise<void> {
@@ -383,13 +362,6 @@ export class SyncEngine {
   }
 }
 
-class UploadTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`the upload took longer than ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
 /**
  * The HTTP status of a failed upload, or null when no answer came. Storage reports an expired
  * or unreadable token as a 400 (code "InvalidJWT", or a message about the JWT): that is a 401 in
@@ -400,10 +372,6 @@ function uploadStatusOf(error: unknown): number | null {
   if (error.code === 'InvalidJWT' || error.statusCode === '401') return 401;
   if (error.status === 400 && typeof error.message === 'string' && /\bjwt\b/i.test(error.message)) return 401;
   return error.status;
-}
-
-function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
-  return bytes.slice().buffer;
 }
 
 /**

@@ -1,15 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { uploadPodPhoto } from '../../core/offline_queue/podPhotoUpload';
 import { joinPath, type AppFiles } from '../../services/files/files';
 import type { QueuedPhotoStore } from '../routes';
 import { tenantIdOfSession } from './tenant';
 
-export const PODS_BUCKET = 'pods';
-export const PHOTO_CONTENT_TYPE = 'image/webp';
 /** The cache directory's folder for the photos of queued completions. */
 export const LOCAL_PODS_FOLDER = 'pods';
-
-const UPLOAD_TIME_LIMIT_MS = 60_000;
 
 /** The feature's own refusal before anything is sent: the session names no organisation. */
 export class TenantIdMissingError extends Error {
@@ -38,11 +35,7 @@ export async function uploadProofPhoto(
   const tenantId = await (options.tenantId ?? (() => tenantIdOfSession(client.auth)))();
   if (!tenantId) throw new TenantIdMissingError();
   const path = proofPhotoStoragePath(tenantId, stopId);
-  const upload = client.storage
-    .from(PODS_BUCKET)
-    .upload(path, bytes.slice().buffer, { contentType: PHOTO_CONTENT_TYPE, upsert: true });
-  const { error } = await withinTimeLimit(upload, options.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS);
-  if (error) throw error;
+  await uploadPodPhoto(client, path, bytes, { timeLimitMs: options.timeLimitMs });
   return path;
 }
 
@@ -66,27 +59,4 @@ export function proofPhotoStore(files: AppFiles): QueuedPhotoStore {
     save: (stopId, bytes) => saveProofPhotoLocally(files, stopId, bytes),
     discard: (path) => files.delete(path),
   };
-}
-
-class UploadTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`the upload took longer than ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
-function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new UploadTimeoutError(ms)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

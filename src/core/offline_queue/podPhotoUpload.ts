@@ -1,0 +1,53 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { systemTimers, type Timers } from './time';
+
+const PODS_BUCKET = 'pods';
+const POD_PHOTO_CONTENT_TYPE = 'image/webp';
+/** How long an upload may wait for its answer. */
+export const POD_UPLOAD_TIME_LIMIT_MS = 60_000;
+
+/**
+ * Uploads a stop's proof-of-delivery photo to its storage path, replacing an earlier one. A
+ * refusal of storage is thrown as storage reported it; no answer within the time limit throws an
+ * error named "TimeoutError", as the platform names its own time-outs.
+ */
+export async function uploadPodPhoto(
+  client: SupabaseClient,
+  storagePath: string,
+  bytes: Uint8Array,
+  options: { readonly timeLimitMs?: number; readonly timers?: Timers } = {},
+): Promise<void> {
+  const upload = client.storage
+    .from(PODS_BUCKET)
+    .upload(storagePath, bytes.slice().buffer, { contentType: POD_PHOTO_CONTENT_TYPE, upsert: true });
+  const { error } = await withinTimeLimit(
+    upload,
+    options.timeLimitMs ?? POD_UPLOAD_TIME_LIMIT_MS,
+    options.timers ?? systemTimers,
+  );
+  if (error) throw error;
+}
+
+class UploadTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`the upload took longer than ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function withinTimeLimit<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => reject(new UploadTimeoutError(ms)), ms);
+    work.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
