@@ -3,7 +3,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { uploadPodPhoto } from '../../core/offline_queue/podPhotoUpload';
 import { joinPath, type AppFiles } from '../../services/files/files';
 import type { QueuedPhotoStore } from '../routes';
-import { tenantIdOfSession } from './tenant';
 
 /** The cache directory's folder for the photos of queued completions. */
 export const LOCAL_PODS_FOLDER = 'pods';
@@ -23,16 +22,17 @@ export function proofPhotoStoragePath(tenantId: string, stopId: string): string 
 
 /**
  * Uploads the stop's photo to the organisation's folder, replacing an earlier one, and returns
- * its storage path. The organisation is the session's (or what `tenantId` says it is). A failure to get an answer (or no answer within the time limit) is thrown as
+ * its storage path. The organisation is what `tenantId` says (the session's, as kept by
+ * `SessionTenant`). A failure to get an answer (or no answer within the time limit) is thrown as
  * the client reported it, so the caller can tell a lost connection from a refusal.
  */
 export async function uploadProofPhoto(
   client: SupabaseClient,
   bytes: Uint8Array,
   stopId: string,
-  options: { tenantId?: () => Promise<string | null>; timeLimitMs?: number } = {},
+  options: { tenantId: () => Promise<string | null>; timeLimitMs?: number },
 ): Promise<string> {
-  const tenantId = await (options.tenantId ?? (() => tenantIdOfSession(client.auth)))();
+  const tenantId = await options.tenantId();
   if (!tenantId) throw new TenantIdMissingError();
   const path = proofPhotoStoragePath(tenantId, stopId);
   await uploadPodPhoto(client, path, bytes, { timeLimitMs: options.timeLimitMs });
