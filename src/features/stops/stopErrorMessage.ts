@@ -1,5 +1,4 @@
 import { isNetworkError } from '../../core/networkError';
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
 import type { StopsTexts } from './stopsTexts';
 
 /** Shown for a lost connection, in every language alike. */
@@ -37,7 +36,6 @@ export function stopErrorMessageOf(error: unknown, texts: StopsTexts): string {
  * is "EdgeFunctionError(code, status=n)"), or the text form of anything else thrown.
  */
 export function errorText(error: unknown): string {
-  const text =
-    error instanceof EdgeFunctionError || error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : String(error);
   return text.split('Exception: ').join('');
 }
