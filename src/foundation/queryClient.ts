@@ -2,14 +2,14 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { isProgrammingError } from '../core/errors';
 
-export const MAX_RETRIES = 10;
+const MAX_RETRIES = 10;
 
 /** n-th retry (n from 0) after min(200 ms × 2^n, 6.4 s). */
-export function retryDelayMs(retryIndex: number): number {
+function retryDelayMs(retryIndex: number): number {
   return Math.min(200 * 2 ** retryIndex, 6400);
 }
 
-export function shouldRetry(failureCount: number, error: unknown): boolean {
+function shouldRetry(failureCount: number, error: unknown): boolean {
   return failureCount < MAX_RETRIES && !isProgrammingError(error);
 }
 

@@ -6,7 +6,7 @@ import { SessionGate } from './SessionGate';
 import { useAuthState } from '../../features/auth';
 
 /** The route files that only a signed-in courier reaches. */
-export const COURIER_SCREENS = ['routes/index', 'routes/[routeId]/index', 'routes/[routeId]/navigate'];
+const COURIER_SCREENS = ['routes/index', 'routes/[routeId]/index', 'routes/[routeId]/navigate'];
 
 /**
  * The app's screen stack behind the session gate. The courier's screens are protected routes:

@@ -22,7 +22,7 @@ export interface IncidentFormState {
   readonly errorMessage: string | null;
 }
 
-export const INITIAL_INCIDENT_FORM: IncidentFormState = Object.freeze({
+const INITIAL_INCIDENT_FORM: IncidentFormState = Object.freeze({
   selectedType: null,
   photo: null,
   notes: '',
@@ -39,7 +39,7 @@ export interface IncidentFormTexts {
 }
 
 /** One picture from the rear camera, at most 1024 wide, quality 75. */
-export const INCIDENT_PHOTO_REQUEST: PhotoRequest = Object.freeze({
+const INCIDENT_PHOTO_REQUEST: PhotoRequest = Object.freeze({
   camera: 'rear',
   maxWidth: 1024,
   quality: 75,
@@ -64,7 +64,7 @@ export const NOTES_MAX_LENGTH = 400;
  * An error as the banner shows it: its own text form when its class has one (an
  * `EdgeFunctionError`), else its message, with every "Exception: " removed.
  */
-export function incidentErrorText(error: unknown): string {
+function incidentErrorText(error: unknown): string {
   const text =
     error instanceof Error
       ? error.toString === Error.prototype.toString

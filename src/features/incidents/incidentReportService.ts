@@ -4,14 +4,14 @@ import type { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionCl
 import { isObject } from '../../core/offline_queue/requests';
 import type { IssueType } from './issueType';
 
-export const ROUTE_ISSUES_BUCKET = 'route-issues';
-export const INCIDENT_PHOTO_CONTENT_TYPE = 'image/webp';
+const ROUTE_ISSUES_BUCKET = 'route-issues';
+const INCIDENT_PHOTO_CONTENT_TYPE = 'image/webp';
 
 /** Raised by `uploadIncidentPhoto` when the session carries no organisation. */
-export const TENANT_ID_MISSING = 'tenant_id_missing';
+const TENANT_ID_MISSING = 'tenant_id_missing';
 
 /** Where a report's photo is kept in the "route-issues" bucket. */
-export function incidentPhotoPath(tenantId: string, routeId: string, reportKey: string): string {
+function incidentPhotoPath(tenantId: string, routeId: string, reportKey: string): string {
   return `tenants/${tenantId}/route-issues/${routeId}/${reportKey}.webp`;
 }
 

@@ -18,7 +18,7 @@ import { navigationTexts } from './navigationTexts';
 const logo = require('../../../assets/images/logo.png');
 
 /** How long "I arrived" takes to come and to go. */
-export const ARRIVED_TRANSITION_MS = 300;
+const ARRIVED_TRANSITION_MS = 300;
 const ARRIVED_SLIDE_PX = 24;
 const PULSE_MS = 1200;
 

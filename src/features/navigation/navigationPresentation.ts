@@ -38,7 +38,7 @@ export interface NavigationProgress {
   readonly color: string;
 }
 
-export function stopTitle(stop: RouteStop): string {
+function stopTitle(stop: RouteStop): string {
   return stop.contactName ? stop.contactName : TITLE_FALLBACK_PREFIX + stop.sequence;
 }
 

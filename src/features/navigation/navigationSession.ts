@@ -111,7 +111,7 @@ export interface NavigationState {
 
 const DONE_STATUSES: ReadonlySet<string> = new Set([StopStatus.completed, StopStatus.failed, StopStatus.cancelled]);
 
-export function isPendingStop(stop: RouteStop): boolean {
+function isPendingStop(stop: RouteStop): boolean {
   return !DONE_STATUSES.has(stop.status);
 }
 

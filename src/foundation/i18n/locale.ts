@@ -1,5 +1,5 @@
 /** Supported languages in order; the first is the fallback. */
-export const SUPPORTED_LOCALES = ['es', 'en', 'pt'] as const;
+const SUPPORTED_LOCALES = ['es', 'en', 'pt'] as const;
 export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
 
 export interface PreferredLocale {

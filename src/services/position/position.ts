@@ -29,7 +29,7 @@ export class PositionTimeoutError extends Error {
   }
 }
 
-export const FRESH_POSITION_LIMIT_MS = 30_000;
+const FRESH_POSITION_LIMIT_MS = 30_000;
 
 /**
  * The last known position, else a fresh one within `limitMs`: a device without a fix (indoors,

@@ -1,7 +1,7 @@
 import { ConfigAssetNotFoundError, type ConfigSource } from './appConfig';
 
 /** Where the web build serves its `.env` asset, next to the bundle. */
-export const WEB_CONFIG_ASSET_PATH = '/app.env';
+const WEB_CONFIG_ASSET_PATH = '/app.env';
 
 /** Web: the `.env` asset is a file of the exported build, loaded at start-up. */
 export const configSource: ConfigSource = {
