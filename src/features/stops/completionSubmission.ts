@@ -19,6 +19,7 @@ export interface CompletionAttempt {
   readonly stop: RouteStop;
   readonly routeId: string;
   readonly plannedDurationSec?: number | null;
+  /** Present whenever the stop requires one: the sheet submits no sooner. */
   readonly photo: Uint8Array | null;
   readonly receiverName: string;
   readonly pin: string;
@@ -26,8 +27,8 @@ export interface CompletionAttempt {
   readonly pinAsked: boolean;
 }
 
-/** How an attempt ended without an error: sent (or queued), or stopped before sending. */
-export type CompletionSubmission = 'sent' | 'photoMissing' | 'pinMismatch';
+/** How an attempt ended without an error: sent (or queued), or stopped by a wrong PIN. */
+export type CompletionSubmission = 'sent' | 'pinMismatch';
 
 /**
  * The photo wizard's submission: the PIN checked on the device when the stop has its hash, the
@@ -39,7 +40,6 @@ export async function submitCompletion(
   attempt: CompletionAttempt,
 ): Promise<CompletionSubmission> {
   const { stop } = attempt;
-  if (stop.podRequired && !attempt.photo) return 'photoMissing';
   const pin = attempt.pin.trim();
   if (attempt.pinAsked && stop.pinHash && !verifyPin(pin, stop.pinHash)) return 'pinMismatch';
 

@@ -170,8 +170,7 @@ export class StopSheetModel {
         pin: state.pin,
         pinAsked: this.pinAsked,
       });
-      if (outcome === 'photoMissing') this.update({ submitting: false });
-      else if (outcome === 'pinMismatch') this.fail(stopErrorMessage('pin_invalid', this.texts));
+      if (outcome === 'pinMismatch') this.fail(stopErrorMessage('pin_invalid', this.texts));
       else this.finishCompleted();
     } catch (error) {
       if (error instanceof EdgeFunctionError)
