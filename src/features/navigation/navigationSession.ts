@@ -12,6 +12,7 @@ import {
 import type { AppLifecycle, AppLifecycleState } from '../../services/appLifecycle/appLifecycle';
 import type { LocationPermissions } from '../../services/permissions/locationPermissions';
 import type { KeepAwake } from '../../services/keepAwake/keepAwake';
+import type { SnackKind } from '../../foundation/ui/SnackbarProvider';
 import { StopStatus, withChanges, type RouteStop } from '../routes';
 import type { StopSheetRequest, StopSheetResult } from '../stops';
 
@@ -65,8 +66,6 @@ export interface NavigationSessionTexts {
   readonly navLoadingRoute: string;
   readonly navRouteNotLoaded: string;
 }
-
-export type SnackKind = 'error' | 'warning' | 'success' | 'confirmation';
 
 export interface NavigationSessionOptions {
   readonly routeId: string;
