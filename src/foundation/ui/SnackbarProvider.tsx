@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -24,9 +24,8 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     (text, kind) => setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, kind })),
     [],
   );
-  const value = useMemo(() => show, [show]);
   return (
-    <SnackContext.Provider value={value}>
+    <SnackContext.Provider value={show}>
       {children}
       <Snackbar
         key={message?.id}
