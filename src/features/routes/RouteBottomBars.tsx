@@ -7,8 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Gradients, Palette } from '../../foundation/theme/palette';
-import { withOpacity } from './colors';
+import { Gradients, Palette, withOpacity } from '../../foundation/theme/palette';
 import { RouteIcons } from './routePresentation';
 import { routesTexts } from './routesTexts';
 

@@ -4,9 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Palette } from '../../foundation/theme/palette';
+import { Palette, withOpacity } from '../../foundation/theme/palette';
 import { AddressTicker } from './AddressTicker';
-import { withOpacity } from './colors';
 import {
   RouteIcons,
   addressLine,

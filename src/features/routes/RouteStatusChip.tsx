@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
-import { withOpacity } from './colors';
+import { withOpacity } from '../../foundation/theme/palette';
 
 /** A status text in its colour on the same colour at 15 %. */
 export function RouteStatusChip({ label, color, testID }: { label: string; color: string; testID?: string }) {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
-import { withOpacity } from './colors';
+import { withOpacity } from '../../foundation/theme/palette';
 import type { RouteIconName } from './routePresentation';
 
 /** A route's status icon in a 48 × 48 box of its colour at 15 %. */

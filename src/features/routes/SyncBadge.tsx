@@ -4,8 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Palette } from '../../foundation/theme/palette';
-import { withOpacity } from './colors';
+import { Palette, withOpacity } from '../../foundation/theme/palette';
 import { useSyncProcessing } from './routeHooks';
 import { RouteIcons } from './routePresentation';
 import { routesTexts } from './routesTexts';

@@ -1,1 +1,0 @@
-export { withOpacity } from '../../foundation/theme/palette';
