@@ -16,16 +16,15 @@ import { Text } from 'react-native-paper';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
 import { PIN_LENGTH } from './pin';
-import { ActionButton, SheetHeading, SheetTextField, type IconName } from './sheetParts';
-import { PAGE_SLIDE_CURVE, PAGE_SLIDE_MS } from './sheetLayout';
 import {
-  CONFIRM_STEP,
-  DETAILS_STEP,
-  PHOTO_STEP,
-  type StopSheetModel,
-  type StopSheetState,
-} from './stopSheetModel';
-import type { StopsTexts } from './stopsTexts';
+  ActionButton,
+  SheetHeading,
+  SheetTextField,
+  type IconName,
+  type SheetPageProps,
+} from './sheetParts';
+import { PAGE_SLIDE_CURVE, PAGE_SLIDE_MS } from './sheetLayout';
+import { CONFIRM_STEP, DETAILS_STEP, PHOTO_STEP } from './stopSheetModel';
 
 const PHOTO_PANEL_HEIGHT = 220;
 const PREVIEW_HEIGHT = 120;
@@ -36,14 +35,8 @@ const slideCurve = Easing.bezier(...PAGE_SLIDE_CURVE);
  */
 const clipOnWeb = (Platform.OS === 'web' ? { overflow: 'clip' } : null) as ViewStyle | null;
 
-interface PageProps {
-  readonly model: StopSheetModel;
-  readonly state: StopSheetState;
-  readonly texts: StopsTexts;
-}
-
 /** The three pages (photo, details, confirm), side by side, sliding to the current step. */
-export function CompletionWizard(props: PageProps) {
+export function CompletionWizard(props: SheetPageProps) {
   const { step } = props.state;
   const [width, setWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
@@ -96,7 +89,7 @@ export function CompletionWizard(props: PageProps) {
   );
 }
 
-function PhotoPage({ model, state, texts }: PageProps) {
+function PhotoPage({ model, state, texts }: SheetPageProps) {
   const take = () => void model.takePhoto();
   return (
     <View style={styles.page}>
@@ -145,7 +138,7 @@ function PhotoPage({ model, state, texts }: PageProps) {
   );
 }
 
-function DetailsPage({ model, state, texts }: PageProps) {
+function DetailsPage({ model, state, texts }: SheetPageProps) {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <SheetHeading
@@ -185,7 +178,7 @@ function DetailsPage({ model, state, texts }: PageProps) {
 }
 
 /** The receiver's PIN: digits only, four at most, shown as typed. */
-export function PinField({ model, state, texts }: PageProps) {
+export function PinField({ model, state, texts }: SheetPageProps) {
   return (
     <View style={styles.pin}>
       <SheetHeading icon="lock" title={texts.pinTitle} hint={texts.pinHint} />
@@ -203,7 +196,7 @@ export function PinField({ model, state, texts }: PageProps) {
   );
 }
 
-function ConfirmPage({ model, state, texts }: PageProps) {
+function ConfirmPage({ model, state, texts }: SheetPageProps) {
   const { stop } = model;
   const name = state.receiverName.trim();
   return (

@@ -4,20 +4,11 @@ import { Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
-import { ActionButton, SheetHeading, SheetTextField } from './sheetParts';
-import type { StopSheetModel, StopSheetState } from './stopSheetModel';
-import { failureReasons, type StopsTexts } from './stopsTexts';
+import { ActionButton, SheetHeading, SheetTextField, type SheetPageProps } from './sheetParts';
+import { failureReasons } from './stopsTexts';
 
 /** Why the stop could not be done: one of five reasons, or the courier's own words for "Other". */
-export function FailureForm({
-  model,
-  state,
-  texts,
-}: {
-  model: StopSheetModel;
-  state: StopSheetState;
-  texts: StopsTexts;
-}) {
+export function FailureForm({ model, state, texts }: SheetPageProps) {
   return (
     <View style={styles.form}>
       <SheetHeading title={texts.failureReasonTitle} />

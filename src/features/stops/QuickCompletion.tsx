@@ -5,20 +5,10 @@ import { Text } from 'react-native-paper';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
 import { PinField } from './CompletionWizard';
-import { ActionButton } from './sheetParts';
-import type { StopSheetModel, StopSheetState } from './stopSheetModel';
-import type { StopsTexts } from './stopsTexts';
+import { ActionButton, type SheetPageProps } from './sheetParts';
 
 /** One confirmation for a stop that needs no photo; a PIN field once the back end asks for one. */
-export function QuickCompletion({
-  model,
-  state,
-  texts,
-}: {
-  model: StopSheetModel;
-  state: StopSheetState;
-  texts: StopsTexts;
-}) {
+export function QuickCompletion({ model, state, texts }: SheetPageProps) {
   const { stop } = model;
   return (
     <View style={styles.body}>

@@ -15,8 +15,17 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
 import { Gradients, Palette } from '../../foundation/theme/palette';
+import type { StopSheetModel, StopSheetState } from './stopSheetModel';
+import type { StopsTexts } from './stopsTexts';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** What every part of the sheet's body draws from. */
+export interface SheetPageProps {
+  readonly model: StopSheetModel;
+  readonly state: StopSheetState;
+  readonly texts: StopsTexts;
+}
 
 /** A page or form heading with its icon. */
 export function SheetHeading({
