@@ -20,7 +20,10 @@ export async function uploadPodPhoto(
 ): Promise<void> {
   const upload = client.storage
     .from(PODS_BUCKET)
-    .upload(storagePath, bytes.slice().buffer, { contentType: POD_PHOTO_CONTENT_TYPE, upsert: true });
+    .upload(storagePath, bytes.slice().buffer, {
+      contentType: POD_PHOTO_CONTENT_TYPE,
+      upsert: true,
+    });
   const { error } = await withinTimeLimit(
     upload,
     options.timeLimitMs ?? POD_UPLOAD_TIME_LIMIT_MS,
