@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
+import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
-import { dialog } from './courier';
+import { dialog, signIn } from './courier';
 import { useStackInBrowser } from './harness';
 
 // With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), the journey saves its screens there.
@@ -21,18 +21,9 @@ async function snapshot(page: Page, name: string): Promise<void> {
 describe('guided through a route in the browser', () => {
   const env = useStackInBrowser();
 
-  async function signIn(page: Page) {
-    await page.goto('/');
-    await page.waitForURL('**/login');
-    await page.getByTestId('login-email').fill(SEED_ACCOUNTS.courier.email);
-    await page.getByTestId('login-password').fill(DEFAULT_SEED_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/routes');
-  }
-
   it('starts a route, drives to the first stop, arrives, opens the stop sheet; the browser back asks before leaving', async () => {
     const page = await env.session.newPage();
-    await signIn(page);
+    await signIn(page, SEED_ACCOUNTS.courier);
     await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
     await page.getByTestId('start-route').click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
@@ -87,7 +78,7 @@ describe('guided through a route in the browser', () => {
 
   it('a reload of the navigate location takes the stops from the route detail', async () => {
     const page = await env.session.newPage();
-    await signIn(page);
+    await signIn(page, SEED_ACCOUNTS.courier);
     // The route detail comes slowly, so the start-up overlay can be seen while it loads.
     await page.route('**/rest/v1/**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1_500));
