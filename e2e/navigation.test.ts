@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
-import { dialog, signIn } from './courier';
+import { button, dialog, routeCard, signIn } from './courier';
 import { useStackInBrowser } from './harness';
 
 // With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), the journey saves its screens there.
@@ -24,8 +24,8 @@ describe('guided through a route in the browser', () => {
   it('starts a route, drives to the first stop, arrives, opens the stop sheet; the browser back asks before leaving', async () => {
     const page = await env.session.newPage();
     await signIn(page, SEED_ACCOUNTS.courier);
-    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
-    await page.getByTestId('start-route').click();
+    await routeCard(page, 'Lisboa Centro').click();
+    await button(page, 'Start Route').click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
 
     // Before the background permission: the app's own words first.
@@ -73,7 +73,7 @@ describe('guided through a route in the browser', () => {
     await pressBrowserBack(page);
     await page.getByRole('button', { name: 'Exit', exact: true }).click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}`);
-    await page.getByTestId('navigate-bar').waitFor();
+    await button(page, 'Navigate').waitFor();
   });
 
   it('a reload of the navigate location takes the stops from the route detail', async () => {

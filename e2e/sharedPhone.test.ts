@@ -1,5 +1,5 @@
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../devstack/src/db/seedAccounts';
-import { button, dialog, enterDeadZone, signIn } from './courier';
+import { button, dialog, enterDeadZone, routeCard, signIn } from './courier';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { useStackInBrowser } from './harness';
 
@@ -18,8 +18,8 @@ describe('one phone, two couriers, in the browser', () => {
     const page = await env.session.newPage();
     const A = SEED_ACCOUNTS.courier;
     await signIn(page, A);
-    await page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`).click();
-    await page.getByTestId('start-route').click();
+    await routeCard(page, 'Lisboa Centro').click();
+    await button(page, 'Start Route').click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
     await button(page, 'Accept and continue').click();
     await button(page, 'More options').click();
@@ -54,7 +54,7 @@ describe('one phone, two couriers, in the browser', () => {
         toFunctions.push(new URL(request.url()).pathname);
     });
     await signIn(page, SEED_ACCOUNTS.courier2);
-    await page.getByTestId(`route-card-${SEED_ROUTES.courier2Assigned}`).waitFor();
+    await routeCard(page, 'Lisboa Centro').waitFor();
     await page.waitForTimeout(3000);
     expect(toFunctions).toEqual([]);
     expect(await outcomesOf(SEED_STOPS.photoAndPin)).toEqual([]);
