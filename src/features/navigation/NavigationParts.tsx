@@ -102,6 +102,14 @@ export function ProgressPanel({
 }) {
   const texts = useTexts(navigationTexts);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Every opening gets a fresh menu: the library's closing animation (also run once when the menu
+  // mounts) unmounts the menu when it ends, even if the menu was opened again meanwhile, and
+  // leaves it dead until the panel is built again.
+  const [menuOpenings, setMenuOpenings] = useState(0);
+  const openMenu = () => {
+    setMenuOpenings((count) => count + 1);
+    setMenuOpen(true);
+  };
   return (
     <View style={[styles.panel, { paddingBottom: 16 + bottomInset }]} testID="progress-panel">
       <View style={styles.header}>
@@ -127,6 +135,7 @@ export function ProgressPanel({
           </Text>
         </View>
         <Menu
+          key={menuOpenings}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           contentStyle={styles.menu}
@@ -135,7 +144,7 @@ export function ProgressPanel({
               icon="dots-vertical"
               iconColor={Palette.muted}
               accessibilityLabel={texts.navMenu}
-              onPress={() => setMenuOpen(true)}
+              onPress={openMenu}
               style={styles.menuButton}
             />
           }

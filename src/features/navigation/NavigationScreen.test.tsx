@@ -177,6 +177,26 @@ describe('NavigationScreen while guiding', () => {
     expect(screen.getByText('Confirm Failure')).toBeTruthy();
   });
 
+  it('the menu opens on a press the moment the panel shows, and again right after it was closed', async () => {
+    const app = renderNavigation();
+    await openNavigation(app);
+    await waitFor(() => expect(screen.getByRole('button', { name: en.navMenu })).toBeTruthy());
+    const item = () => screen.queryByRole('menuitem', { name: en.navCouldNotDeliver });
+
+    // Pressed while the menu's own start-up animation still runs.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navMenu })));
+    await run(1000);
+    expect(item()).toBeTruthy();
+
+    // Closed by a tap beside it, and opened again while the closing animation still runs.
+    const beside = screen.getByLabelText('Close menu', { includeHiddenElements: true });
+    await act(async () => fireEvent.press(beside));
+    await run(50);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navMenu })));
+    await run(1000);
+    expect(item()).toBeTruthy();
+  });
+
   it('Report Issue opens the incident sheet; closing it without a report shows no snack bar', async () => {
     const app = renderNavigation();
     await openNavigation(app);
