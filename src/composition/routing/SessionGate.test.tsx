@@ -29,6 +29,25 @@ describe('SessionGate', () => {
     expect(screen.getByTestId('routes-screen')).toBeTruthy();
   });
 
+  it.each(['/routes/r-1', '/routes/r-1/navigate'])(
+    'a stored courier session opened at %s stays there (a reload, a link)',
+    async (initialUrl) => {
+      const repository = storedSession(COURIER);
+      // The device's storage answers only once the router is up.
+      let answer = () => {};
+      const kept = repository.session;
+      const read = new Promise<typeof kept>((resolve) => (answer = () => resolve(kept)));
+      repository.storedSession = () => read;
+      const app = renderAuthApp({ repository, initialUrl });
+      await act(async () => {
+        answer();
+        await app.notifier.ready;
+      });
+      await waitFor(() => expect(app.getPathname()).toBe(initialUrl));
+      expect(app.drawn).toEqual([initialUrl.endsWith('/navigate') ? 'navigate-screen' : 'route-detail-screen']);
+    },
+  );
+
   it('a stored session of a refused account stays on sign-in, signed out', async () => {
     const app = renderAuthApp({ repository: storedSession(STAFF) });
     await waitFor(() => expect(app.notifier.state.kind).toBe('unauthenticated'));

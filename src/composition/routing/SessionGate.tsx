@@ -3,22 +3,27 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { goTo } from '../../foundation/routing/goTo';
-import { redirect } from './redirect';
-import { useAuthState } from '../../features/auth';
+import { isCourierLocation, redirect } from './redirect';
+import { useAuthState, useStartupAuthChecked } from '../../features/auth';
 import { Palette } from '../../foundation/theme/palette';
 
 /**
  * The session gate over expo-router: the redirect is evaluated for every location shown and again
  * on every auth state change. A location that must give way is covered until the router has
- * replaced it, so it is never seen.
+ * replaced it, so it is never seen. A reload or a link keeps the location it asked for: the
+ * session kept on the device is read first.
  */
 export function SessionGate({ children }: { children: ReactNode }) {
   const state = useAuthState();
+  const checked = useStartupAuthChecked();
   const path = usePathname();
   const text = useUnstableGlobalHref();
   const navigatorReady = Boolean(useRootNavigationState()?.key);
   const target = redirect(state, path, text);
-  const leaving = target !== null && target !== path;
+  // A courier screen asked for before the kept session has been read waits for it, unmounted,
+  // instead of giving way to sign-in.
+  const waiting = !checked && target !== null && isCourierLocation(path);
+  const leaving = !waiting && target !== null && target !== path;
 
   useEffect(() => {
     if (!navigatorReady || !leaving || target === null) return;
@@ -30,8 +35,8 @@ export function SessionGate({ children }: { children: ReactNode }) {
 
   return (
     <View style={styles.root}>
-      {children}
-      {leaving ? <View style={styles.cover} testID="session-gate-cover" /> : null}
+      {waiting ? null : children}
+      {waiting || leaving ? <View style={styles.cover} testID="session-gate-cover" /> : null}
     </View>
   );
 }

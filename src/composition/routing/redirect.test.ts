@@ -1,4 +1,4 @@
-import { redirect } from './redirect';
+import { isCourierLocation, redirect } from './redirect';
 import {
   AuthError,
   AuthLoading,
@@ -58,5 +58,19 @@ const rows: Row[] = [
 describe('redirect', () => {
   it.each(rows)('%s %j: path %s, text %s → %s', (_name, state, path, text, expected) => {
     expect(redirect(state, path, text)).toBe(expected);
+  });
+});
+
+describe('isCourierLocation', () => {
+  it.each([
+    ['/routes', true],
+    ['/routes/r1', true],
+    ['/routes/r1/navigate', true],
+    ['/routesx', false],
+    ['/login', false],
+    ['/', false],
+    ['/nowhere', false],
+  ])('%s → %s', (path, expected) => {
+    expect(isCourierLocation(path)).toBe(expected);
   });
 });

@@ -25,3 +25,8 @@ export function redirect(state: AuthState, path: string, text: string): string |
 export function isSignedIn(state: AuthState): boolean {
   return state.kind === 'authenticated';
 }
+
+/** A location of the courier's own screens: the route list and everything under it. */
+export function isCourierLocation(path: string): boolean {
+  return path === Locations.routes || path.startsWith(`${Locations.routes}/`);
+}

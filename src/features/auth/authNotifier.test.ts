@@ -45,7 +45,9 @@ describe('AuthNotifier start-up', () => {
       throw failure;
     };
     const { notifier, reported } = build(repository);
+    expect(notifier.startupChecked).toBe(false);
     await notifier.ready;
+    expect(notifier.startupChecked).toBe(true);
     expect(notifier.state).toEqual({ kind: 'unauthenticated' });
     expect(reported).toEqual([failure]);
 

@@ -50,6 +50,7 @@ export class AuthNotifier {
   private readonly reportError: (error: unknown) => void;
   /** Settles once the stored session (if any) has been read and checked. */
   readonly ready: Promise<void>;
+  private storedSessionChecked = false;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -75,12 +76,19 @@ export class AuthNotifier {
           this.setState(Unauthenticated);
         }
         throw error;
+      } finally {
+        this.storedSessionChecked = true;
       }
     });
   }
 
   get state(): AuthState {
     return this.current;
+  }
+
+  /** Whether `ready` has settled: before that, `state` says nothing yet about who is signed in. */
+  get startupChecked(): boolean {
+    return this.storedSessionChecked;
   }
 
   /** The listener hears every new state, with the one before it. Returns the unsubscribe. */

@@ -21,5 +21,5 @@ export {
   parseResetLink,
   ResetLinkError,
 } from './resetLink';
-export { useAuthState, useAuthListener } from './useAuthState';
+export { useAuthState, useAuthListener, useStartupAuthChecked } from './useAuthState';
 export { useAuthServices, type AuthServices } from './authServices';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { AuthState } from './authState';
 import type { AuthStateListener } from './authNotifier';
@@ -24,4 +24,22 @@ export function useAuthListener(listener: AuthStateListener): void {
     () => notifier.subscribe((state, previous) => latest.current(state, previous)),
     [notifier],
   );
+}
+
+/** False until the session kept on the device has been read and checked at start-up. */
+export function useStartupAuthChecked(): boolean {
+  const notifier = useAuthServices().authNotifier;
+  const [checked, setChecked] = useState(() => notifier.startupChecked);
+  useEffect(() => {
+    if (checked) return;
+    let mounted = true;
+    const done = () => {
+      if (mounted) setChecked(true);
+    };
+    notifier.ready.then(done, done);
+    return () => {
+      mounted = false;
+    };
+  }, [notifier, checked]);
+  return checked;
 }
