@@ -1,22 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
-import { button, dialog, routeCard, signIn } from './courier';
+import { button, dialog, routeCard, signIn, snapshot } from './courier';
 import { useStackInBrowser } from './harness';
-
-// With E2E_SCREENSHOT_DIR set (docs/screenshots for the README), the journey saves its screens there.
-const screenshotDir = process.env.E2E_SCREENSHOT_DIR;
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
-}
 
 describe('guided through a route in the browser', () => {
   const env = useStackInBrowser();
