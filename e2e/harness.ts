@@ -17,7 +17,41 @@ export interface E2eSession {
   readonly browser: Browser;
   /** A new browser context (own storage) with the given language, on a phone-sized viewport. */
   newPage(options?: { locale?: string }): Promise<Page>;
+  /** What each page opened since the last call shows now, with its console errors and failed requests. */
+  describePages(): Promise<string>;
   stop(): Promise<void>;
+}
+
+/** The last lines a page logged: console errors and warnings, failed and refused requests. */
+class PageLog {
+  private readonly lines: string[] = [];
+
+  constructor(page: Page) {
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        this.add(`console ${message.type()}: ${message.text()}`);
+      }
+    });
+    page.on('pageerror', (error) => this.add(`page error: ${error.message}`));
+    page.on('requestfailed', (request) =>
+      this.add(
+        `request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText})`,
+      ),
+    );
+    page.on('response', (response) => {
+      if (response.status() >= 400)
+        this.add(`answer ${response.status()}: ${response.request().method()} ${response.url()}`);
+    });
+  }
+
+  private add(line: string): void {
+    this.lines.push(`${new Date().toISOString().slice(11, 23)} ${line.slice(0, 400)}`);
+    if (this.lines.length > 40) this.lines.shift();
+  }
+
+  text(): string {
+    return this.lines.join('\n');
+  }
 }
 
 /** The app's configuration asset pointing at a back end. */
@@ -29,6 +63,7 @@ export async function startE2e(backend: BackendEndpoint): Promise<E2eSession> {
   const web: WebServer = await serveWeb({ port: 0, overrides: { '/app.env': appEnvFor(backend) } });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  let opened: { page: Page; log: PageLog }[] = [];
   return {
     webUrl: web.url,
     browser,
@@ -39,7 +74,25 @@ export async function startE2e(backend: BackendEndpoint): Promise<E2eSession> {
         baseURL: web.url,
       });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      opened.push({ page, log: new PageLog(page) });
+      return page;
+    },
+    async describePages() {
+      const descriptions = await Promise.all(
+        opened.map(async ({ page, log }, index) => {
+          const shown = page.isClosed()
+            ? '(closed)'
+            : await page
+                .evaluate(() => document.body.innerText)
+                .then((words) => words.replace(/\s*\n\s*/g, ' | ').slice(0, 2000))
+                .catch((error: unknown) => `(not readable: ${String(error)})`);
+          const at = page.isClosed() ? '' : page.url();
+          return `page ${index + 1} at ${at}\n  shows: ${shown}\n${log.text().replace(/^/gm, '  ')}`;
+        }),
+      );
+      opened = [];
+      return descriptions.join('\n');
     },
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});
@@ -81,6 +134,13 @@ export function useStackInBrowser(): StackInBrowser {
       additionalRedirectUrls: ['http://127.0.0.1:*/**'],
     });
     session = await startE2e(stack);
+  });
+  afterEach(async () => {
+    const report = await session?.describePages();
+    // A journey that failed says what the courier was looking at.
+    if ((globalThis as { testFailed?: boolean }).testFailed && report) {
+      console.error(`What the browser showed when the test failed:\n${report}`);
+    }
   });
   afterAll(async () => {
     await session?.stop();
