@@ -253,6 +253,28 @@ describe('queue merge', () => {
     }
   });
 
+  it('a queue that cannot be read leaves the list and the detail shown, unmarked, and says so', async () => {
+    const { client } = await routes.signIn(COURIER);
+    const unreadable = {
+      pendingStopCompletions: async () => {
+        throw new Error('sqlite3_open_v2: cannot create file');
+      },
+    };
+    const log: string[] = [];
+    const repository = new RouteRepository({ client, queue: unreadable, log: (line) => log.push(line) });
+
+    const list = await repository.fetchRoutes(COURIER.id);
+    expect(list.map((r) => [r.id, r.hasPendingSync])).toEqual([
+      [SEED_ROUTES.courierAssigned, false],
+      [SEED_ROUTES.courierAssignedSecond, false],
+    ]);
+    const detail = await repository.fetchRouteDetail(SEED_ROUTES.courierAssigned);
+    expect(detail.stops.length).toBeGreaterThan(0);
+    expect(detail.stops.every((s) => !s.pendingSync)).toBe(true);
+    expect(log).toHaveLength(3);
+    expect(log[0]).toBe('[RouteRepository] Queued completions not read: Error: sqlite3_open_v2: cannot create file');
+  });
+
   it('ignores a queued entry whose payload is not an object with a stop id', async () => {
     const { repository, queue } = await repositoryFor();
     const route = SEED_ROUTES.courierAssigned;

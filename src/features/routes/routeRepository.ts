@@ -325,6 +325,20 @@ export class RouteRepository {
     }
   }
 
+  /**
+   * The route's queued completions. A queue that cannot be read (a broken device store) marks
+   * nothing, and says so: the routes the back end sent are still shown.
+   */
+  private async pendingCompletions(routeId: string): Promise<readonly QueueEntry[]> {
+    if (!this.queue) return [];
+    try {
+      return await this.queue.pendingStopCompletions(routeId);
+    } catch (error) {
+      this.writeLog(`[RouteRepository] Queued completions not read: ${String(error)}`);
+      return [];
+    }
+  }
+
   private async readKept<T>(read: () => Promise<T | null> | undefined): Promise<T | null> {
     try {
       return (await read()) ?? null;
@@ -537,11 +551,9 @@ export class RouteRepository {
 
   /** Marks each route that a queued completion mentions; one queue read per route, in turn. */
   private async mergeIntoList(routes: readonly RouteSummary[]): Promise<RouteSummary[]> {
-    const queue = this.queue;
-    if (!queue) return [...routes];
     const merged: RouteSummary[] = [];
     for (const route of routes) {
-      const pending = await queue.pendingStopCompletions(route.id);
+      const pending = await this.pendingCompletions(route.id);
       merged.push(withChanges(route, { hasPendingSync: pending.length > 0 }));
     }
     return merged;
@@ -549,9 +561,7 @@ export class RouteRepository {
 
   /** Shows each stop with a queued completion as completed and waiting to sync. */
   private async mergeIntoDetail(routeId: string, detail: RouteDetail): Promise<RouteDetail> {
-    const queue = this.queue;
-    if (!queue) return detail;
-    const pending = await queue.pendingStopCompletions(routeId);
+    const pending = await this.pendingCompletions(routeId);
     if (pending.length === 0) return detail;
     const stopIds = queuedStopIds(pending);
     return withChanges(detail, {
