@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
-import { button, dialog, routeCard, signIn, snapshot } from './courier';
+import { button, dialog, routeCard, signIn, snapshot, text } from './courier';
 import { useStackInBrowser } from './harness';
 
 describe('guided through a route in the browser', () => {
@@ -20,11 +20,12 @@ describe('guided through a route in the browser', () => {
     await snapshot(page, 'navigation-disclosure');
     await page.getByRole('button', { name: 'Accept and continue' }).click();
 
-    const panel = page.getByTestId('progress-panel');
+    // The progress panel: its menu, the stop and the count; above it the stop counter.
+    const panel = button(page, 'More options');
     await panel.waitFor();
-    await expectText(page.getByTestId('stop-title'), 'Maria Santos');
-    await expectText(page.getByTestId('progress-label'), '0/5 stops');
-    expect(await page.getByTestId('stop-counter-chip').getAttribute('aria-label')).toBe('0/5');
+    await text(page, 'Maria Santos').waitFor();
+    await text(page, '0/5 stops').waitFor();
+    await page.getByLabel('0/5', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Report Issue' }).waitFor();
     await snapshot(page, 'navigation-guiding');
 
@@ -75,18 +76,13 @@ describe('guided through a route in the browser', () => {
     await page.getByText('Loading route...').waitFor();
     await snapshot(page, 'navigation-overlay');
     await page.getByRole('button', { name: 'Accept and continue' }).click();
-    await page.getByTestId('progress-panel').waitFor();
-    await expectText(page.getByTestId('progress-label'), '0/5 stops');
-    await expectText(page.getByTestId('stop-title'), 'Maria Santos');
+    await button(page, 'More options').waitFor();
+    await text(page, '0/5 stops').waitFor();
+    await text(page, 'Maria Santos').waitFor();
   });
 });
 
 /** The browser's back button; the page may refuse the step, so no navigation is awaited. */
 async function pressBrowserBack(page: Page) {
   await page.goBack({ timeout: 1_000 }).catch(() => null);
-}
-
-async function expectText(locator: ReturnType<Page['getByTestId']>, text: string) {
-  await locator.waitFor();
-  expect(await locator.textContent()).toBe(text);
 }
