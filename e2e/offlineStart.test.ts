@@ -2,7 +2,8 @@ import type { Page, Request } from 'playwright-core';
 
 import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
 import { authTexts } from '../src/features/auth/authTexts';
-import { button, enterDeadZone, routeCard, signIn } from './courier';
+import { routesTexts } from '../src/features/routes/routesTexts';
+import { button, enterDeadZone, routeCard, signIn, text } from './courier';
 import { useStackInBrowser } from './harness';
 
 /** The client's storage key for the local stack's session (its host name's first label). */
@@ -31,7 +32,7 @@ describe('a dead zone and a signed-out link in the browser', () => {
     await page.reload();
     // The list kept on the device, with the offline notice.
     await routeCard(page, 'Lisboa Centro').waitFor();
-    await page.getByTestId('route-list-offline').waitFor();
+    await text(page, routesTexts.en.offlineTitle).waitFor();
     expect(new URL(page.url()).pathname).toBe('/routes');
 
     // The client retries a failed refresh for half a minute, then on its next ticks after a
