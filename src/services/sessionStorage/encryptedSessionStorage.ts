@@ -1,5 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
+import { base64ToBytes, bytesToBase64, textToUtf8, utf8ToText } from '../encoding';
+
 import type { SessionStorage } from './sessionStorage';
 
 /** Where the ciphertext lives (AsyncStorage on Android). */
@@ -53,9 +55,9 @@ export class EncryptedSessionStorage implements SessionStorage {
     if (sealed === null) return null;
     const key = await this.encryptionKey();
     try {
-      const bytes = fromBase64(sealed);
+      const bytes = base64ToBytes(sealed);
       const cipher = gcm(key, bytes.subarray(0, NONCE_BYTES));
-      return new TextDecoder().decode(cipher.decrypt(bytes.subarray(NONCE_BYTES)));
+      return utf8ToText(cipher.decrypt(bytes.subarray(NONCE_BYTES)));
     } catch {
       await this.store.removeItem(name);
       return null;
@@ -64,11 +66,11 @@ export class EncryptedSessionStorage implements SessionStorage {
 
   async setItem(name: string, value: string): Promise<void> {
     const nonce = this.randomBytes(NONCE_BYTES);
-    const sealed = gcm(await this.encryptionKey(), nonce).encrypt(new TextEncoder().encode(value));
+    const sealed = gcm(await this.encryptionKey(), nonce).encrypt(textToUtf8(value));
     const joined = new Uint8Array(nonce.length + sealed.length);
     joined.set(nonce);
     joined.set(sealed, nonce.length);
-    await this.store.setItem(name, toBase64(joined));
+    await this.store.setItem(name, bytesToBase64(joined));
   }
 
   async removeItem(name: string): Promise<void> {
@@ -96,7 +98,7 @@ export class EncryptedSessionStorage implements SessionStorage {
     if (stored) {
       let key: Uint8Array;
       try {
-        key = fromBase64(stored);
+        key = base64ToBytes(stored);
       } catch (error) {
         throw this.keyFailure(error);
       }
@@ -105,7 +107,7 @@ export class EncryptedSessionStorage implements SessionStorage {
     }
     const fresh = this.randomBytes(KEY_BYTES);
     try {
-      await this.keyStore.set(toBase64(fresh));
+      await this.keyStore.set(bytesToBase64(fresh));
     } catch (error) {
       throw this.keyFailure(error);
     }
@@ -117,36 +119,4 @@ export class EncryptedSessionStorage implements SessionStorage {
     this.report(error);
     return error;
   }
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]!;
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
-  }
-  return out;
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let value = 0;
-  let index = 0;
-  for (const char of clean) {
-    const digit = ALPHABET.indexOf(char);
-    if (digit < 0) throw new Error('invalid base64');
-    value = (value << 6) | digit;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[index++] = (value >> bits) & 255;
-    }
-  }
-  return out;
 }
