@@ -43,14 +43,14 @@ interface Upload {
  * policies of the migrations decide; the bytes live in a BlobStore.
  */
 export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
-  function claimsOf(request: Request): JwtClaims {
+  async function claimsOf(request: Request): Promise<JwtClaims> {
     const token = bearerToken(request);
     if (!token)
       throw new HttpFailure(
         storageError(400, 'Error', "headers must have required property 'authorization'"),
       );
     try {
-      const claims = ctx.verify(token);
+      const claims = await ctx.verify(token);
       if (!['anon', 'authenticated', 'service_role'].includes(claims.role)) {
         throw new JwtError(`role "${claims.role}" does not exist`);
       }
@@ -108,7 +108,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     key: string,
     upsert: boolean,
   ): Promise<Response> {
-    const claims = claimsOf(request);
+    const claims = await claimsOf(request);
     const bucket = await bucketOf(bucketId);
     const file = await readUpload(request);
     const limit = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
@@ -188,7 +188,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
       if (!bucket.public) return storageError(400, 'InvalidRequest', 'The bucket is not public');
       row = (await ctx.db.query<NonNullable<typeof row>>(select, [bucketId, key])).rows[0];
     } else {
-      const claims = claimsOf(request);
+      const claims = await claimsOf(request);
       row = await runAs(
         ctx.db,
         claims,
