@@ -81,6 +81,11 @@ async function main() {
       '',
       `Velmora local stack on ${stack.url}`,
       `  database: ${databaseUrl ? 'Postgres server from DATABASE_URL' : `embedded, in ${path.relative(ROOT, dataDir)}/`}`,
+      ...(args.includes('--fresh')
+        ? [
+            `  --fresh: the previous database and stored photos were removed; migrated and seeded anew`,
+          ]
+        : []),
       `  ${envNote}`,
       `  demo accounts (password from DEVSTACK_SEED_PASSWORD${process.env.DEVSTACK_SEED_PASSWORD ? '' : `, default "${DEFAULT_SEED_PASSWORD}"`}):`,
       accounts,
