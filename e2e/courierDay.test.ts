@@ -81,12 +81,13 @@ describe("a courier's whole day in the browser", () => {
     await progressLabel(0).waitFor();
     await text(page, 'Maria Santos').waitFor();
     await button(page, navigation.navReportIssue).waitFor();
-    await snapshot(page, 'navigation-guiding');
 
-    // Stop 1, photo + receiver + PIN: near the stop the courier presses "I arrived".
+    // Stop 1, photo + receiver + PIN: near the stop the courier presses "I arrived". The simulator
+    // pauses just before it, at a place that depends on the route only, so the tour's pictures
+    // come out the same on every run.
     await speed(10).click();
+    await button(page, simulator.simulatorApproachStop).click();
     await arrived.waitFor({ timeout: 30_000 });
-    await button(page, simulator.simulatorPause).click();
     await snapshot(page, 'navigation-near-stop');
     await arrived.click();
     await text(sheet, stops.arrivedTitle).waitFor();
@@ -102,6 +103,9 @@ describe("a courier's whole day in the browser", () => {
     await button(sheet, stops.complete).click();
     await sheet.waitFor({ state: 'detached' });
     await progressLabel(1).waitFor();
+    // Guided on to stop 2, the vehicle still where the simulator paused.
+    await arrived.waitFor({ state: 'detached' });
+    await snapshot(page, 'navigation-guiding');
 
     // Stop 2 wants a photo, but the courier cannot deliver: "Other", in their own words.
     await button(page, simulator.simulatorResume).click();
@@ -136,8 +140,8 @@ describe("a courier's whole day in the browser", () => {
     await progressLabel(4).waitFor();
     await text(page, 'Rita Alves').waitFor();
 
-    // A road problem on the way, with a photo.
-    await button(page, simulator.simulatorPause).click();
+    // A road problem on the way, with a photo (the simulator paused just before stop 5).
+    await button(page, simulator.simulatorApproachStop).click();
     await button(page, navigation.navReportIssue).click();
     const reportTitle = page.getByRole('heading', { name: incidents.incidentTitle, exact: true });
     await reportTitle.waitFor();

@@ -90,6 +90,8 @@ describe('a dead zone in the middle of a route, in the browser', () => {
     expect(await outcomesOf(env.stack, ROUTE)).toEqual([]);
 
     // Leaving guidance for the route detail: the exit question, then the queued completion's badge.
+    // The simulator pauses just before stop 3 first, so that the picture is the same every time.
+    await button(page, simulator.simulatorApproachStop).click();
     await pressBack(page);
     await text(page, navigation.navExitTitle).waitFor();
     await snapshot(page, 'exit-dialog');
