@@ -41,9 +41,12 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOT_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
-  // Let the sheet and snack bar transitions settle.
+  // Decorative loops (the glow of "I arrived") stand still with reduced motion, so that each
+  // picture is the same on every run; let the sheet and snack bar transitions settle.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  await page.emulateMedia({ reducedMotion: null });
 }
 
 export async function signIn(

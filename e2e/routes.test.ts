@@ -19,10 +19,7 @@ describe('the courier at work in the browser', () => {
       await page
         .getByRole('button', { name: new RegExp(`^${routes.routeTitlePrefix}`) })
         .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
-    ).toEqual([
-      'Route Lisboa Centro, Assigned, 5 stops',
-      'Route Lisboa Cais do Sodré, Assigned, 4 stops',
-    ]);
+    ).toEqual(['Route Lisboa Centro, Assigned, 5 stops', 'Route Lisboa Cais do Sodré, Assigned, 4 stops']);
     expect(await first.getByText('Route Lisboa Centro').count()).toBe(1);
     expect(await first.getByText('5 stops').count()).toBe(1);
     await snapshot(page, 'route-list');
