@@ -1,7 +1,7 @@
 // What the courier journeys share: finding controls as a person does (role and name, field
 // label, visible text), signing in, the dead zone, screenshots for the README, and reading what
 // the back end stored.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -41,11 +41,18 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOT_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
-  // Decorative loops (the glow of "I arrived") stand still with reduced motion, so that each
-  // picture is the same on every run; let the sheet and snack bar transitions settle.
+  // Decorative loops (the glow of "I arrived") stand still with reduced motion, and the picture
+  // is the first of two alike in a row, once sheets and snack bars have settled: so each picture
+  // is the same on every run.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  let previous = await page.screenshot();
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.waitForTimeout(250);
+    const shot = await page.screenshot();
+    if (shot.equals(previous)) break;
+    previous = shot;
+  }
+  writeFileSync(path.join(dir, `${name}.png`), previous);
   await page.emulateMedia({ reducedMotion: null });
 }
 
