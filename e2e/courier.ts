@@ -45,6 +45,10 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   // is the first of two alike in a row, once sheets and snack bars have settled: so each picture
   // is the same on every run.
   await page.emulateMedia({ reducedMotion: 'reduce' });
+  // Nothing hovered or focused: where the last click left the pointer and the focus is no part
+  // of the picture.
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
   let previous = await page.screenshot();
   for (let attempt = 0; attempt < 20; attempt++) {
     await page.waitForTimeout(250);
