@@ -1,7 +1,7 @@
 // What the courier journeys share: finding controls as a person does (role and name, field
 // label, visible text), signing in, the dead zone, screenshots for the README, and reading what
 // the back end stored.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -49,15 +49,58 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   // of the picture.
   await page.mouse.move(0, 0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  await page.waitForTimeout(500);
   let previous = await page.screenshot();
   for (let attempt = 0; attempt < 20; attempt++) {
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(400);
     const shot = await page.screenshot();
     if (shot.equals(previous)) break;
     previous = shot;
   }
-  writeFileSync(path.join(dir, `${name}.png`), previous);
+  const file = path.join(dir, `${name}.png`);
+  if (!existsSync(file) || !(await samePicture(page, readFileSync(file), previous))) {
+    writeFileSync(file, previous);
+  }
   await page.emulateMedia({ reducedMotion: null });
+}
+
+/**
+ * True when two PNG pictures show the same: the same size, and no pixel further apart than the
+ * noise of Chromium's software rasteriser, which shades a few antialiased edges one step
+ * differently from run to run. So a picture is rewritten only when the screen changed.
+ */
+async function samePicture(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
+  if (a.equals(b)) return true;
+  const scratch = await page.context().newPage();
+  try {
+    return await scratch.evaluate(
+      async ([first, second]) => {
+        const load = (data: string) =>
+          new Promise<HTMLImageElement>((resolve, reject) => {
+            const image = new Image();
+            image.onload = () => resolve(image);
+            image.onerror = reject;
+            image.src = `data:image/png;base64,${data}`;
+          });
+        const [one, two] = [await load(first), await load(second)];
+        if (one.width !== two.width || one.height !== two.height) return false;
+        const pixels = (image: HTMLImageElement) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height).data;
+        };
+        const [p, q] = [pixels(one), pixels(two)];
+        for (let i = 0; i < p.length; i++) if (Math.abs(p[i]! - q[i]!) > 2) return false;
+        return true;
+      },
+      [a.toString('base64'), b.toString('base64')] as const,
+    );
+  } finally {
+    await scratch.close();
+  }
 }
 
 export async function signIn(
