@@ -64,6 +64,9 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ reducedMotion: null });
 }
 
+/** How far apart one channel of a pixel may be between runs of the same screen. */
+const RASTER_NOISE = 2;
+
 /**
  * True when two PNG pictures show the same: the same size, and no pixel further apart than the
  * noise of Chromium's software rasteriser, which shades a few antialiased edges one step
@@ -73,31 +76,31 @@ async function samePicture(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
   if (a.equals(b)) return true;
   const scratch = await page.context().newPage();
   try {
-    return await scratch.evaluate(
-      async ([first, second]) => {
-        const load = (data: string) =>
-          new Promise<HTMLImageElement>((resolve, reject) => {
-            const image = new Image();
-            image.onload = () => resolve(image);
-            image.onerror = reject;
-            image.src = `data:image/png;base64,${data}`;
-          });
-        const [one, two] = [await load(first), await load(second)];
-        if (one.width !== two.width || one.height !== two.height) return false;
-        const pixels = (image: HTMLImageElement) => {
-          const canvas = document.createElement('canvas');
-          canvas.width = image.width;
-          canvas.height = image.height;
-          const context = canvas.getContext('2d')!;
-          context.drawImage(image, 0, 0);
-          return context.getImageData(0, 0, image.width, image.height).data;
-        };
-        const [p, q] = [pixels(one), pixels(two)];
-        for (let i = 0; i < p.length; i++) if (Math.abs(p[i]! - q[i]!) > 2) return false;
-        return true;
-      },
-      [a.toString('base64'), b.toString('base64')] as const,
-    );
+    // Plain text, so that the test's compiler leaves it as the browser is to run it.
+    const compare = `(async () => {
+      const load = (data) => new Promise((resolve, reject) => {
+        const image = new Image();
+        image.onload = () => resolve(image);
+        image.onerror = reject;
+        image.src = 'data:image/png;base64,' + data;
+      });
+      const one = await load(${JSON.stringify(a.toString('base64'))});
+      const two = await load(${JSON.stringify(b.toString('base64'))});
+      if (one.width !== two.width || one.height !== two.height) return false;
+      const pixels = (image) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const p = pixels(one);
+      const q = pixels(two);
+      for (let i = 0; i < p.length; i++) if (Math.abs(p[i] - q[i]) > ${RASTER_NOISE}) return false;
+      return true;
+    })()`;
+    return (await scratch.evaluate(compare)) === true;
   } finally {
     await scratch.close();
   }
