@@ -30,6 +30,7 @@ import type { StopsServices } from '../features/stops/stopsServices';
 import { SessionTenant } from '../features/stops/tenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
+import { storedSessionOf } from '../services/backend/backendClient';
 import type { AuthServices } from '../features/auth/authServices';
 import type { RoutesServices } from '../features/routes/routesServices';
 import type { NavigationServices } from '../features/navigation/navigationServices';
@@ -133,6 +134,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
         courier: signedInCourier.get(),
         client: app.backend,
         files,
+        tenantId: () => sessionTenant.get().tenantId(),
       }),
     (engine) => engine.dispose(),
   );
@@ -157,7 +159,8 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
   );
   const sessionTenant = new Lazy(
-    () => new SessionTenant(app.backend.auth),
+    () =>
+      new SessionTenant(app.backend.auth, async () => (await storedSessionOf(app.backend))?.accessToken ?? null),
     (tenant) => tenant.dispose(),
   );
   const routeValues = new Lazy(

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { BetterSqliteDriver } from './betterSqliteDriver';
 import { QUEUE_DATABASE_FILE, QueueDatabase } from './queueDatabase';
 import { describeOperationType, QueueEntriesCompanion, QueueOperationType } from './queueEntry';
+import type { NewRefusedOutcome } from './refusedOutcome';
 import { ManualTime } from './testing/manualTime';
 import { QueueFixture } from './testing/queueFixture';
 
@@ -305,10 +306,10 @@ describe('a queue file of the first version', () => {
 });
 
 describe('refused outcomes', () => {
-  const refusal = (courierId: string, stopId: string, clientEventId: string, code = 'pin_invalid') => ({
+  const refusal = (courierId: string, stopId: string, clientEventId: string, code = 'pin_invalid'): NewRefusedOutcome => ({
     courierId,
     clientEventId,
-    operationType: stopComplete,
+    operationType: QueueOperationType.stopComplete,
     routeId: 'r1',
     stopId,
     code,
@@ -325,7 +326,7 @@ describe('refused outcomes', () => {
     await queue.keepRefusal(first, refusal(A, 's1', '11'));
     await queue.keepRefusal(first, refusal(A, 's1', '11')); // a replay of the same refusal: stored once
     await queue.keepRefusal(second, refusal(A, 's1', '12', 'pod_missing')); // a later one of the stop replaces it
-    await queue.keepRefusal(other, { ...refusal(B, 's2', '13', 'forbidden'), operationType: stopFail });
+    await queue.keepRefusal(other, { ...refusal(B, 's2', '13', 'forbidden'), operationType: QueueOperationType.stopFail });
     expect(await queue.countEntries()).toBe(0);
 
     await queue.close();

@@ -3,11 +3,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppFiles } from '../../services/files/files';
 import { isProgrammingError } from '../errors';
 import type { ConnectivityMonitor } from './connectivityMonitor';
-import { isNetworkError } from '../networkError';
 import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus } from './edgeFunctionClient';
 import { Broadcast, ObservableValue } from './observable';
 import type { QueueDatabase } from './queueDatabase';
-import { uploadPodPhoto, POD_UPLOAD_TIME_LIMIT_MS } from './podPhotoUpload';
+import { uploadMayPass, uploadPodPhoto, uploadStatusOf, POD_UPLOAD_TIME_LIMIT_MS } from './podPhotoUpload';
 import { QueueOperationType, redactSecrets, type QueueEntry } from './queueEntry';
 import type { RefusedOperationType, RefusedOutcome } from './refusedOutcome';
 import {
@@ -397,10 +396,8 @@ export class SyncEngine {
       return 'sent';
     } catch (error) {
       this.log(`POD photo upload failed: ${errorText(error)}`);
-      const status = uploadStatusOf(error);
-      if (status === null) return isNetworkError(error) ? 'retry' : 'sent';
-      if (isDefinitiveStatus(status)) return 'sent';
-      if (status === 401) await this.edge.refreshSession();
+      if (!uploadMayPass(error)) return 'sent';
+      if (uploadStatusOf(error) === 401) await this.edge.refreshSession();
       return 'retry';
     }
   }
@@ -436,18 +433,6 @@ export class SyncEngine {
   private log(message: string): void {
     this.writeLog(redactSecrets(LOG_PREFIX + message));
   }
-}
-
-/**
- * The HTTP status of a failed upload, or null when no answer came. Storage reports an expired
- * or unreadable token as a 400 (code "InvalidJWT", or a message about the JWT): that is a 401 in
- * all but number.
- */
-function uploadStatusOf(error: unknown): number | null {
-  if (!isObject(error) || typeof error.status !== 'number') return null;
-  if (error.code === 'InvalidJWT' || error.statusCode === '401') return 401;
-  if (error.status === 400 && typeof error.message === 'string' && /\bjwt\b/i.test(error.message)) return 401;
-  return error.status;
 }
 
 /**

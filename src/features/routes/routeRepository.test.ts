@@ -256,7 +256,7 @@ describe('queue merge', () => {
   it('a queue that cannot be read leaves the list and the detail shown, unmarked, and says so', async () => {
     const { client } = await routes.signIn(COURIER);
     const unreadable = {
-      pendingStopCompletions: async () => {
+      pendingStopOutcomes: async () => {
         throw new Error('sqlite3_open_v2: cannot create file');
       },
     };

@@ -88,8 +88,8 @@ it("keeps the first courier's offline work through the second's session and deli
   const logs: string[] = [];
   const engine = new SyncEngine({ queue, connectivity: monitor, courier, client, files: phone.files, log: (l) => logs.push(l) });
   const photoStore = {
-    save: async (stopId: string, bytes: Uint8Array) => {
-      const path = join(await phone.files.cacheDirectory(), 'pods', `${stopId}.webp`);
+    save: async (stopId: string, clientEventId: string, bytes: Uint8Array) => {
+      const path = join(await phone.files.cacheDirectory(), 'pods', `${stopId}-${clientEventId}.webp`);
       await phone.files.writeBytes(path, bytes);
       return path;
     },

@@ -17,7 +17,7 @@ import { tokenWith } from '../../auth/testing/testTokens';
 import type { RouteStop } from '../routeRecords';
 import { RouteDetailScreen } from '../RouteDetailScreen';
 import { RouteListScreen } from '../RouteListScreen';
-import { RouteRepository, type PendingCompletions } from '../routeRepository';
+import { RouteRepository, type PendingOutcomes } from '../routeRepository';
 import { RouteValues } from '../routeValues';
 import { navigateStopsHandover } from '../navigateHandover';
 import type { RoutesServices } from '../routesServices';
@@ -41,7 +41,7 @@ export interface RoutesAppOptions {
 }
 
 /** The queue's answer for queued completions: those whose payload contains the text. */
-function queuedCompletions(pairs: readonly (readonly [string, string])[]): PendingCompletions {
+function queuedCompletions(pairs: readonly (readonly [string, string])[]): PendingOutcomes {
   const entries = pairs.map(
     ([routeId, stopId], i) =>
       new QueueEntry({
@@ -57,7 +57,7 @@ function queuedCompletions(pairs: readonly (readonly [string, string])[]): Pendi
       }),
   );
   return {
-    pendingStopCompletions: async (text) => entries.filter((entry) => entry.payloadJson.includes(text)),
+    pendingStopOutcomes: async (text: string) => entries.filter((entry) => entry.payloadJson.includes(text)),
   };
 }
 
