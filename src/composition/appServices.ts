@@ -26,6 +26,7 @@ import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
 import { proofPhotoStore } from '../features/stops/proofPhoto';
+import { StopSheetController } from '../features/stops/stopSheetController';
 import type { StopsServices } from '../features/stops/stopsServices';
 import { SessionTenant } from '../features/stops/tenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
@@ -43,6 +44,8 @@ import { createLocationPermissions, type LocationPermissions } from '../services
  * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
 export interface AppServices extends AuthServices, RoutesServices, IncidentsServices, NavigationServices, StopsServices {
+  /** The stop sheet over every screen, for a stop whose outcome the server refused. */
+  readonly stopRedo: StopSheetController;
   readonly crashReporter: CrashReporter;
   readonly queryClient: QueryClient;
   readonly authRepository: AuthRepository;
@@ -173,6 +176,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
     (values) => values.dispose(),
   );
+  const stopRedo = new Lazy(() => new StopSheetController());
   const navigationSdk = facilities.navigationSdk ?? createNavigationSdk();
   const incidentReportService = new Lazy(
     () =>
@@ -226,6 +230,9 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     },
     get routeValues() {
       return routeValues.get();
+    },
+    get stopRedo() {
+      return stopRedo.get();
     },
     navigationSdk,
     foregroundService: facilities.foregroundService ?? createForegroundService(),

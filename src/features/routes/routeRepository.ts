@@ -649,7 +649,8 @@ function hasOutcome(stop: RouteStop): boolean {
   return stop.status === StopStatus.completed || stop.status === StopStatus.failed;
 }
 
-function stopRefusalOf(refusal: RefusedOutcome): StopRefusal {
+/** A refused outcome kept by the queue, as the route screens show it. */
+export function stopRefusalOf(refusal: RefusedOutcome): StopRefusal {
   return Object.freeze({
     stopId: refusal.stopId,
     kind: refusal.operationType === QueueOperationType.stopFail ? 'failure' : 'completion',

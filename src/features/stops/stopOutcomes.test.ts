@@ -700,11 +700,16 @@ describe('outcomes refused at sync, and what the device shows', () => {
     await fillWizard(sheet, 'Ana');
     await sheet.model.completeWithWizard();
     expect(await sheet.result).toEqual({ completed: true });
-    expect(w.faults.requestsTo(/\/functions\/v1\/stop_complete$/).filter((r) => r.outcome !== 'cut')).toEqual([]);
     const [entry] = await queuedRows(w.engine);
-    expect(new Uint8Array(readFileSync(entry!.photo_local_path!))).toEqual(WEBP);
+    expect(entry).toBeDefined();
 
     await sync(w);
+    // Nothing named the photo before storage had it: the completion went only after a stored upload.
+    const seen = w.faults.seen.map((r) => [r.path.includes('/functions/v1/stop_complete') ? 'complete' : r.path.includes('/object/pods/') ? 'upload' : 'other', r.outcome]);
+    const firstCompletion = seen.findIndex(([kind]) => kind === 'complete');
+    const firstStored = seen.findIndex(([kind, outcome]) => kind === 'upload' && outcome === 200);
+    expect(firstStored).toBeGreaterThanOrEqual(0);
+    expect(firstCompletion).toBeGreaterThan(firstStored);
     expect(await queuedRows(w.engine)).toEqual([]);
     expect(await storedPhoto(w.client, stop.stopId)).toEqual(WEBP);
     expect(await outcomeRow(stop.stopId)).toEqual([
