@@ -23,6 +23,8 @@ import {
   isWebp,
   objectNames,
   outcomesOf,
+  pauseJustBeforeNextStop,
+  pressArrived,
   ROAD_PHOTO,
   signIn,
   snapshot,
@@ -83,11 +85,11 @@ describe("a courier's whole day in the browser", () => {
     await button(page, navigation.navReportIssue).waitFor();
 
     // Stop 1, photo + receiver + PIN: near the stop the courier presses "I arrived". The simulator
-    // pauses just before it, at a place that depends on the route only, so the tour's pictures
-    // come out the same on every run.
-    await speed(10).click();
-    await button(page, simulator.simulatorApproachStop).click();
-    await arrived.waitFor({ timeout: 30_000 });
+    // pauses just before each stop photographed here, so the tour's pictures are the same on
+    // every run.
+    const nearNextStop = () =>
+      pauseJustBeforeNextStop(page, { ...simulator, navArrived: navigation.navArrived });
+    await nearNextStop();
     await snapshot(page, 'navigation-near-stop');
     await arrived.click();
     await text(sheet, stops.arrivedTitle).waitFor();
@@ -105,11 +107,12 @@ describe("a courier's whole day in the browser", () => {
     await progressLabel(1).waitFor();
     // Guided on to stop 2, the vehicle still where the simulator paused.
     await arrived.waitFor({ state: 'detached' });
+    await text(page, 'João Pereira').waitFor();
     await snapshot(page, 'navigation-guiding');
 
     // Stop 2 wants a photo, but the courier cannot deliver: "Other", in their own words.
-    await button(page, simulator.simulatorResume).click();
-    await arrive();
+    await nearNextStop();
+    await pressArrived(page, { ...stops, navArrived: navigation.navArrived });
     await button(sheet, stops.couldNotDeliver).click();
     await page.getByRole('radio', { name: stops.reasonOther, exact: true }).click();
     await field(sheet, stops.otherReasonHint).fill('  Gate locked, nobody answers  ');
@@ -119,7 +122,8 @@ describe("a courier's whole day in the browser", () => {
     await progressLabel(2).waitFor();
 
     // Stop 3, a pickup with nothing required: the quick completion.
-    await arrive();
+    await nearNextStop();
+    await pressArrived(page, { ...stops, navArrived: navigation.navArrived });
     await text(sheet, `${stops.confirmPrefix}${stops.pickup}`).waitFor();
     await snapshot(page, 'quick-completion');
     await button(sheet, stops.completeStop).click();
@@ -127,6 +131,7 @@ describe("a courier's whole day in the browser", () => {
 
     // On the way to stop 4, driven slowly, the customer cancels it at dispatch: the next GPS
     // upload's answer names stop 5, an amber warning shows and the drive goes on to stop 5.
+    await button(page, simulator.simulatorResume).click();
     await speed(1).click();
     await progressLabel(3).waitFor();
     await text(page, 'Parada 4').waitFor();
@@ -141,7 +146,7 @@ describe("a courier's whole day in the browser", () => {
     await text(page, 'Rita Alves').waitFor();
 
     // A road problem on the way, with a photo (the simulator paused just before stop 5).
-    await button(page, simulator.simulatorApproachStop).click();
+    await nearNextStop();
     await button(page, navigation.navReportIssue).click();
     const reportTitle = page.getByRole('heading', { name: incidents.incidentTitle, exact: true });
     await reportTitle.waitFor();
