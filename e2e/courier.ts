@@ -140,47 +140,42 @@ export async function arriveByDriving(
   await title.waitFor();
 }
 
-/**
- * Pauses the simulated drive just before the next stop, at a place that depends on the route
- * only (so the tour's pictures are the same on every run), and waits for "I arrived". Until
- * guidance to that stop has started the control does nothing, so it is pressed until the button
- * shows.
- */
-export async function pauseJustBeforeNextStop(
-  page: Page,
-  texts: { simulatorApproachStop: string; navArrived: string },
-): Promise<void> {
-  const arrived = button(page, texts.navArrived);
+/** Presses `control` until `outcome` shows: a press while the screen is not ready does nothing. */
+async function pressUntilShown(control: Locator, outcome: Locator): Promise<void> {
   for (let attempt = 0; attempt < 30; attempt++) {
-    await button(page, texts.simulatorApproachStop).click();
-    const shown = await arrived.waitFor({ timeout: 1_000 }).then(
+    await control.click();
+    const shown = await outcome.waitFor({ timeout: 1_000 }).then(
       () => true,
       () => false,
     );
     if (shown) return;
   }
-  await arrived.waitFor();
+  await outcome.waitFor();
 }
+
+/**
+ * Pauses the simulated drive just before the next stop, at a place that depends on the route
+ * only (so the tour's pictures are the same on every run), and waits for "I arrived". Until
+ * guidance to that stop has started the control does nothing.
+ */
+export const pauseJustBeforeNextStop = (
+  page: Page,
+  texts: { simulatorApproachStop: string; navArrived: string },
+): Promise<void> =>
+  pressUntilShown(button(page, texts.simulatorApproachStop), button(page, texts.navArrived));
 
 /**
  * Presses "I arrived" until the stop sheet opens: for two seconds after the previous stop's
  * outcome the navigation screen lets the press pass without opening anything.
  */
-export async function pressArrived(
+export const pressArrived = (
   page: Page,
   texts: { arrivedTitle: string; navArrived: string },
-): Promise<void> {
-  const title = text(dialog(page, texts.arrivedTitle), texts.arrivedTitle);
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await button(page, texts.navArrived).click();
-    const opened = await title.waitFor({ timeout: 1_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (opened) return;
-  }
-  await title.waitFor();
-}
+): Promise<void> =>
+  pressUntilShown(
+    button(page, texts.navArrived),
+    text(dialog(page, texts.arrivedTitle), texts.arrivedTitle),
+  );
 
 /** The photo handed to the file chooser that the control opens (the web's camera). */
 export async function choosePhoto(page: Page, control: Locator, file: string): Promise<void> {

@@ -129,16 +129,16 @@ describe("a courier's whole day in the browser", () => {
     await button(sheet, stops.completeStop).click();
     await sheet.waitFor({ state: 'detached' });
 
-    // On the way to stop 4, driven slowly, the customer cancels it at dispatch: the next GPS
-    // upload's answer names stop 5, an amber warning shows and the drive goes on to stop 5.
-    await button(page, simulator.simulatorResume).click();
-    await speed(1).click();
+    // On the way to stop 4 the customer cancels it at dispatch: the next GPS upload's answer
+    // names stop 5, an amber warning shows and guidance goes on to stop 5. The vehicle waits just
+    // before stop 4 meanwhile, so that it cannot get there first however slow the machine is.
     await progressLabel(3).waitFor();
     await text(page, 'Parada 4').waitFor();
     await env.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
       ROUTE,
       SEED_STOPS.noRequirements,
     ]);
+    await nearNextStop();
     const warning = text(page, navigation.navStopCancelledByCustomer);
     await warning.waitFor({ timeout: 40_000 });
     expect(await backgroundOf(warning)).toBe(AMBER);
