@@ -130,8 +130,9 @@ describe("a courier's whole day in the browser", () => {
     await sheet.waitFor({ state: 'detached' });
 
     // On the way to stop 4 the customer cancels it at dispatch: the next GPS upload's answer
-    // names stop 5, an amber warning shows and guidance goes on to stop 5. The vehicle waits just
-    // before stop 4 meanwhile, so that it cannot get there first however slow the machine is.
+    // names stop 5, an amber warning shows and guidance goes on to stop 5. Meanwhile the vehicle
+    // drives a few metres at a time from just before stop 4, so GPS points keep coming and it
+    // never gets there first, however slow the machine is.
     await progressLabel(3).waitFor();
     await text(page, 'Parada 4').waitFor();
     await env.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
@@ -140,7 +141,12 @@ describe("a courier's whole day in the browser", () => {
     ]);
     await nearNextStop();
     const warning = text(page, navigation.navStopCancelledByCustomer);
-    await warning.waitFor({ timeout: 40_000 });
+    for (let step = 0; step < 60 && !(await progressLabel(4).isVisible()); step++) {
+      await button(page, simulator.simulatorResume).click();
+      await page.waitForTimeout(1_000);
+      await button(page, simulator.simulatorApproachStop).click();
+    }
+    await warning.waitFor();
     expect(await backgroundOf(warning)).toBe(AMBER);
     await progressLabel(4).waitFor();
     await text(page, 'Rita Alves').waitFor();
