@@ -47,7 +47,6 @@ function bare(dir: string): number {
     courier_id TEXT NULL)`);
   db.exec(`CREATE INDEX queue_entries_outcomes ON queue_entries (courier_id, next_retry_at) WHERE operation_type <> 'locationBatch';
     CREATE INDEX queue_entries_due ON queue_entries (courier_id, operation_type, next_retry_at);
-    CREATE INDEX queue_entries_next ON queue_entries (courier_id, next_retry_at);
     CREATE INDEX queue_entries_age ON queue_entries (operation_type, created_at);`);
   const insert = db.prepare(
     'INSERT INTO queue_entries (operation_type, client_event_id, payload_json, photo_local_path, courier_id) VALUES (?, ?, ?, ?, ?)',

@@ -55,15 +55,16 @@ const CREATE_REFUSED_TABLE = `CREATE TABLE IF NOT EXISTS refused_outcomes (
 const NOT_A_BATCH = `operation_type <> '${QueueOperationType.locationBatch}'`;
 
 /**
- * outcomes: the courier's due entries other than batches, looked up before each batch of a run
- * without reading the batches; due: the courier's due entries of one kind (a page of batches,
- * the count of stop outcomes); next: the courier's earliest due time (the one-shot timer); age:
- * the 24-hour purge and the payload searches of one kind.
+ * outcomes: the courier's entries other than batches (the lookup before each batch of a run, and
+ * their part of the earliest due time), which reads no batch however many wait; due: the
+ * courier's entries of one kind by due time (a page of batches, their part of the earliest due
+ * time, the count of stop outcomes); age: the 24-hour purge and the payload searches of one kind.
+ * No index leads with (`courier_id`, `next_retry_at`) over every row: SQLite would prefer it to
+ * the partial one and read the day of batches for each stop-outcome lookup.
  */
 const CREATE_INDEXES = [
   `CREATE INDEX IF NOT EXISTS queue_entries_outcomes ON queue_entries (courier_id, next_retry_at) WHERE ${NOT_A_BATCH}`,
   'CREATE INDEX IF NOT EXISTS queue_entries_due ON queue_entries (courier_id, operation_type, next_retry_at)',
-  'CREATE INDEX IF NOT EXISTS queue_entries_next ON queue_entries (courier_id, next_retry_at)',
   'CREATE INDEX IF NOT EXISTS queue_entries_age ON queue_entries (operation_type, created_at)',
 ];
 
@@ -204,11 +205,15 @@ export class QueueDatabase {
 
   /** The earliest `next_retry_at` of the courier's rows (due ones included), or null when none. */
   async earliestNextRetryAt(courierId: string): Promise<Date | null> {
-    const rows = await (await this.db()).all<{ next_retry_at: number }>(
-      'SELECT next_retry_at FROM queue_entries WHERE courier_id = ? ORDER BY next_retry_at ASC LIMIT 1',
-      [courierId],
+    // One minimum per index, so that neither reads more than its first row.
+    const rows = await (await this.db()).all<{ next_retry_at: number | null }>(
+      'SELECT MIN(t) AS next_retry_at FROM (' +
+        `SELECT MIN(next_retry_at) AS t FROM queue_entries WHERE courier_id = ? AND ${NOT_A_BATCH} UNION ALL ` +
+        'SELECT MIN(next_retry_at) AS t FROM queue_entries WHERE courier_id = ? AND operation_type = ?)',
+      [courierId, courierId, QueueOperationType.locationBatch],
     );
-    return rows[0] ? fromSeconds(rows[0].next_retry_at) : null;
+    const seconds = rows[0]?.next_retry_at;
+    return seconds == null ? null : fromSeconds(seconds);
   }
 
   /**
