@@ -4,21 +4,11 @@
 // the calls), so the figure is the engine's own cost per entry: time for the day / (10 × time for
 // the tenth). About 1 when each entry costs the same however many wait behind it; far above 1
 // when a run reads the whole queue for each entry.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { ManualConnectivity } from '../src/services/connectivity/connectivity';
-import { NodeFiles } from '../src/services/files/nodeFiles';
-import { BetterSqliteDriver } from '../src/core/offline_queue/betterSqliteDriver';
 import { ClientEventIdGenerator } from '../src/core/offline_queue/clientEventId';
-import { ConnectivityMonitor } from '../src/core/offline_queue/connectivityMonitor';
 import type { EdgeFunctionClient } from '../src/core/offline_queue/edgeFunctionClient';
-import { QueueDatabase } from '../src/core/offline_queue/queueDatabase';
 import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
 import { locationBatchJson, stopFailureRequestJson } from '../src/core/offline_queue/requests';
-import { SyncEngine } from '../src/core/offline_queue/syncEngine';
-import { ManualCourier } from '../src/core/offline_queue/testing/manualCourier';
+import { withFreshQueueEngine } from './freshQueueEngine';
 
 const DAY_OF_BATCHES = 5_760;
 const OUTCOMES = 10;
@@ -45,22 +35,9 @@ function answeringEdgeClient(calls: { n: number }): EdgeFunctionClient {
 }
 
 async function drain(batches: number): Promise<number> {
-  const root = mkdtempSync(join(tmpdir(), 'queue-day-'));
-  const files = new NodeFiles(root);
-  const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
-  const monitor = new ConnectivityMonitor(new ManualConnectivity(['wifi']));
-  await monitor.initialize();
   const calls = { n: 0 };
-  const engine = new SyncEngine({
-    queue,
-    connectivity: monitor,
-    courier: new ManualCourier(COURIER),
-    client: {} as never,
-    files,
-    edgeClient: answeringEdgeClient(calls),
-    log: () => undefined,
-  });
-  try {
+  const options = { courierId: COURIER, client: {} as never, edgeClient: answeringEdgeClient(calls), log: () => undefined };
+  return withFreshQueueEngine(options, async (queue, engine) => {
     const points = [{ latitude: 19.43, longitude: -99.13, timestamp: new Date().toISOString() }];
     for (let i = 0; i < batches; i++) {
       const clientEventId = ids.next();
@@ -79,12 +56,7 @@ async function drain(batches: number): Promise<number> {
       throw new Error('queue day bench: the engine left entries behind');
     }
     return elapsed;
-  } finally {
-    engine.dispose();
-    monitor.dispose();
-    await queue.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function queueDayBench(): Promise<void> {
