@@ -205,6 +205,22 @@ describe('QueueDatabase on SQLite', () => {
     expect(await queue.countEntries()).toBe(7);
   });
 
+  it("pendingStopOutcomes of a courier: theirs and rows without an owner, never another courier's", async () => {
+    const payload = JSON.stringify({ route_id: 'route-A', stop_id: 's1' });
+    const mine = await queue.enqueue(A, '1', payload, stopComplete);
+    const theirs = await queue.enqueue(B, '2', payload, stopFail);
+    const unowned = Number(
+      fixture
+        .raw()
+        .prepare("INSERT INTO queue_entries (operation_type, client_event_id, payload_json) VALUES ('stopFail', '3', ?)")
+        .run(payload).lastInsertRowid,
+    );
+
+    expect((await queue.pendingStopOutcomes('route-A', A)).map((e) => e.id)).toEqual([mine, unowned]);
+    expect((await queue.pendingStopOutcomes('route-A', B)).map((e) => e.id)).toEqual([theirs, unowned]);
+    expect((await queue.pendingStopOutcomes('route-A')).map((e) => e.id)).toEqual([mine, theirs, unowned]);
+  });
+
   it('pendingStopCompletions returns the completions whose payload holds the text, case-sensitively', async () => {
     const payload = (route: string, stop: string) => JSON.stringify({ route_id: route, stop_id: stop });
     const a1 = await queue.enqueue(A, '1', payload('route-A', 's1'), stopComplete);

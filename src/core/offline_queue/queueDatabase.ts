@@ -278,13 +278,15 @@ export class QueueDatabase {
 
   /**
    * Queued stop outcomes (completions and failures) whose payload contains the text
-   * (case-sensitive), e.g. a route id.
+   * (case-sensitive), e.g. a route id: those of the courier (and rows without an owner, theirs at
+   * the next run) when one is named, else every courier's.
    */
-  async pendingStopOutcomes(text: string): Promise<QueueEntry[]> {
+  async pendingStopOutcomes(text: string, courierId?: string): Promise<QueueEntry[]> {
+    const ofCourier = courierId === undefined ? '' : 'AND (courier_id = ? OR courier_id IS NULL) ';
     return this.select(
-      'SELECT * FROM queue_entries WHERE operation_type IN (?, ?) AND instr(payload_json, ?) > 0 ' +
+      `SELECT * FROM queue_entries WHERE operation_type IN (?, ?) AND instr(payload_json, ?) > 0 ${ofCourier}` +
         'ORDER BY created_at ASC, id ASC',
-      [...STOP_OUTCOME_TYPES, text],
+      [...STOP_OUTCOME_TYPES, text, ...(courierId === undefined ? [] : [courierId])],
     );
   }
 

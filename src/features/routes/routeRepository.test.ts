@@ -278,7 +278,7 @@ describe('queue merge', () => {
     expect(log[0]).toBe('[RouteRepository] Queued outcomes not read: Error: sqlite3_open_v2: cannot create file');
   });
 
-  it("shows the signed-in courier's refused outcomes only: another courier's on the same phone stay theirs", async () => {
+  it("shows the signed-in courier's refused and queued outcomes only: another courier's on the same phone stay theirs", async () => {
     const { client } = await routes.signIn(COURIER);
     const queue = queues.open();
     const courier = new ManualCourier(COURIER.id);
@@ -301,11 +301,21 @@ describe('queue merge', () => {
     // The route was the other courier's before dispatch gave it to this one.
     await refuse(SEED_ACCOUNTS.courier2.id, '1', SEED_STOPS.photoOnly);
     await refuse(COURIER.id, '2', SEED_STOPS.pickup);
+    // ...and their completion of another stop still waits on the phone for their next session.
+    await queue.enqueue(
+      SEED_ACCOUNTS.courier2.id,
+      '3',
+      stopCompletionPayload(route, SEED_STOPS.photoOnly, '3'),
+      QueueOperationType.stopComplete,
+    );
 
     const refusedOf = (detail: Awaited<ReturnType<RouteRepository['fetchRouteDetail']>>) =>
       detail.stops.filter((stop) => stop.refusal !== null).map((stop) => stop.stopId);
-    expect(refusedOf(await repository.fetchRouteDetail(route))).toEqual([SEED_STOPS.pickup]);
-    expect((await repository.fetchRoutes(COURIER.id)).find((r) => r.id === route)?.refusedCount).toBe(1);
+    const detail = await repository.fetchRouteDetail(route);
+    expect(refusedOf(detail)).toEqual([SEED_STOPS.pickup]);
+    expect(detail.stops.filter((stop) => stop.pendingSync)).toEqual([]);
+    const card = (await repository.fetchRoutes(COURIER.id)).find((r) => r.id === route);
+    expect(card).toMatchObject({ refusedCount: 1, hasPendingSync: false });
 
     courier.set(null); // nobody signed in: nobody's refusals
     expect(refusedOf(await repository.fetchRouteDetail(route))).toEqual([]);
