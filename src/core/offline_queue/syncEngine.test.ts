@@ -352,10 +352,10 @@ describe('photos of queued completions', () => {
     expect(await outcomeOf(stop)).toEqual([expect.objectContaining({ photo_storage_path: h.podPath(stop) })]);
   });
 
-  it('fills in the organisation of a photo path built without one, and delivers the completion with its photo once', async () => {
+  it.each(['tenants//pods/', 'tenants/pods/'])('fills in the organisation of a photo path built without one (%s…), and delivers the completion with its photo once', async (prefix) => {
     const stop = freshStop();
     const photoPath = await f.photo(stop);
-    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: `tenants//pods/${stop}/pod.webp` });
+    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: `${prefix}${stop}/pod.webp` });
     let tenant: string | null = null;
     const engine = new SyncEngine({
       queue: f.queue,

@@ -76,8 +76,11 @@ function isStopOutcome(operationType: string): operationType is RefusedOperation
   return operationType === QueueOperationType.stopComplete || operationType === QueueOperationType.stopFail;
 }
 
-/** A photo path built on the device while it knew no organisation: "tenants//pods/…". */
-const PATH_WITHOUT_TENANT = /^tenants\/\/pods\//;
+/**
+ * A photo path built on the device while it knew no organisation: "tenants//pods/…" (or, with
+ * the empty segment dropped, "tenants/pods/…": an organisation id is a UUID, never "pods").
+ */
+const PATH_WITHOUT_TENANT = /^tenants\/\/?pods\//;
 
 /**
  * Drains the offline queue: runs the signed-in courier's due entries one after another against
