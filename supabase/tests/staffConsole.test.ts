@@ -375,17 +375,15 @@ describe('staff_cancel_stop', () => {
     expect(fail).toEqual({ status: 403, body: { error: 'forbidden' } });
   });
 
-  it.each([
-    ['a stop with an outcome', () => SEED_ROUTES.courierAssigned, () => 'done', 409, 'stop_has_outcome'],
-    ['a stop of another route', () => SEED_ROUTES.courierAssigned, () => SEED_STOPS.secondRouteFirst, 404, 'stop_not_found'],
-    ['another organisation’s route', () => SEED_ROUTES.otherTenant, () => SEED_STOPS.otherTenantFirst, 404, 'route_not_found'],
-  ])('refuses %s', async (_, route, stop, status, code) => {
-    let stopId = stop();
-    if (stopId === 'done') {
-      stopId = SEED_STOPS.noRequirements;
+  it.each<[string, string, string, number, string]>([
+    ['a stop with an outcome', SEED_ROUTES.courierAssigned, SEED_STOPS.noRequirements, 409, 'stop_has_outcome'],
+    ['a stop of another route', SEED_ROUTES.courierAssigned, SEED_STOPS.secondRouteFirst, 404, 'stop_not_found'],
+    ['another organisation’s route', SEED_ROUTES.otherTenant, SEED_STOPS.otherTenantFirst, 404, 'route_not_found'],
+  ])('refuses %s', async (_, route, stopId, status, code) => {
+    if (code === 'stop_has_outcome') {
       await stack.db.query("update public.stops set status = 'completed' where id = $1", [stopId]);
     }
-    expect(await rpc(dispatcher, 'staff_cancel_stop', { p_route_id: route(), p_stop_id: stopId })).toEqual({
+    expect(await rpc(dispatcher, 'staff_cancel_stop', { p_route_id: route, p_stop_id: stopId })).toEqual({
       status,
       body: { error: code },
     });
