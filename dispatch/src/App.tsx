@@ -50,14 +50,14 @@ function Console({ session, services }: { session: Session; services: ConsoleSer
 
 function LanguagePicker({ language, onChange, texts }: { language: ConsoleLanguage; onChange: (l: ConsoleLanguage) => void; texts: ConsoleTexts }) {
   return (
-    <label className="language" htmlFor="language">
-      {texts.language}
+    <div className="field language">
+      <label htmlFor="language">{texts.language}</label>
       <select id="language" value={language} onChange={(e) => onChange(e.target.value as ConsoleLanguage)}>
         <option value="en">English</option>
         <option value="es">Español</option>
         <option value="pt">Português</option>
       </select>
-    </label>
+    </div>
   );
 }
 

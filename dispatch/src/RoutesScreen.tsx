@@ -67,8 +67,8 @@ function StopFields({
   const { texts } = useConsole();
   const id = useId();
   const field = (key: keyof StopDraft, label: string, type = 'text') => (
-    <label htmlFor={`${id}-${key}`}>
-      {label}
+    <div className="field">
+      <label htmlFor={`${id}-${key}`}>{label}</label>
       <input
         id={`${id}-${key}`}
         type={type}
@@ -76,7 +76,7 @@ function StopFields({
         value={stop[key] as string}
         onChange={(e) => onChange({ ...stop, [key]: e.target.value })}
       />
-    </label>
+    </div>
   );
   return (
     <fieldset className="stop-fields">
@@ -86,8 +86,8 @@ function StopFields({
       {field('lng', texts.longitude, 'number')}
       {field('contactName', texts.contactName)}
       {field('contactPhone', texts.contactPhone, 'tel')}
-      <label htmlFor={`${id}-kind`}>
-        {texts.kind}
+      <div className="field">
+        <label htmlFor={`${id}-kind`}>{texts.kind}</label>
         <select
           id={`${id}-kind`}
           value={stop.kind}
@@ -96,7 +96,7 @@ function StopFields({
           <option value="delivery">{texts.delivery}</option>
           <option value="pickup">{texts.pickup}</option>
         </select>
-      </label>
+      </div>
       <label className="check">
         <input
           type="checkbox"
@@ -163,16 +163,16 @@ function NewRouteForm({ onCreated }: { onCreated: (routeId: string) => void }) {
   return (
     <form className="card form" aria-labelledby={`${id}-title`} onSubmit={submit}>
       <h3 id={`${id}-title`}>{texts.newRoute}</h3>
-      <label htmlFor={`${id}-name`}>
-        {texts.routeName}
+      <div className="field">
+        <label htmlFor={`${id}-name`}>{texts.routeName}</label>
         <input id={`${id}-name`} value={name} onChange={(e) => setName(e.target.value)} />
-      </label>
-      <label htmlFor={`${id}-date`}>
-        {texts.routeDate}
+      </div>
+      <div className="field">
+        <label htmlFor={`${id}-date`}>{texts.routeDate}</label>
         <input id={`${id}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-      </label>
-      <label htmlFor={`${id}-courier`}>
-        {texts.courier}
+      </div>
+      <div className="field">
+        <label htmlFor={`${id}-courier`}>{texts.courier}</label>
         <select id={`${id}-courier`} value={courierId} onChange={(e) => setCourierId(e.target.value)}>
           {(couriers.data ?? []).map((c) => (
             <option key={c.id} value={c.id}>
@@ -180,9 +180,9 @@ function NewRouteForm({ onCreated }: { onCreated: (routeId: string) => void }) {
             </option>
           ))}
         </select>
-      </label>
-      <label htmlFor={`${id}-branch`}>
-        {texts.branch}
+      </div>
+      <div className="field">
+        <label htmlFor={`${id}-branch`}>{texts.branch}</label>
         <select id={`${id}-branch`} value={branchId} onChange={(e) => setBranchId(e.target.value)}>
           {(branches.data ?? []).map((b) => (
             <option key={b.id} value={b.id}>
@@ -190,7 +190,7 @@ function NewRouteForm({ onCreated }: { onCreated: (routeId: string) => void }) {
             </option>
           ))}
         </select>
-      </label>
+      </div>
       {stops.map((stop, index) => (
         <StopFields
           key={index}
@@ -304,8 +304,8 @@ function RouteDetail({ route }: { route: RouteRecord }) {
       ) : null}
       {route.status === 'assigned' ? (
         <div className="actions">
-          <label htmlFor={`${id}-reassign`}>
-            {texts.reassignTo}
+          <div className="field">
+            <label htmlFor={`${id}-reassign`}>{texts.reassignTo}</label>
             <select id={`${id}-reassign`} value={target} onChange={(e) => setTarget(e.target.value)}>
               <option value="" />
               {(couriers.data ?? [])
@@ -316,7 +316,7 @@ function RouteDetail({ route }: { route: RouteRecord }) {
                   </option>
                 ))}
             </select>
-          </label>
+          </div>
           <button
             type="button"
             disabled={!target || reassign.isPending}

@@ -42,13 +42,13 @@ export function SignInScreen({ client, texts }: { client: SupabaseClient; texts:
     <main className="centered">
       <h1>{texts.appName}</h1>
       <form className="card form narrow" onSubmit={mode === 'signIn' ? signIn : sendReset}>
-        <label htmlFor="email">
-          {texts.email}
+        <div className="field">
+          <label htmlFor="email">{texts.email}</label>
           <input id="email" type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} required />
-        </label>
+        </div>
         {mode === 'signIn' ? (
-          <label htmlFor="password">
-            {texts.password}
+          <div className="field">
+            <label htmlFor="password">{texts.password}</label>
             <input
               id="password"
               type="password"
@@ -57,7 +57,7 @@ export function SignInScreen({ client, texts }: { client: SupabaseClient; texts:
               onChange={(e) => setPassword(e.target.value)}
               required
             />
-          </label>
+          </div>
         ) : null}
         {message ? (
           <p role={message.error ? 'alert' : 'status'} className={message.error ? 'error' : 'info'}>
@@ -108,8 +108,8 @@ export function SetPasswordScreen({
     <main className="centered">
       <h1>{texts.appName}</h1>
       <form className="card form narrow" onSubmit={save}>
-        <label htmlFor="new-password">
-          {texts.newPassword}
+        <div className="field">
+          <label htmlFor="new-password">{texts.newPassword}</label>
           <input
             id="new-password"
             type="password"
@@ -117,7 +117,7 @@ export function SetPasswordScreen({
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />
-        </label>
+        </div>
         {message ? <p role="alert" className="error">{message}</p> : null}
         <button type="submit" className="primary">
           {texts.savePassword}

@@ -1,0 +1,172 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../devstack/src/db/seedAccounts';
+import { CATALOGUE } from '../dispatch/src/texts';
+import { serveWeb, type WebServer } from '../scripts/lib/webServer';
+import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
+import { navigationTexts } from '../src/features/navigation/navigationTexts';
+import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
+import { routesTexts } from '../src/features/routes/routesTexts';
+import { stopsTexts } from '../src/features/stops/stopsTexts';
+import {
+  arriveByDriving,
+  button,
+  choosePhoto,
+  dialog,
+  DOORSTEP_PHOTO,
+  eventually,
+  field,
+  signIn,
+  snapshot,
+  text,
+} from './courier';
+import { appEnvFor, useStackInBrowser } from './harness';
+
+const console_ = CATALOGUE.en;
+const navigation = navigationTexts.en;
+const simulator = simulatorTexts.en;
+const stops = stopsTexts.en;
+const incidents = incidentsTexts.en;
+
+const STOPS = [
+  { address: 'Rua da Prata 80, Lisboa', lat: '38.7098', lng: '-9.1372', photo: true },
+  { address: 'Rua Augusta 200, Lisboa', lat: '38.7112', lng: '-9.1384', photo: false },
+  { address: 'Rua do Ouro 150, Lisboa', lat: '38.7125', lng: '-9.1392', photo: false },
+];
+
+/** No serious or critical accessibility violation on the screen shown. */
+async function expectAccessible(page: Page, screen: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`);
+  expect(grave).toEqual([]);
+}
+
+const markerPosition = (page: Page, name: string) =>
+  page.getByRole('img', { name, exact: true }).getAttribute('data-position');
+
+describe('the dispatchers’ console beside a courier', () => {
+  const env = useStackInBrowser();
+  let consoleWeb: WebServer;
+
+  beforeAll(async () => {
+    consoleWeb = await serveWeb({
+      root: 'dist/dispatch',
+      port: 0,
+      overrides: { '/app.env': appEnvFor(env.stack) },
+    });
+  });
+  afterAll(() => consoleWeb?.close());
+
+  it('creates a route the courier sees live, follows the drive, the outcome with its photo, a cancellation and an incident', async () => {
+    const context = await env.session.browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 1280, height: 860 },
+      baseURL: consoleWeb.url,
+    });
+    const dispatcher = await context.newPage();
+    try {
+      // Couriers are refused with a clear text; staff get in.
+      await dispatcher.goto('/');
+      await field(dispatcher, console_.email).fill(SEED_ACCOUNTS.courier2.email);
+      await field(dispatcher, console_.password).fill(DEFAULT_SEED_PASSWORD);
+      await button(dispatcher, console_.signIn).click();
+      await text(dispatcher, console_.courierRefused).waitFor();
+      await expectAccessible(dispatcher, 'sign-in');
+      await field(dispatcher, console_.email).fill(SEED_ACCOUNTS.dispatcher.email);
+      await button(dispatcher, console_.signIn).click();
+      await dispatcher.getByRole('heading', { name: console_.couriers, exact: true }).waitFor();
+      await dispatcher.getByRole('listitem', { name: 'Bruno Silva', exact: true }).waitFor();
+      await expectAccessible(dispatcher, 'board');
+
+      // The courier is on their route list before the route exists.
+      const courier = await env.session.newPage();
+      await signIn(courier, SEED_ACCOUNTS.courier2);
+      await courier.getByRole('button', { name: /^Route Lisboa Centro, Assigned/ }).waitFor({ timeout: 90_000 });
+
+      // A route of three stops for Bruno Silva.
+      await button(dispatcher, console_.routes).click();
+      await field(dispatcher, console_.routeName).fill('Tarde Baixa');
+      await field(dispatcher, console_.courier).selectOption({ label: 'Bruno Silva' });
+      await field(dispatcher, console_.branch).selectOption({ label: 'Lisboa Cais do Sodré' });
+      await button(dispatcher, console_.addStop).click();
+      await button(dispatcher, console_.addStop).click();
+      for (const [i, stop] of STOPS.entries()) {
+        const group = dispatcher.getByRole('group', { name: console_.stop(i + 1), exact: true });
+        await field(group, console_.address).fill(stop.address);
+        await field(group, console_.latitude).fill(stop.lat);
+        await field(group, console_.longitude).fill(stop.lng);
+        if (stop.photo) await field(group, console_.needsPhoto).check();
+      }
+      await expectAccessible(dispatcher, 'routes');
+      await button(dispatcher, console_.createRoute).click();
+      await text(dispatcher, console_.routeCreated).waitFor();
+
+      // It appears in the courier's list without a reload; the courier starts it.
+      const card = button(courier, 'Route Lisboa Cais do Sodré, Assigned, 3 stops');
+      await card.waitFor({ timeout: 30_000 });
+      await card.click();
+      await button(courier, routesTexts.en.startRoute).click();
+      await text(courier, navigation.disclosureTitle).waitFor();
+      await button(courier, navigation.disclosureAccept).click();
+      await text(courier, `0/3${navigation.navStopsSuffix}`).waitFor();
+
+      // The board shows the courier's marker once a batch arrives, and moves it with the next.
+      await button(dispatcher, console_.board).click();
+      const marker = console_.courierMarker('Bruno Silva');
+      await dispatcher.getByRole('img', { name: marker, exact: true }).waitFor({ timeout: 45_000 });
+      const first = await markerPosition(dispatcher, marker);
+      await button(courier, `${simulator.simulatorSpeedPrefix}×10`).click();
+      await eventually(() => markerPosition(dispatcher, marker), (now) => now !== first, 45_000);
+      await dispatcher.getByRole('img', { name: new RegExp(`^Stop 1: ${STOPS[0]!.address}, `) }).waitFor();
+      await snapshot(dispatcher, 'dispatch-board');
+
+      // Stop 1 with its photo; the console shows the outcome and the photo through a signed link.
+      const sheet = dialog(courier, stops.arrivedTitle);
+      await arriveByDriving(courier, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+      await choosePhoto(courier, button(sheet, stops.takePhoto), DOORSTEP_PHOTO);
+      await field(sheet, stops.receiverNameLabel).fill('Inês Duarte');
+      await button(sheet, stops.next).filter({ visible: true }).click();
+      await button(sheet, stops.complete).click();
+      await sheet.waitFor({ state: 'detached' });
+      await text(courier, `1/3${navigation.navStopsSuffix}`).waitFor();
+
+      await button(dispatcher, console_.routes).click();
+      await dispatcher.getByRole('button', { name: /^Tarde Baixa · Bruno Silva/ }).click();
+      await dispatcher.getByText(console_.receiver('Inês Duarte'), { exact: true }).waitFor({ timeout: 30_000 });
+      const photo = dispatcher.getByRole('img', { name: console_.proofPhoto(STOPS[0]!.address), exact: true });
+      await photo.waitFor();
+      await eventually(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), (w) => w > 0);
+      expect(await photo.getAttribute('src')).toMatch(/\/storage\/v1\/object\/sign\/pods\/.+\?token=/);
+
+      // Stop 2 by quick completion; on the way to stop 3 the courier reports an incident.
+      await arriveByDriving(courier, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+      await button(sheet, stops.completeStop).click();
+      await sheet.waitFor({ state: 'detached' });
+      await text(courier, `2/3${navigation.navStopsSuffix}`).waitFor();
+      await button(courier, `${simulator.simulatorSpeedPrefix}×1`).click();
+      await button(courier, navigation.navReportIssue).click();
+      await button(courier, incidents.incidentTypeLabels.accident).click();
+      await field(courier, incidents.incidentNotesHint).fill('Two cars at Rua do Ouro');
+      await button(courier, incidents.incidentSubmit).click();
+      await text(courier, navigation.navReportSubmitted).waitFor();
+
+      await button(dispatcher, console_.incidents).click();
+      await dispatcher.getByText('Two cars at Rua do Ouro', { exact: true }).waitFor({ timeout: 30_000 });
+      await expectAccessible(dispatcher, 'incidents');
+      await button(dispatcher, console_.board).click();
+      await dispatcher.getByRole('img', { name: console_.incidentMarker(console_.issueType.accident), exact: true }).waitFor();
+
+      // The dispatcher cancels the third stop: the courier's guidance skips it with the warning.
+      await button(dispatcher, console_.routes).click();
+      await dispatcher.getByRole('button', { name: /^Tarde Baixa · Bruno Silva/ }).click();
+      await button(dispatcher, console_.cancelStop(STOPS[2]!.address)).click();
+      await text(dispatcher, console_.stopCancelled).waitFor();
+      await text(courier, navigation.navStopCancelledByCustomer).waitFor({ timeout: 40_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
