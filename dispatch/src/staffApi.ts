@@ -111,15 +111,16 @@ export function staffReads(client: SupabaseClient) {
     couriers: () =>
       rows<CourierRecord>(client.from('couriers').select('id, full_name').order('full_name')),
     branches: () => rows<BranchRecord>(client.from('branches').select('id, name').order('name')),
-    routes: () => {
+    routes: async () => {
       const since = new Date(Date.now() - ROUTE_WINDOW_DAYS * 86_400_000).toISOString();
-      return rows<RouteRecord>(
-        client
-          .from('routes')
-          .select('id, name, status, courier_id, branch_id, current_stop_id, planned_date, created_at')
-          .or(`status.in.(assigned,active),created_at.gte.${since}`)
-          .order('created_at', { ascending: false }),
-      );
+      const columns = 'id, name, status, courier_id, branch_id, current_stop_id, planned_date, created_at';
+      // Two reads rather than one `or` filter: the local stack serves no logical operators.
+      const [open, recent] = await Promise.all([
+        rows<RouteRecord>(client.from('routes').select(columns).in('status', ['assigned', 'active'])),
+        rows<RouteRecord>(client.from('routes').select(columns).gte('created_at', since)),
+      ]);
+      const byId = new Map([...open, ...recent].map((r) => [r.id, r]));
+      return [...byId.values()].sort((a, b) => b.created_at.localeCompare(a.created_at));
     },
     routeStops: (routeIds: readonly string[]) =>
       routeIds.length === 0
