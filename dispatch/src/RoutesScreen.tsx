@@ -232,7 +232,9 @@ function RouteDetail({ route }: { route: RouteRecord }) {
   // Stops that cannot move keep their places; the pending ones show in the order being edited.
   const pendingSlots = stops.map((s) => reorderable.includes(s.stop_id));
   let next = 0;
-  const listed = stops.map((s, i) => (pendingSlots[i] ? stops.find((x) => x.stop_id === shownOrder[next++])! : s));
+  const listed = stops.map((s, i) =>
+    pendingSlots[i] ? (stops.find((x) => x.stop_id === shownOrder[next++]) ?? s) : s,
+  );
 
   return (
     <section className="card" aria-labelledby={`${id}-title`}>
