@@ -32,7 +32,8 @@ const incidents = incidentsTexts.en;
 const STOPS = [
   { address: 'Rua da Prata 80, Lisboa', lat: '38.7098', lng: '-9.1372', photo: true },
   { address: 'Rua Augusta 200, Lisboa', lat: '38.7112', lng: '-9.1384', photo: false },
-  { address: 'Rua do Ouro 150, Lisboa', lat: '38.7125', lng: '-9.1392', photo: false },
+  // Far enough from stop 2 that the courier is still driving when dispatch cancels it.
+  { address: 'Rua do Ouro 150, Lisboa', lat: '38.7160', lng: '-9.1440', photo: false },
 ];
 
 /** No serious or critical accessibility violation on the screen shown. */
@@ -60,7 +61,7 @@ describe('the dispatchers’ console beside a courier', () => {
   });
   afterAll(() => consoleWeb?.close());
 
-  it('creates a route the courier sees live, follows the drive, the outcome with its photo, a cancellation and an incident', async () => {
+  it('creates a route the courier sees live, follows the drive, the outcome with its photo, an incident and a cancellation', async () => {
     const context = await env.session.browser.newContext({
       locale: 'en-US',
       viewport: { width: 1280, height: 860 },
@@ -84,7 +85,9 @@ describe('the dispatchers’ console beside a courier', () => {
       // The courier is on their route list before the route exists.
       const courier = await env.session.newPage();
       await signIn(courier, SEED_ACCOUNTS.courier2);
-      await courier.getByRole('button', { name: /^Route Lisboa Centro, Assigned/ }).waitFor({ timeout: 90_000 });
+      await courier
+        .getByRole('button', { name: /^Route Lisboa Centro, Assigned/ })
+        .waitFor({ timeout: 90_000 });
 
       // A route of three stops for Bruno Silva.
       await button(dispatcher, console_.routes).click();
@@ -119,13 +122,22 @@ describe('the dispatchers’ console beside a courier', () => {
       await dispatcher.getByRole('img', { name: marker, exact: true }).waitFor({ timeout: 45_000 });
       const first = await markerPosition(dispatcher, marker);
       await button(courier, `${simulator.simulatorSpeedPrefix}×10`).click();
-      await eventually(() => markerPosition(dispatcher, marker), (now) => now !== first, 45_000);
-      await dispatcher.getByRole('img', { name: new RegExp(`^Stop 1: ${STOPS[0]!.address}, `) }).waitFor();
+      await eventually(
+        () => markerPosition(dispatcher, marker),
+        (now) => now !== first,
+        45_000,
+      );
+      await dispatcher
+        .getByRole('img', { name: new RegExp(`^Stop 1: ${STOPS[0]!.address}, `) })
+        .waitFor();
       await snapshot(dispatcher, 'dispatch-board');
 
       // Stop 1 with its photo; the console shows the outcome and the photo through a signed link.
       const sheet = dialog(courier, stops.arrivedTitle);
-      await arriveByDriving(courier, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+      await arriveByDriving(courier, {
+        arrivedTitle: stops.arrivedTitle,
+        navArrived: navigation.navArrived,
+      });
       await choosePhoto(courier, button(sheet, stops.takePhoto), DOORSTEP_PHOTO);
       await field(sheet, stops.receiverNameLabel).fill('Inês Duarte');
       await button(sheet, stops.next).filter({ visible: true }).click();
@@ -135,18 +147,32 @@ describe('the dispatchers’ console beside a courier', () => {
 
       await button(dispatcher, console_.routes).click();
       await dispatcher.getByRole('button', { name: /^Tarde Baixa · Bruno Silva/ }).click();
-      await dispatcher.getByText(console_.receiver('Inês Duarte'), { exact: true }).waitFor({ timeout: 30_000 });
-      const photo = dispatcher.getByRole('img', { name: console_.proofPhoto(STOPS[0]!.address), exact: true });
+      await dispatcher
+        .getByText(console_.receiver('Inês Duarte'), { exact: true })
+        .waitFor({ timeout: 30_000 });
+      const photo = dispatcher.getByRole('img', {
+        name: console_.proofPhoto(STOPS[0]!.address),
+        exact: true,
+      });
       await photo.waitFor();
-      await eventually(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), (w) => w > 0);
-      expect(await photo.getAttribute('src')).toMatch(/\/storage\/v1\/object\/sign\/pods\/.+\?token=/);
+      await eventually(
+        () => photo.evaluate((img: HTMLImageElement) => img.naturalWidth),
+        (w) => w > 0,
+      );
+      expect(await photo.getAttribute('src')).toMatch(
+        /\/storage\/v1\/object\/sign\/pods\/.+\?token=/,
+      );
 
       // Stop 2 by quick completion; on the way to stop 3 the courier reports an incident.
-      await arriveByDriving(courier, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+      await arriveByDriving(courier, {
+        arrivedTitle: stops.arrivedTitle,
+        navArrived: navigation.navArrived,
+      });
       await button(sheet, stops.completeStop).click();
       await sheet.waitFor({ state: 'detached' });
       await text(courier, `2/3${navigation.navStopsSuffix}`).waitFor();
       await button(courier, `${simulator.simulatorSpeedPrefix}×1`).click();
+      await button(courier, simulator.simulatorPause).click();
       await button(courier, navigation.navReportIssue).click();
       await button(courier, incidents.incidentTypeLabels.accident).click();
       await field(courier, incidents.incidentNotesHint).fill('Two cars at Rua do Ouro');
@@ -154,17 +180,70 @@ describe('the dispatchers’ console beside a courier', () => {
       await text(courier, navigation.navReportSubmitted).waitFor();
 
       await button(dispatcher, console_.incidents).click();
-      await dispatcher.getByText('Two cars at Rua do Ouro', { exact: true }).waitFor({ timeout: 30_000 });
+      await dispatcher
+        .getByText('Two cars at Rua do Ouro', { exact: true })
+        .waitFor({ timeout: 30_000 });
       await expectAccessible(dispatcher, 'incidents');
       await button(dispatcher, console_.board).click();
-      await dispatcher.getByRole('img', { name: console_.incidentMarker(console_.issueType.accident), exact: true }).waitFor();
+      await dispatcher
+        .getByRole('img', {
+          name: console_.incidentMarker(console_.issueType.accident),
+          exact: true,
+        })
+        .waitFor();
 
-      // The dispatcher cancels the third stop: the courier's guidance skips it with the warning.
+      // The dispatcher cancels the third stop while the courier drives to it: the console shows
+      // it cancelled and the route, with nothing left to do, completed.
+      await button(courier, simulator.simulatorResume).click();
       await button(dispatcher, console_.routes).click();
       await dispatcher.getByRole('button', { name: /^Tarde Baixa · Bruno Silva/ }).click();
       await button(dispatcher, console_.cancelStop(STOPS[2]!.address)).click();
       await text(dispatcher, console_.stopCancelled).waitFor();
-      await text(courier, navigation.navStopCancelledByCustomer).waitFor({ timeout: 40_000 });
+      await dispatcher
+        .getByRole('listitem', {
+          name: `${STOPS[2]!.address}, ${console_.stopStatus.cancelled}`,
+          exact: true,
+        })
+        .waitFor();
+      await dispatcher
+        .getByRole('button', { name: /^Tarde Baixa · Bruno Silva · .* · Completed$/ })
+        .waitFor();
+      const { rows } = await env.stack.db.query<{ status: string }>(
+        "select r.status from public.routes r where r.name = 'Tarde Baixa'",
+      );
+      expect(rows).toEqual([{ status: 'completed' }]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Last: it changes the dispatcher's password.
+  it('lets a dispatcher set a new password through the reset link', async () => {
+    const context = await env.session.browser.newContext({
+      locale: 'pt-PT',
+      baseURL: consoleWeb.url,
+    });
+    const page = await context.newPage();
+    const pt = CATALOGUE.pt;
+    try {
+      await page.goto('/');
+      await button(page, pt.forgotPassword).click();
+      await field(page, pt.email).fill(SEED_ACCOUNTS.dispatcher.email);
+      await button(page, pt.sendResetLink).click();
+      await text(page, pt.resetSent).waitFor();
+      const mail = await eventually(
+        async () => env.stack.outbox.latestTo(SEED_ACCOUNTS.dispatcher.email),
+        (found) => found !== undefined,
+      );
+      await page.goto(mail!.link);
+      await field(page, pt.newPassword).fill('short');
+      await button(page, pt.savePassword).click();
+      await text(page, pt.passwordTooShort).waitFor();
+      await field(page, pt.newPassword).fill('velmora-nova-2025');
+      await button(page, pt.savePassword).click();
+      await text(page, pt.passwordSaved).waitFor();
+      await page.getByRole('heading', { name: pt.couriers, exact: true }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
     } finally {
       await context.close();
     }

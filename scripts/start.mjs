@@ -136,7 +136,12 @@ async function main() {
       BROWSER: 'none',
       EXPO_NO_TELEMETRY: '1',
     });
-    run(bin('vite'), ['--config', join('dispatch', 'vite.config.ts'), '--port', String(dispatchPort)]);
+    run(bin('vite'), [
+      '--config',
+      join('dispatch', 'vite.config.ts'),
+      '--port',
+      String(dispatchPort),
+    ]);
     await announceWeb('Expo dev server, fast refresh');
     await announceWeb('Vite dev server', dispatchPort, 'Velmora dispatch console');
   }

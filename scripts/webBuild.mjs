@@ -24,17 +24,22 @@ const asset = join(outDir, 'app.env');
 if (existsSync(envFile)) copyFileSync(envFile, asset);
 else rmSync(asset, { force: true });
 
-const consoleBuild = spawnSync('npx', ['vite', 'build', '--config', 'dispatch/vite.config.ts', '--logLevel', 'warn'], {
-  encoding: 'utf8',
-  env: { ...process.env, WEB_BUILD_DIR: outDir },
-});
+const consoleBuild = spawnSync(
+  'npx',
+  ['vite', 'build', '--config', 'dispatch/vite.config.ts', '--logLevel', 'warn'],
+  {
+    encoding: 'utf8',
+    env: { ...process.env, WEB_BUILD_DIR: outDir },
+  },
+);
 if (consoleBuild.status !== 0) {
   process.stdout.write(consoleBuild.stdout ?? '');
   process.stderr.write(consoleBuild.stderr ?? '');
   process.exit(consoleBuild.status ?? 1);
 }
 const consoleAsset = join(outDir, 'dispatch', 'app.env');
-if (existsSync(envFile)) writeFileSync(consoleAsset, consoleEnvText(readFileSync(envFile, 'utf8'), process.env));
+if (existsSync(envFile))
+  writeFileSync(consoleAsset, consoleEnvText(readFileSync(envFile, 'utf8'), process.env));
 else rmSync(consoleAsset, { force: true });
 writeFileSync(join(outDir, '.build-stamp'), new Date().toISOString());
 console.log(

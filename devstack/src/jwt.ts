@@ -20,7 +20,11 @@ export class JwtError extends Error {
 }
 
 /** Checks signature, algorithm, expiry and the role claim; returns the claims or throws `JwtError`. */
-export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): JwtClaims {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): JwtClaims {
   const claims = verifySignedClaims(token, secret, nowSeconds);
   if (typeof claims.role !== 'string') throw new JwtError('invalid JWT: missing role claim');
   return claims as JwtClaims;

@@ -276,8 +276,14 @@ describe('signed links', () => {
     const token = link.searchParams.get('token')!;
     expect((await signedGet(ownPath(SEED_STOPS.photoAndPin), token)).status).toBe(400);
     const now = Math.floor(Date.now() / 1000);
-    const expired = signJwt({ url: `pods/${path}`, iat: now - 120, exp: now - 60 }, stack.jwtSecret);
-    expect(await (await signedGet(path, expired)).json()).toMatchObject({ error: 'InvalidJWT', message: 'JWT expired' });
+    const expired = signJwt(
+      { url: `pods/${path}`, iat: now - 120, exp: now - 60 },
+      stack.jwtSecret,
+    );
+    expect(await (await signedGet(path, expired)).json()).toMatchObject({
+      error: 'InvalidJWT',
+      message: 'JWT expired',
+    });
     const forged = signJwt({ url: `pods/${path}`, exp: now + 60 }, 'another secret');
     expect((await signedGet(path, forged)).status).toBe(400);
     expect((await fetch(`${stack.url}/storage/v1/object/sign/pods/${path}`)).status).toBe(400);
@@ -295,7 +301,11 @@ describe('signed links', () => {
     for (const expiresIn of [0, -5, 1.5]) {
       const response = await fetch(`${stack.url}/storage/v1/object/sign/pods/${path}`, {
         method: 'POST',
-        headers: { apikey: stack.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        headers: {
+          apikey: stack.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
         body: JSON.stringify({ expiresIn }),
       });
       expect(response.status).toBe(400);

@@ -48,11 +48,23 @@ function Console({ session, services }: { session: Session; services: ConsoleSer
   );
 }
 
-function LanguagePicker({ language, onChange, texts }: { language: ConsoleLanguage; onChange: (l: ConsoleLanguage) => void; texts: ConsoleTexts }) {
+function LanguagePicker({
+  language,
+  onChange,
+  texts,
+}: {
+  language: ConsoleLanguage;
+  onChange: (l: ConsoleLanguage) => void;
+  texts: ConsoleTexts;
+}) {
   return (
     <div className="field language">
       <label htmlFor="language">{texts.language}</label>
-      <select id="language" value={language} onChange={(e) => onChange(e.target.value as ConsoleLanguage)}>
+      <select
+        id="language"
+        value={language}
+        onChange={(e) => onChange(e.target.value as ConsoleLanguage)}
+      >
         <option value="en">English</option>
         <option value="es">Español</option>
         <option value="pt">Português</option>
@@ -61,8 +73,16 @@ function LanguagePicker({ language, onChange, texts }: { language: ConsoleLangua
   );
 }
 
-export function App({ client, mapStyleUrl }: { client: SupabaseClient; mapStyleUrl: string | null }) {
-  const [language, setLanguage] = useState<ConsoleLanguage>(() => pickLanguage(navigator.languages));
+export function App({
+  client,
+  mapStyleUrl,
+}: {
+  client: SupabaseClient;
+  mapStyleUrl: string | null;
+}) {
+  const [language, setLanguage] = useState<ConsoleLanguage>(() =>
+    pickLanguage(navigator.languages),
+  );
   const texts = CATALOGUE[language];
   const [session, setSession] = useState<Session | null | undefined>(undefined);
   const [resetCode] = useState(() =>
@@ -139,7 +159,10 @@ export function App({ client, mapStyleUrl }: { client: SupabaseClient; mapStyleU
         </p>
       ) : null}
       {screen}
-      <div className={`status ${status?.kind ?? ''}`} role={status?.kind === 'error' ? 'alert' : 'status'}>
+      <div
+        className={`status ${status?.kind ?? ''}`}
+        role={status?.kind === 'error' ? 'alert' : 'status'}
+      >
         {status?.text ?? ''}
       </div>
     </ConsoleContext.Provider>

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { Palette } from '../../src/foundation/theme/palette';
-import { ageParts, boardRows, type RouteStopRecord, type StopStatus } from './board';
+import { ageParts, boardRows, routeTitle, type RouteStopRecord, type StopStatus } from './board';
 import { ConsoleMap, type MapMarker, type MapTrack } from './ConsoleMap';
 import { useConsole } from './consoleContext';
 import { useBoardData } from './consoleData';
@@ -49,7 +49,9 @@ export function BoardScreen() {
     const list: MapMarker[] = [];
     for (const row of rows) {
       if (row.route) {
-        for (const stop of (data.routeStops.data ?? []).filter((s) => s.route_id === row.route!.id)) {
+        for (const stop of (data.routeStops.data ?? []).filter(
+          (s) => s.route_id === row.route!.id,
+        )) {
           if (stop.stops.lat === null || stop.stops.lng === null) continue;
           const current = row.currentStop?.stop_id === stop.stop_id;
           list.push({
@@ -58,8 +60,14 @@ export function BoardScreen() {
             lat: stop.stops.lat,
             lng: stop.stops.lng,
             text: String(stop.sequence),
-            label: texts.stopMarker(stop.sequence, stop.stops.address_text ?? '', stopState(texts, stop)),
-            color: current ? Palette.primary : STOP_COLORS[stop.cancelled_at ? 'cancelled' : stop.stops.status],
+            label: texts.stopMarker(
+              stop.sequence,
+              stop.stops.address_text ?? '',
+              stopState(texts, stop),
+            ),
+            color: current
+              ? Palette.primary
+              : STOP_COLORS[stop.cancelled_at ? 'cancelled' : stop.stops.status],
           });
         }
       }
@@ -101,7 +109,9 @@ export function BoardScreen() {
     return [...byRoute].map(([id, points]) => ({ id, points }));
   }, [data.tracks.data]);
 
-  const failed = [data.couriers, data.routes, data.routeStops, data.positions].find((q) => q.isError);
+  const failed = [data.couriers, data.routes, data.routeStops, data.positions].find(
+    (q) => q.isError,
+  );
 
   return (
     <div className="board">
@@ -129,7 +139,8 @@ export function BoardScreen() {
                 {row.route ? (
                   <>
                     <p>
-                      {row.route.name ?? texts.untitledRoute} · {texts.routeStatus[row.route.status]} ·{' '}
+                      {routeTitle(row.route, data.branches.data ?? [], texts.untitledRoute)} ·{' '}
+                      {texts.routeStatus[row.route.status]} ·{' '}
                       <span>{texts.progress(row.done, row.total)}</span>
                     </p>
                     {row.currentStop ? (

@@ -1,4 +1,10 @@
-import { type GeoJSONSource, LngLatBounds, Map as MapLibreMap, Marker, type StyleSpecification } from 'maplibre-gl';
+import {
+  type GeoJSONSource,
+  LngLatBounds,
+  Map as MapLibreMap,
+  Marker,
+  type StyleSpecification,
+} from 'maplibre-gl';
 import { useEffect, useRef } from 'react';
 
 import { Palette } from '../../src/foundation/theme/palette';
@@ -30,7 +36,9 @@ function offlineStyle(): StyleSpecification {
   return {
     version: 8,
     sources: {},
-    layers: [{ id: 'background', type: 'background', paint: { 'background-color': Palette.background } }],
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': Palette.background } },
+    ],
   };
 }
 
@@ -65,7 +73,13 @@ function paint(element: HTMLElement, marker: MapMarker) {
   element.classList.toggle('marker-stale', Boolean(marker.stale));
 }
 
-export function ConsoleMap({ markers, tracks }: { markers: readonly MapMarker[]; tracks: readonly MapTrack[] }) {
+export function ConsoleMap({
+  markers,
+  tracks,
+}: {
+  markers: readonly MapMarker[];
+  tracks: readonly MapTrack[];
+}) {
   const { texts, mapStyleUrl } = useConsole();
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<MapLibreMap | null>(null);
@@ -86,7 +100,10 @@ export function ConsoleMap({ markers, tracks }: { markers: readonly MapMarker[];
     map.current = instance;
     const markersShown = shown.current;
     instance.on('load', () => {
-      instance.addSource('tracks', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      instance.addSource('tracks', {
+        type: 'geojson',
+        data: { type: 'FeatureCollection', features: [] },
+      });
       instance.addLayer({
         id: 'tracks',
         type: 'line',
@@ -114,7 +131,10 @@ export function ConsoleMap({ markers, tracks }: { markers: readonly MapMarker[];
       let entry = shown.current.get(marker.id);
       if (!entry) {
         const element = markerElement(marker);
-        entry = { element, marker: new Marker({ element }).setLngLat([marker.lng, marker.lat]).addTo(instance) };
+        entry = {
+          element,
+          marker: new Marker({ element }).setLngLat([marker.lng, marker.lat]).addTo(instance),
+        };
         shown.current.set(marker.id, entry);
       }
       entry.marker.setLngLat([marker.lng, marker.lat]);

@@ -18,12 +18,21 @@ export function IncidentsScreen() {
             <li key={incident.id} className="card" aria-label={type}>
               <h3>{type}</h3>
               <p>
-                {nameOf(incident.courier_id)} · <time dateTime={incident.created_at}>{new Date(incident.created_at).toLocaleString()}</time>
+                {nameOf(incident.courier_id)} ·{' '}
+                <time dateTime={incident.created_at}>
+                  {new Date(incident.created_at).toLocaleString()}
+                </time>
               </p>
-              <p className="muted">{texts.position(incident.lat.toFixed(5), incident.lng.toFixed(5))}</p>
+              <p className="muted">
+                {texts.position(incident.lat.toFixed(5), incident.lng.toFixed(5))}
+              </p>
               {incident.notes ? <p>{incident.notes}</p> : null}
               {incident.photo_path ? (
-                <Photo bucket="route-issues" path={incident.photo_path} label={texts.incidentPhoto(type)} />
+                <Photo
+                  bucket="route-issues"
+                  path={incident.photo_path}
+                  label={texts.incidentPhoto(type)}
+                />
               ) : null}
             </li>
           );

@@ -4,7 +4,15 @@ import { useConsole } from './consoleContext';
 import { PHOTO_LINK_SECONDS } from './staffApi';
 
 /** A private photo shown through a short-lived signed link, asked for again before it ends. */
-export function Photo({ bucket, path, label }: { bucket: 'pods' | 'route-issues'; path: string; label: string }) {
+export function Photo({
+  bucket,
+  path,
+  label,
+}: {
+  bucket: 'pods' | 'route-issues';
+  path: string;
+  label: string;
+}) {
   const { reads, texts } = useConsole();
   const link = useQuery({
     queryKey: ['photo', bucket, path],

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useId, useState } from 'react';
 
-import { moveStop, openStops, type RouteRecord } from './board';
+import { moveStop, openStops, type RouteRecord, routeTitle } from './board';
 import { stopState } from './BoardScreen';
 import { useConsole } from './consoleContext';
 import { useBoardData } from './consoleData';
@@ -21,10 +21,16 @@ function useStaffWrite(name: StaffFunction, success: string) {
     onError: (error) => {
       if (error instanceof StaffWriteError) {
         announce(
-          error.code === 'invalid_stop' ? texts.errors.invalid_stop! : staffErrorMessage(texts, error.code),
+          error.code === 'invalid_stop'
+            ? texts.errors.invalid_stop!
+            : staffErrorMessage(texts, error.code),
           'error',
         );
-      } else announce(error instanceof ConsoleNetworkError ? texts.networkError : String(error), 'error');
+      } else
+        announce(
+          error instanceof ConsoleNetworkError ? texts.networkError : String(error),
+          'error',
+        );
     },
   });
 }
@@ -129,7 +135,6 @@ function NewRouteForm({ onCreated }: { onCreated: (routeId: string) => void }) {
   const create = useStaffWrite('staff_create_route', texts.routeCreated);
   const id = useId();
 
-
   const submit = (event: FormEvent) => {
     event.preventDefault();
     create.mutate(
@@ -169,11 +174,20 @@ function NewRouteForm({ onCreated }: { onCreated: (routeId: string) => void }) {
       </div>
       <div className="field">
         <label htmlFor={`${id}-date`}>{texts.routeDate}</label>
-        <input id={`${id}-date`} type="date" value={date} onChange={(e) => setDate(e.target.value)} />
+        <input
+          id={`${id}-date`}
+          type="date"
+          value={date}
+          onChange={(e) => setDate(e.target.value)}
+        />
       </div>
       <div className="field">
         <label htmlFor={`${id}-courier`}>{texts.courier}</label>
-        <select id={`${id}-courier`} value={courierId} onChange={(e) => setCourierId(e.target.value)}>
+        <select
+          id={`${id}-courier`}
+          value={courierId}
+          onChange={(e) => setCourierId(e.target.value)}
+        >
           {(couriers.data ?? []).map((c) => (
             <option key={c.id} value={c.id}>
               {c.full_name}
@@ -214,9 +228,14 @@ function NewRouteForm({ onCreated }: { onCreated: (routeId: string) => void }) {
 
 function RouteDetail({ route }: { route: RouteRecord }) {
   const { texts, reads } = useConsole();
-  const { routeStops, couriers } = useBoardData();
-  const outcomes = useQuery({ queryKey: ['outcomes', route.id], queryFn: () => reads.outcomes(route.id) });
-  const stops = (routeStops.data ?? []).filter((s) => s.route_id === route.id).sort((a, b) => a.sequence - b.sequence);
+  const { routeStops, couriers, branches } = useBoardData();
+  const outcomes = useQuery({
+    queryKey: ['outcomes', route.id],
+    queryFn: () => reads.outcomes(route.id),
+  });
+  const stops = (routeStops.data ?? [])
+    .filter((s) => s.route_id === route.id)
+    .sort((a, b) => a.sequence - b.sequence);
   const reorderable = openStops(stops, route.id)
     .filter((s) => s.stops.status === 'pending' && !s.is_current)
     .map((s) => s.stop_id);
@@ -239,7 +258,8 @@ function RouteDetail({ route }: { route: RouteRecord }) {
   return (
     <section className="card" aria-labelledby={`${id}-title`}>
       <h3 id={`${id}-title`}>
-        {route.name ?? texts.untitledRoute} · {texts.routeStatus[route.status]}
+        {routeTitle(route, branches.data ?? [], texts.untitledRoute)} ·{' '}
+        {texts.routeStatus[route.status]}
       </h3>
       <ol className="stops">
         {listed.map((stop) => {
@@ -251,17 +271,27 @@ function RouteDetail({ route }: { route: RouteRecord }) {
               <strong>{address}</strong> · {stopState(texts, stop)}
               {movable ? (
                 <span className="actions">
-                  <button type="button" onClick={() => setOrder(moveStop(shownOrder, stop.stop_id, -1))}>
+                  <button
+                    type="button"
+                    onClick={() => setOrder(moveStop(shownOrder, stop.stop_id, -1))}
+                  >
                     <span aria-hidden="true">↑</span>
                     <span className="sr-only">{texts.moveUp(address)}</span>
                   </button>
-                  <button type="button" onClick={() => setOrder(moveStop(shownOrder, stop.stop_id, 1))}>
+                  <button
+                    type="button"
+                    onClick={() => setOrder(moveStop(shownOrder, stop.stop_id, 1))}
+                  >
                     <span aria-hidden="true">↓</span>
                     <span className="sr-only">{texts.moveDown(address)}</span>
                   </button>
                 </span>
               ) : null}
-              {open && !stop.cancelled_at && !outcome && stop.stops.status !== 'completed' && stop.stops.status !== 'failed' ? (
+              {open &&
+              !stop.cancelled_at &&
+              !outcome &&
+              stop.stops.status !== 'completed' &&
+              stop.stops.status !== 'failed' ? (
                 <button
                   type="button"
                   className="danger"
@@ -284,7 +314,11 @@ function RouteDetail({ route }: { route: RouteRecord }) {
                   ) : null}
                   {outcome.reason ? <p>{texts.failureReason(outcome.reason)}</p> : null}
                   {outcome.photo_storage_path ? (
-                    <Photo bucket="pods" path={outcome.photo_storage_path} label={texts.proofPhoto(address)} />
+                    <Photo
+                      bucket="pods"
+                      path={outcome.photo_storage_path}
+                      label={texts.proofPhoto(address)}
+                    />
                   ) : null}
                 </div>
               ) : null}
@@ -298,7 +332,10 @@ function RouteDetail({ route }: { route: RouteRecord }) {
           className="primary"
           disabled={reorder.isPending}
           onClick={() =>
-            reorder.mutate({ p_route_id: route.id, p_stop_ids: shownOrder }, { onSettled: () => setOrder(null) })
+            reorder.mutate(
+              { p_route_id: route.id, p_stop_ids: shownOrder },
+              { onSettled: () => setOrder(null) },
+            )
           }
         >
           {texts.saveOrder}
@@ -308,7 +345,11 @@ function RouteDetail({ route }: { route: RouteRecord }) {
         <div className="actions">
           <div className="field">
             <label htmlFor={`${id}-reassign`}>{texts.reassignTo}</label>
-            <select id={`${id}-reassign`} value={target} onChange={(e) => setTarget(e.target.value)}>
+            <select
+              id={`${id}-reassign`}
+              value={target}
+              onChange={(e) => setTarget(e.target.value)}
+            >
               <option value="" />
               {(couriers.data ?? [])
                 .filter((c) => c.id !== route.courier_id)
@@ -334,7 +375,7 @@ function RouteDetail({ route }: { route: RouteRecord }) {
 
 export function RoutesScreen() {
   const { texts } = useConsole();
-  const { routes, couriers } = useBoardData();
+  const { routes, couriers, branches } = useBoardData();
   const [selected, setSelected] = useState<string | null>(null);
   const nameOf = (id: string | null) => couriers.data?.find((c) => c.id === id)?.full_name ?? '';
   const route = routes.data?.find((r) => r.id === selected) ?? null;
@@ -346,7 +387,7 @@ export function RoutesScreen() {
         {routes.data?.length === 0 ? <p>{texts.noRoutes}</p> : null}
         <ul className="cards" aria-label={texts.routes}>
           {(routes.data ?? []).map((r) => {
-            const label = r.name ?? texts.untitledRoute;
+            const label = routeTitle(r, branches.data ?? [], texts.untitledRoute);
             return (
               <li key={r.id}>
                 <button
@@ -355,7 +396,8 @@ export function RoutesScreen() {
                   aria-pressed={r.id === selected}
                   onClick={() => setSelected(r.id)}
                 >
-                  {label} · {nameOf(r.courier_id)} · {r.planned_date ?? ''} · {texts.routeStatus[r.status]}
+                  {label} · {nameOf(r.courier_id)} · {r.planned_date ?? ''} ·{' '}
+                  {texts.routeStatus[r.status]}
                 </button>
               </li>
             );

@@ -44,7 +44,14 @@ export function SignInScreen({ client, texts }: { client: SupabaseClient; texts:
       <form className="card form narrow" onSubmit={mode === 'signIn' ? signIn : sendReset}>
         <div className="field">
           <label htmlFor="email">{texts.email}</label>
-          <input id="email" type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} required />
+          <input
+            id="email"
+            type="email"
+            autoComplete="username"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            required
+          />
         </div>
         {mode === 'signIn' ? (
           <div className="field">
@@ -118,7 +125,11 @@ export function SetPasswordScreen({
             onChange={(e) => setPassword(e.target.value)}
           />
         </div>
-        {message ? <p role="alert" className="error">{message}</p> : null}
+        {message ? (
+          <p role="alert" className="error">
+            {message}
+          </p>
+        ) : null}
         <button type="submit" className="primary">
           {texts.savePassword}
         </button>

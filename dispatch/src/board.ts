@@ -104,7 +104,8 @@ export function boardRows(
       currentStop,
       position,
       ageSeconds,
-      stale: route?.status === 'active' && (ageSeconds === null || ageSeconds > STALE_AFTER_SECONDS),
+      stale:
+        route?.status === 'active' && (ageSeconds === null || ageSeconds > STALE_AFTER_SECONDS),
     };
   });
 }
@@ -125,4 +126,13 @@ export function moveStop(order: readonly string[], stopId: string, by: -1 | 1): 
   next[from] = order[to]!;
   next[to] = stopId;
   return next;
+}
+
+/** A route's title: its name, else its branch's name (routes made before names existed), else the fallback. */
+export function routeTitle(
+  route: Pick<RouteRecord, 'name' | 'branch_id'>,
+  branches: readonly { id: string; name: string }[],
+  fallback: string,
+): string {
+  return route.name ?? branches.find((b) => b.id === route.branch_id)?.name ?? fallback;
 }

@@ -30,7 +30,12 @@ async function start() {
   if (!response.ok) throw new Error(`/app.env: ${response.status}`);
   const config = readConsoleConfig(await response.text());
   const client = createClient(config.supabaseUrl, config.supabaseKey, {
-    auth: { flowType: 'pkce', detectSessionInUrl: false, persistSession: true, storageKey: 'velmora-dispatch-auth' },
+    auth: {
+      flowType: 'pkce',
+      detectSessionInUrl: false,
+      persistSession: true,
+      storageKey: 'velmora-dispatch-auth',
+    },
   });
   const queries = new QueryClient({
     defaultOptions: {

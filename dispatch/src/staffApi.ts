@@ -22,10 +22,7 @@ export class ConsoleNetworkError extends Error {
 }
 
 export type StaffFunction =
-  | 'staff_create_route'
-  | 'staff_reorder_stops'
-  | 'staff_reassign_route'
-  | 'staff_cancel_stop';
+  'staff_create_route' | 'staff_reorder_stops' | 'staff_reassign_route' | 'staff_cancel_stop';
 
 /** How often a write whose answer was lost is sent again, with the same client event id. */
 const WRITE_ATTEMPTS = 3;
@@ -62,7 +59,9 @@ export async function staffWrite(
   throw new ConsoleNetworkError(lastError);
 }
 
-async function rows<T>(query: PromiseLike<{ data: unknown; error: { message: string } | null }>): Promise<T[]> {
+async function rows<T>(
+  query: PromiseLike<{ data: unknown; error: { message: string } | null }>,
+): Promise<T[]> {
   const { data, error } = await query;
   if (error) throw new ConsoleNetworkError(error.message);
   return (data ?? []) as T[];
@@ -113,10 +112,13 @@ export function staffReads(client: SupabaseClient) {
     branches: () => rows<BranchRecord>(client.from('branches').select('id, name').order('name')),
     routes: async () => {
       const since = new Date(Date.now() - ROUTE_WINDOW_DAYS * 86_400_000).toISOString();
-      const columns = 'id, name, status, courier_id, branch_id, current_stop_id, planned_date, created_at';
+      const columns =
+        'id, name, status, courier_id, branch_id, current_stop_id, planned_date, created_at';
       // Two reads rather than one `or` filter: the local stack serves no logical operators.
       const [open, recent] = await Promise.all([
-        rows<RouteRecord>(client.from('routes').select(columns).in('status', ['assigned', 'active'])),
+        rows<RouteRecord>(
+          client.from('routes').select(columns).in('status', ['assigned', 'active']),
+        ),
         rows<RouteRecord>(client.from('routes').select(columns).gte('created_at', since)),
       ]);
       const byId = new Map([...open, ...recent].map((r) => [r.id, r]));
@@ -153,7 +155,9 @@ export function staffReads(client: SupabaseClient) {
       rows<OutcomeRecord>(
         client
           .from('stop_outcomes')
-          .select('stop_id, outcome, receiver_name, pin_verified, reason, photo_storage_path, created_at')
+          .select(
+            'stop_id, outcome, receiver_name, pin_verified, reason, photo_storage_path, created_at',
+          )
           .eq('route_id', routeId),
       ),
     incidents: () =>
@@ -166,7 +170,9 @@ export function staffReads(client: SupabaseClient) {
       ),
     /** A link to a private photo that works for a few minutes; never a public URL. */
     photoLink: async (bucket: 'pods' | 'route-issues', path: string) => {
-      const { data, error } = await client.storage.from(bucket).createSignedUrl(path, PHOTO_LINK_SECONDS);
+      const { data, error } = await client.storage
+        .from(bucket)
+        .createSignedUrl(path, PHOTO_LINK_SECONDS);
       if (error || !data) throw new ConsoleNetworkError(error?.message ?? 'no signed link');
       return data.signedUrl;
     },

@@ -18,7 +18,10 @@ export function sessionKind(session: Pick<Session, 'access_token'>): SessionKind
 
 export type SignInOutcome =
   | { kind: 'signedIn' }
-  | { kind: 'refused'; reason: 'wrongCredentials' | 'courierRefused' | 'notStaff' | 'networkError' };
+  | {
+      kind: 'refused';
+      reason: 'wrongCredentials' | 'courierRefused' | 'notStaff' | 'networkError';
+    };
 
 /** Password sign-in for staff only: any other account is signed out again at once. */
 export async function signInStaff(

@@ -139,7 +139,12 @@ const en: ConsoleTexts = {
   courierMarker: (name) => `Courier ${name}`,
   stopMarker: (sequence, address, state) => `Stop ${sequence}: ${address}, ${state}`,
   incidentMarker: (type) => `Incident: ${type}`,
-  routeStatus: { assigned: 'Assigned', active: 'Active', completed: 'Completed', cancelled: 'Cancelled' },
+  routeStatus: {
+    assigned: 'Assigned',
+    active: 'Active',
+    completed: 'Completed',
+    cancelled: 'Cancelled',
+  },
   stopStatus: {
     pending: 'Pending',
     enroute: 'En route',
@@ -203,7 +208,8 @@ const en: ConsoleTexts = {
     invalid_name: 'Give the route a name (at most 120 characters).',
     invalid_date: 'Give a valid date.',
     invalid_stops: 'A route needs between 1 and 200 stops.',
-    invalid_stop: 'A stop is incomplete: it needs an address and a valid position; a PIN has 4 to 8 digits and only deliveries take one.',
+    invalid_stop:
+      'A stop is incomplete: it needs an address and a valid position; a PIN has 4 to 8 digits and only deliveries take one.',
     courier_not_found: 'This courier is not in your organisation.',
     branch_not_found: 'This branch is not in your organisation.',
     route_not_found: 'This route no longer exists in your organisation.',
@@ -261,7 +267,12 @@ const es: ConsoleTexts = {
   courierMarker: (name) => `Repartidor ${name}`,
   stopMarker: (sequence, address, state) => `Parada ${sequence}: ${address}, ${state}`,
   incidentMarker: (type) => `Incidencia: ${type}`,
-  routeStatus: { assigned: 'Asignada', active: 'Activa', completed: 'Completada', cancelled: 'Cancelada' },
+  routeStatus: {
+    assigned: 'Asignada',
+    active: 'Activa',
+    completed: 'Completada',
+    cancelled: 'Cancelada',
+  },
   stopStatus: {
     pending: 'Pendiente',
     enroute: 'En camino',
@@ -325,13 +336,15 @@ const es: ConsoleTexts = {
     invalid_name: 'Pon un nombre a la ruta (120 caracteres como máximo).',
     invalid_date: 'Indica una fecha válida.',
     invalid_stops: 'Una ruta necesita entre 1 y 200 paradas.',
-    invalid_stop: 'Una parada está incompleta: necesita dirección y una posición válida; un PIN tiene de 4 a 8 dígitos y solo las entregas lo llevan.',
+    invalid_stop:
+      'Una parada está incompleta: necesita dirección y una posición válida; un PIN tiene de 4 a 8 dígitos y solo las entregas lo llevan.',
     courier_not_found: 'Este repartidor no está en tu organización.',
     branch_not_found: 'Esta sucursal no está en tu organización.',
     route_not_found: 'Esta ruta ya no existe en tu organización.',
     route_not_editable: 'Esta ruta ha terminado y ya no puede cambiar.',
     route_not_reassignable: 'Una ruta en curso se queda con su repartidor.',
-    invalid_stop_order: 'Las paradas cambiaron mientras tanto. Recarga la ruta y vuelve a intentarlo.',
+    invalid_stop_order:
+      'Las paradas cambiaron mientras tanto. Recarga la ruta y vuelve a intentarlo.',
     stop_not_found: 'Esta parada no está en la ruta.',
     stop_has_outcome: 'Esta parada ya tiene un resultado.',
     forbidden: 'Tu cuenta no puede hacer esto.',
@@ -383,7 +396,12 @@ const pt: ConsoleTexts = {
   courierMarker: (name) => `Estafeta ${name}`,
   stopMarker: (sequence, address, state) => `Paragem ${sequence}: ${address}, ${state}`,
   incidentMarker: (type) => `Incidente: ${type}`,
-  routeStatus: { assigned: 'Atribuída', active: 'Ativa', completed: 'Concluída', cancelled: 'Cancelada' },
+  routeStatus: {
+    assigned: 'Atribuída',
+    active: 'Ativa',
+    completed: 'Concluída',
+    cancelled: 'Cancelada',
+  },
   stopStatus: {
     pending: 'Pendente',
     enroute: 'A caminho',
@@ -447,7 +465,8 @@ const pt: ConsoleTexts = {
     invalid_name: 'Dê um nome à rota (no máximo 120 caracteres).',
     invalid_date: 'Indique uma data válida.',
     invalid_stops: 'Uma rota precisa de 1 a 200 paragens.',
-    invalid_stop: 'Uma paragem está incompleta: precisa de morada e de uma posição válida; um PIN tem 4 a 8 dígitos e só as entregas o levam.',
+    invalid_stop:
+      'Uma paragem está incompleta: precisa de morada e de uma posição válida; um PIN tem 4 a 8 dígitos e só as entregas o levam.',
     courier_not_found: 'Este estafeta não está na sua organização.',
     branch_not_found: 'Esta filial não está na sua organização.',
     route_not_found: 'Esta rota já não existe na sua organização.',

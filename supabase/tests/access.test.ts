@@ -114,7 +114,9 @@ describe('row-level security of the REST tables', () => {
       // Staff may read some of them (their own policies), so couriers are given no rows, or no
       // privilege at all.
       const read = await outcome(async () => {
-        const { rows } = await asAccount(db, 'courier', (tx) => tx.query(`select * from public.${table}`));
+        const { rows } = await asAccount(db, 'courier', (tx) =>
+          tx.query(`select * from public.${table}`),
+        );
         if (rows.length > 0) throw Object.assign(new Error('rows'), { code: 'rows' });
       });
       expect(['42501', 'ok']).toContain(read);

@@ -31,7 +31,10 @@ let courierToken: string;
 
 async function signedInClient(email: string): Promise<SupabaseClient> {
   const client = appClient(stack);
-  const { error } = await client.auth.signInWithPassword({ email, password: DEFAULT_SEED_PASSWORD });
+  const { error } = await client.auth.signInWithPassword({
+    email,
+    password: DEFAULT_SEED_PASSWORD,
+  });
   if (error) throw error;
   return client;
 }
@@ -69,7 +72,11 @@ interface Reply {
   body: Record<string, unknown>;
 }
 
-async function rpc(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<Reply> {
+async function rpc(
+  client: SupabaseClient,
+  name: string,
+  args: Record<string, unknown>,
+): Promise<Reply> {
   const { data, error } = await client.rpc(name, { p_client_event_id: nextEventId(), ...args });
   if (error) throw new Error(`${name}: ${error.message}`);
   return data as Reply;
@@ -89,7 +96,11 @@ const createArgs = (extra: Record<string, unknown> = {}) => ({
   p_branch_id: SEED_BRANCHES.centro,
   p_name: 'Tarde Baixa',
   p_planned_date: '2025-03-01',
-  p_stops: [newStop(1, { pod_required: true, pin: '4321' }), newStop(2, { kind: 'pickup' }), newStop(3)],
+  p_stops: [
+    newStop(1, { pod_required: true, pin: '4321' }),
+    newStop(2, { kind: 'pickup' }),
+    newStop(3),
+  ],
   ...extra,
 });
 
@@ -97,9 +108,12 @@ const tenantRows = async (table: string, tenant: string) =>
   (
     await stack.db.query<{ id: string }>(
       {
-        route_stops: 'select rs.id::text from public.route_stops rs join public.routes r on r.id = rs.route_id where r.tenant_id = $1',
-        stop_actions: 'select sa.id::text from public.stop_actions sa join public.stops s on s.id = sa.stop_id where s.tenant_id = $1',
-        stop_outcomes: 'select o.id::text from public.stop_outcomes o join public.routes r on r.id = o.route_id where r.tenant_id = $1',
+        route_stops:
+          'select rs.id::text from public.route_stops rs join public.routes r on r.id = rs.route_id where r.tenant_id = $1',
+        stop_actions:
+          'select sa.id::text from public.stop_actions sa join public.stops s on s.id = sa.stop_id where s.tenant_id = $1',
+        stop_outcomes:
+          'select o.id::text from public.stop_outcomes o join public.routes r on r.id = o.route_id where r.tenant_id = $1',
         tenants: 'select id::text from public.tenants where id = $1',
       }[table] ?? `select id::text from public.${table} where tenant_id = $1`,
       [tenant],
@@ -116,14 +130,25 @@ const readIds = async (client: SupabaseClient, table: string) => {
 
 describe('what staff read', () => {
   const TABLES = [
-    'tenants', 'branches', 'couriers', 'routes', 'route_stops', 'stops', 'stop_actions', 'shipments',
-    'stop_outcomes', 'route_incidents', 'location_points',
+    'tenants',
+    'branches',
+    'couriers',
+    'routes',
+    'route_stops',
+    'stops',
+    'stop_actions',
+    'shipments',
+    'stop_outcomes',
+    'route_incidents',
+    'location_points',
   ];
 
   it.each(TABLES)('%s: a dispatcher reads exactly their organisation’s rows', async (table) => {
     const demo = await tenantRows(table, SEED_TENANTS.demo);
     expect(await readIds(dispatcher, table)).toEqual(demo);
-    expect(await readIds(otherDispatcher, table)).toEqual(await tenantRows(table, SEED_TENANTS.other));
+    expect(await readIds(otherDispatcher, table)).toEqual(
+      await tenantRows(table, SEED_TENANTS.other),
+    );
     if (['routes', 'stops', 'tenants'].includes(table)) expect(demo.length).toBeGreaterThan(0);
   });
 
@@ -164,7 +189,9 @@ describe('photos through signed links', () => {
     const { data, error } = await dispatcher.storage.from('pods').createSignedUrl(path, 60);
     expect(error).toBeNull();
     const response = await fetch(data!.signedUrl);
-    expect([response.status, response.status === 200 ? '' : await response.clone().text()]).toEqual([200, '']);
+    expect([response.status, response.status === 200 ? '' : await response.clone().text()]).toEqual(
+      [200, ''],
+    );
     expect(response.headers.get('content-type')).toBe('image/webp');
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([7, 7, 7]));
     // No public link: the bucket is private.
@@ -188,7 +215,12 @@ describe('staff_create_route', () => {
     const again = (await dispatcher.rpc('staff_create_route', args)).data as Reply;
     expect(again).toEqual(first);
     expect(
-      (await one<{ n: number }>(stack.db, "select count(*)::int as n from public.routes where name = 'Tarde Baixa'")).n,
+      (
+        await one<{ n: number }>(
+          stack.db,
+          "select count(*)::int as n from public.routes where name = 'Tarde Baixa'",
+        )
+      ).n,
     ).toBe(1);
 
     const courier2 = await signedInClient(SEED_ACCOUNTS.courier2.email);
@@ -197,12 +229,15 @@ describe('staff_create_route', () => {
       .select('sequence, stops!inner(address_text, status), route_id')
       .eq('route_id', routeId)
       .order('sequence');
-    expect(stops!.map((s) => (s.stops as unknown as { address_text: string }).address_text)).toEqual([
-      'Rua Augusta 101, Lisboa',
-      'Rua Augusta 102, Lisboa',
-      'Rua Augusta 103, Lisboa',
-    ]);
-    const needs = await stack.db.query<{ action_type: string; pod: boolean; pin: boolean; pin_ok: boolean }>(
+    expect(
+      stops!.map((s) => (s.stops as unknown as { address_text: string }).address_text),
+    ).toEqual(['Rua Augusta 101, Lisboa', 'Rua Augusta 102, Lisboa', 'Rua Augusta 103, Lisboa']);
+    const needs = await stack.db.query<{
+      action_type: string;
+      pod: boolean;
+      pin: boolean;
+      pin_ok: boolean;
+    }>(
       `select sa.action_type, (sa.requirements ->> 'pod_photo')::boolean as pod, sh.pin_required as pin,
               sh.pin_hash is not distinct from encode(sha256('4321'::bytea), 'hex') as pin_ok
        from public.route_stops rs join public.stop_actions sa on sa.stop_id = rs.stop_id
@@ -219,23 +254,63 @@ describe('staff_create_route', () => {
 
   it.each([
     ['a blank name', { p_name: '  ' }, 400, { error: 'invalid_name' }],
-    ['a date that does not exist', { p_planned_date: '2025-02-30' }, 400, { error: 'invalid_date' }],
+    [
+      'a date that does not exist',
+      { p_planned_date: '2025-02-30' },
+      400,
+      { error: 'invalid_date' },
+    ],
     ['no stops', { p_stops: [] }, 400, { error: 'invalid_stops' }],
     ['stops that are no list', { p_stops: { a: 1 } }, 400, { error: 'invalid_stops' }],
-    ['a stop without a position', { p_stops: [newStop(1), { address: 'x', kind: 'delivery' }] }, 400, { error: 'invalid_stop', stop_index: 1 }],
-    ['a PIN on a pickup', { p_stops: [newStop(1, { kind: 'pickup', pin: '1234' })] }, 400, { error: 'invalid_stop', stop_index: 0 }],
-    ['a PIN of letters', { p_stops: [newStop(1, { pin: 'abcd' })] }, 400, { error: 'invalid_stop', stop_index: 0 }],
-    ['a courier of no organisation', { p_courier_id: SEED_ACCOUNTS.noTenant.id }, 404, { error: 'courier_not_found' }],
-    ['another organisation’s branch', { p_branch_id: SEED_BRANCHES.otherTenant }, 404, { error: 'branch_not_found' }],
+    [
+      'a stop without a position',
+      { p_stops: [newStop(1), { address: 'x', kind: 'delivery' }] },
+      400,
+      { error: 'invalid_stop', stop_index: 1 },
+    ],
+    [
+      'a PIN on a pickup',
+      { p_stops: [newStop(1, { kind: 'pickup', pin: '1234' })] },
+      400,
+      { error: 'invalid_stop', stop_index: 0 },
+    ],
+    [
+      'a PIN of letters',
+      { p_stops: [newStop(1, { pin: 'abcd' })] },
+      400,
+      { error: 'invalid_stop', stop_index: 0 },
+    ],
+    [
+      'a courier of no organisation',
+      { p_courier_id: SEED_ACCOUNTS.noTenant.id },
+      404,
+      { error: 'courier_not_found' },
+    ],
+    [
+      'another organisation’s branch',
+      { p_branch_id: SEED_BRANCHES.otherTenant },
+      404,
+      { error: 'branch_not_found' },
+    ],
   ])('refuses %s', async (_, extra, status, body) => {
-    const before = await one<{ n: number }>(stack.db, 'select count(*)::int as n from public.routes');
-    expect(await rpc(dispatcher, 'staff_create_route', createArgs(extra))).toEqual({ status, body });
+    const before = await one<{ n: number }>(
+      stack.db,
+      'select count(*)::int as n from public.routes',
+    );
+    expect(await rpc(dispatcher, 'staff_create_route', createArgs(extra))).toEqual({
+      status,
+      body,
+    });
     expect(await one(stack.db, 'select count(*)::int as n from public.routes')).toEqual(before);
   });
 
   it('another organisation’s dispatcher cannot give a route to this one’s courier', async () => {
     expect(
-      await rpc(otherDispatcher, 'staff_create_route', createArgs({ p_branch_id: SEED_BRANCHES.otherTenant })),
+      await rpc(
+        otherDispatcher,
+        'staff_create_route',
+        createArgs({ p_branch_id: SEED_BRANCHES.otherTenant }),
+      ),
     ).toEqual({ status: 404, body: { error: 'courier_not_found' } });
   });
 });
@@ -244,23 +319,38 @@ describe('every staff function refuses couriers, anonymous callers and bad event
   const CALLS: [string, Record<string, unknown>][] = [
     ['staff_create_route', createArgs()],
     ['staff_reorder_stops', { p_route_id: SEED_ROUTES.courierAssigned, p_stop_ids: [] }],
-    ['staff_reassign_route', { p_route_id: SEED_ROUTES.courierAssigned, p_courier_id: SEED_ACCOUNTS.courier2.id }],
-    ['staff_cancel_stop', { p_route_id: SEED_ROUTES.courierAssigned, p_stop_id: SEED_STOPS.plainDelivery }],
+    [
+      'staff_reassign_route',
+      { p_route_id: SEED_ROUTES.courierAssigned, p_courier_id: SEED_ACCOUNTS.courier2.id },
+    ],
+    [
+      'staff_cancel_stop',
+      { p_route_id: SEED_ROUTES.courierAssigned, p_stop_id: SEED_STOPS.plainDelivery },
+    ],
   ];
 
   it.each(CALLS)('%s', async (name, args) => {
     expect(await rpc(courier, name, args)).toEqual({ status: 403, body: { error: 'forbidden' } });
-    expect(await rpc(appClient(stack), name, args)).toEqual({ status: 401, body: { error: 'unauthorized' } });
+    expect(await rpc(appClient(stack), name, args)).toEqual({
+      status: 401,
+      body: { error: 'unauthorized' },
+    });
     const { data } = await dispatcher.rpc(name, { ...args, p_client_event_id: 'no spaces' });
     expect(data).toEqual({ status: 400, body: { error: 'invalid_client_event_id' } });
   });
 });
 
-async function newRoute(courierId: string = SEED_ACCOUNTS.courier2.id): Promise<{ routeId: string; stopIds: string[] }> {
-  const reply = await rpc(dispatcher, 'staff_create_route', createArgs({
-    p_courier_id: courierId,
-    p_stops: [newStop(1), newStop(2), newStop(3), newStop(4)],
-  }));
+async function newRoute(
+  courierId: string = SEED_ACCOUNTS.courier2.id,
+): Promise<{ routeId: string; stopIds: string[] }> {
+  const reply = await rpc(
+    dispatcher,
+    'staff_create_route',
+    createArgs({
+      p_courier_id: courierId,
+      p_stops: [newStop(1), newStop(2), newStop(3), newStop(4)],
+    }),
+  );
   const routeId = reply.body.route_id as string;
   const { rows } = await stack.db.query<{ stop_id: string }>(
     'select stop_id::text from public.route_stops where route_id = $1 order by sequence',
@@ -279,22 +369,49 @@ const order = async (routeId: string) =>
 
 describe('staff_reorder_stops', () => {
   it('puts the pending stops in the given order and raises the route version', async () => {
-    const { routeId, stopIds: [a, b, c, d] } = await newRoute();
-    const reply = await rpc(dispatcher, 'staff_reorder_stops', { p_route_id: routeId, p_stop_ids: [d, b, a, c] });
+    const {
+      routeId,
+      stopIds: [a, b, c, d],
+    } = await newRoute();
+    const reply = await rpc(dispatcher, 'staff_reorder_stops', {
+      p_route_id: routeId,
+      p_stop_ids: [d, b, a, c],
+    });
     expect(reply).toEqual({ status: 200, body: { route_version: 2 } });
     expect(await order(routeId)).toEqual([d, b, a, c]);
   });
 
   it('keeps the current stop of a route being driven in its place', async () => {
-    const { routeId, stopIds: [a, b, c, d] } = await newRoute(SEED_ACCOUNTS.courier2.id);
+    const {
+      routeId,
+      stopIds: [a, b, c, d],
+    } = await newRoute(SEED_ACCOUNTS.courier2.id);
     const token = await signIn(stack, 'courier2');
-    await stack.db.query("update public.routes set status = 'completed' where courier_id = $1 and status = 'active'", [SEED_ACCOUNTS.courier2.id]);
-    expect((await callFunction(stack, 'route_start', token, { client_event_id: nextEventId(), route_id: routeId })).status).toBe(200);
-    expect(await rpc(dispatcher, 'staff_reorder_stops', { p_route_id: routeId, p_stop_ids: [d, c, b, a] })).toEqual({
+    await stack.db.query(
+      "update public.routes set status = 'completed' where courier_id = $1 and status = 'active'",
+      [SEED_ACCOUNTS.courier2.id],
+    );
+    expect(
+      (
+        await callFunction(stack, 'route_start', token, {
+          client_event_id: nextEventId(),
+          route_id: routeId,
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      await rpc(dispatcher, 'staff_reorder_stops', {
+        p_route_id: routeId,
+        p_stop_ids: [d, c, b, a],
+      }),
+    ).toEqual({
       status: 400,
       body: { error: 'invalid_stop_order' },
     });
-    expect((await rpc(dispatcher, 'staff_reorder_stops', { p_route_id: routeId, p_stop_ids: [d, c, b] })).status).toBe(200);
+    expect(
+      (await rpc(dispatcher, 'staff_reorder_stops', { p_route_id: routeId, p_stop_ids: [d, c, b] }))
+        .status,
+    ).toBe(200);
     expect(await order(routeId)).toEqual([a, d, c, b]);
   });
 
@@ -306,7 +423,12 @@ describe('staff_reorder_stops', () => {
     ['numbers', () => [1, 2, 3, 4]],
   ])('refuses %s', async (_, given) => {
     const { routeId, stopIds } = await newRoute();
-    expect(await rpc(dispatcher, 'staff_reorder_stops', { p_route_id: routeId, p_stop_ids: given(stopIds) })).toEqual({
+    expect(
+      await rpc(dispatcher, 'staff_reorder_stops', {
+        p_route_id: routeId,
+        p_stop_ids: given(stopIds),
+      }),
+    ).toEqual({
       status: 400,
       body: { error: 'invalid_stop_order' },
     });
@@ -314,11 +436,21 @@ describe('staff_reorder_stops', () => {
   });
 
   it('refuses another organisation’s route and a route that has ended', async () => {
-    expect(await rpc(dispatcher, 'staff_reorder_stops', { p_route_id: SEED_ROUTES.otherTenant, p_stop_ids: [] })).toEqual({
+    expect(
+      await rpc(dispatcher, 'staff_reorder_stops', {
+        p_route_id: SEED_ROUTES.otherTenant,
+        p_stop_ids: [],
+      }),
+    ).toEqual({
       status: 404,
       body: { error: 'route_not_found' },
     });
-    expect(await rpc(dispatcher, 'staff_reorder_stops', { p_route_id: SEED_ROUTES.courierCompleted, p_stop_ids: [] })).toEqual({
+    expect(
+      await rpc(dispatcher, 'staff_reorder_stops', {
+        p_route_id: SEED_ROUTES.courierCompleted,
+        p_stop_ids: [],
+      }),
+    ).toEqual({
       status: 409,
       body: { error: 'route_not_editable' },
     });
@@ -328,7 +460,12 @@ describe('staff_reorder_stops', () => {
 describe('staff_reassign_route', () => {
   it('gives a route not yet started to another courier of the organisation', async () => {
     const { routeId } = await newRoute(SEED_ACCOUNTS.courier2.id);
-    expect(await rpc(dispatcher, 'staff_reassign_route', { p_route_id: routeId, p_courier_id: SEED_ACCOUNTS.courier.id })).toEqual({
+    expect(
+      await rpc(dispatcher, 'staff_reassign_route', {
+        p_route_id: routeId,
+        p_courier_id: SEED_ACCOUNTS.courier.id,
+      }),
+    ).toEqual({
       status: 200,
       body: {},
     });
@@ -337,11 +474,34 @@ describe('staff_reassign_route', () => {
   });
 
   it.each([
-    ['a courier of no organisation', () => SEED_ROUTES.courier2Assigned, SEED_ACCOUNTS.noTenant.id, 404, 'courier_not_found'],
-    ['another organisation’s route', () => SEED_ROUTES.otherTenant, SEED_ACCOUNTS.courier.id, 404, 'route_not_found'],
-    ['a completed route', () => SEED_ROUTES.courierCompleted, SEED_ACCOUNTS.courier2.id, 409, 'route_not_editable'],
+    [
+      'a courier of no organisation',
+      () => SEED_ROUTES.courier2Assigned,
+      SEED_ACCOUNTS.noTenant.id,
+      404,
+      'courier_not_found',
+    ],
+    [
+      'another organisation’s route',
+      () => SEED_ROUTES.otherTenant,
+      SEED_ACCOUNTS.courier.id,
+      404,
+      'route_not_found',
+    ],
+    [
+      'a completed route',
+      () => SEED_ROUTES.courierCompleted,
+      SEED_ACCOUNTS.courier2.id,
+      409,
+      'route_not_editable',
+    ],
   ])('refuses %s', async (_, route, courierId, status, code) => {
-    expect(await rpc(dispatcher, 'staff_reassign_route', { p_route_id: route(), p_courier_id: courierId })).toEqual({
+    expect(
+      await rpc(dispatcher, 'staff_reassign_route', {
+        p_route_id: route(),
+        p_courier_id: courierId,
+      }),
+    ).toEqual({
       status,
       body: { error: code },
     });
@@ -349,9 +509,17 @@ describe('staff_reassign_route', () => {
 
   it('leaves a route being driven with its courier', async () => {
     const { routeId } = await newRoute(SEED_ACCOUNTS.courier2.id);
-    await stack.db.query("update public.routes set status = 'completed' where courier_id = $1 and status = 'active'", [SEED_ACCOUNTS.courier2.id]);
+    await stack.db.query(
+      "update public.routes set status = 'completed' where courier_id = $1 and status = 'active'",
+      [SEED_ACCOUNTS.courier2.id],
+    );
     await stack.db.query("update public.routes set status = 'active' where id = $1", [routeId]);
-    expect(await rpc(dispatcher, 'staff_reassign_route', { p_route_id: routeId, p_courier_id: SEED_ACCOUNTS.courier.id })).toEqual({
+    expect(
+      await rpc(dispatcher, 'staff_reassign_route', {
+        p_route_id: routeId,
+        p_courier_id: SEED_ACCOUNTS.courier.id,
+      }),
+    ).toEqual({
       status: 409,
       body: { error: 'route_not_reassignable' },
     });
@@ -361,29 +529,63 @@ describe('staff_reassign_route', () => {
 
 describe('staff_cancel_stop', () => {
   it('cancels a pending stop; on a route being driven the current stop moves on; a second cancel is no error', async () => {
-    const { routeId, stopIds: [a, b] } = await newRoute(SEED_ACCOUNTS.courier2.id);
-    await stack.db.query("update public.routes set status = 'completed' where courier_id = $1 and status = 'active'", [SEED_ACCOUNTS.courier2.id]);
+    const {
+      routeId,
+      stopIds: [a, b],
+    } = await newRoute(SEED_ACCOUNTS.courier2.id);
+    await stack.db.query(
+      "update public.routes set status = 'completed' where courier_id = $1 and status = 'active'",
+      [SEED_ACCOUNTS.courier2.id],
+    );
     const token = await signIn(stack, 'courier2');
-    await callFunction(stack, 'route_start', token, { client_event_id: nextEventId(), route_id: routeId });
+    await callFunction(stack, 'route_start', token, {
+      client_event_id: nextEventId(),
+      route_id: routeId,
+    });
     const reply = await rpc(dispatcher, 'staff_cancel_stop', { p_route_id: routeId, p_stop_id: a });
     expect(reply).toEqual({ status: 200, body: { status: 'active', current_stop_id: b } });
-    expect(await rpc(dispatcher, 'staff_cancel_stop', { p_route_id: routeId, p_stop_id: a })).toEqual(reply);
+    expect(
+      await rpc(dispatcher, 'staff_cancel_stop', { p_route_id: routeId, p_stop_id: a }),
+    ).toEqual(reply);
     // The courier's outcome for the cancelled stop is refused as before.
     const fail = await callFunction(stack, 'stop_fail', token, {
-      client_event_id: nextEventId(), route_id: routeId, stop_id: a, reason: 'Closed',
+      client_event_id: nextEventId(),
+      route_id: routeId,
+      stop_id: a,
+      reason: 'Closed',
     });
     expect(fail).toEqual({ status: 403, body: { error: 'forbidden' } });
   });
 
   it.each<[string, string, string, number, string]>([
-    ['a stop with an outcome', SEED_ROUTES.courierAssigned, SEED_STOPS.noRequirements, 409, 'stop_has_outcome'],
-    ['a stop of another route', SEED_ROUTES.courierAssigned, SEED_STOPS.secondRouteFirst, 404, 'stop_not_found'],
-    ['another organisation’s route', SEED_ROUTES.otherTenant, SEED_STOPS.otherTenantFirst, 404, 'route_not_found'],
+    [
+      'a stop with an outcome',
+      SEED_ROUTES.courierAssigned,
+      SEED_STOPS.noRequirements,
+      409,
+      'stop_has_outcome',
+    ],
+    [
+      'a stop of another route',
+      SEED_ROUTES.courierAssigned,
+      SEED_STOPS.secondRouteFirst,
+      404,
+      'stop_not_found',
+    ],
+    [
+      'another organisation’s route',
+      SEED_ROUTES.otherTenant,
+      SEED_STOPS.otherTenantFirst,
+      404,
+      'route_not_found',
+    ],
   ])('refuses %s', async (_, route, stopId, status, code) => {
     if (code === 'stop_has_outcome') {
       await stack.db.query("update public.stops set status = 'completed' where id = $1", [stopId]);
     }
-    expect(await rpc(dispatcher, 'staff_cancel_stop', { p_route_id: route, p_stop_id: stopId })).toEqual({
+    expect(
+      await rpc(dispatcher, 'staff_cancel_stop', { p_route_id: route, p_stop_id: stopId }),
+    ).toEqual({
       status,
       body: { error: code },
     });
@@ -408,22 +610,45 @@ describe('the latest position of each courier', () => {
     await new Promise<void>((resolve, reject) => {
       dispatcher
         .channel('board-positions')
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'courier_positions' }, (change) =>
-          changes.push(change.new as Record<string, unknown>),
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'courier_positions' },
+          (change) => changes.push(change.new as Record<string, unknown>),
         )
-        .subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined));
+        .subscribe((status) =>
+          status === 'SUBSCRIBED'
+            ? resolve()
+            : status === 'CHANNEL_ERROR'
+              ? reject(new Error(status))
+              : undefined,
+        );
     });
-    expect((await send([point(3, 38.701), point(2, 38.702), point(2.5, 38.7015)])).status).toBe(200);
+    expect((await send([point(3, 38.701), point(2, 38.702), point(2.5, 38.7015)])).status).toBe(
+      200,
+    );
     const latest = () =>
-      dispatcher.from('courier_positions').select('courier_id, route_id, lat').then((r) => r.data);
+      dispatcher
+        .from('courier_positions')
+        .select('courier_id, route_id, lat')
+        .then((r) => r.data);
     expect(await latest()).toEqual([
-      { courier_id: SEED_ACCOUNTS.courier.id, route_id: SEED_ROUTES.courierAssignedSecond, lat: 38.702 },
+      {
+        courier_id: SEED_ACCOUNTS.courier.id,
+        route_id: SEED_ROUTES.courierAssignedSecond,
+        lat: 38.702,
+      },
     ]);
     // A queued batch of older points arrives late.
     expect((await send([point(10, 38.69)])).status).toBe(200);
     expect((await latest())![0]!.lat).toBe(38.702);
-    expect(await otherDispatcher.from('courier_positions').select('courier_id').then((r) => r.data)).toEqual([]);
-    for (let i = 0; i < 100 && changes.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
+    expect(
+      await otherDispatcher
+        .from('courier_positions')
+        .select('courier_id')
+        .then((r) => r.data),
+    ).toEqual([]);
+    for (let i = 0; i < 100 && changes.length === 0; i += 1)
+      await new Promise((r) => setTimeout(r, 50));
     expect(changes[0]).toMatchObject({ courier_id: SEED_ACCOUNTS.courier.id, lat: 38.702 });
   });
 });

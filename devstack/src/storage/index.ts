@@ -261,10 +261,10 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
       claims,
       async (tx) =>
         (
-          await tx.query(
-            'select 1 from storage.objects where bucket_id = $1 and name = $2',
-            [bucketId, key],
-          )
+          await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+            bucketId,
+            key,
+          ])
         ).rows.length > 0,
     );
     if (!found) return storageError(404, 'not_found', 'Object not found');
@@ -319,7 +319,8 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
         if (segments[0] === 'sign') {
           const [bucket, key] = splitObjectPath(segments.slice(1));
           if (method === 'POST') return await sign(request, bucket, key);
-          if (method === 'GET' || method === 'HEAD') return await signedDownload(request, bucket, key);
+          if (method === 'GET' || method === 'HEAD')
+            return await signedDownload(request, bucket, key);
         }
         if (method === 'POST' || method === 'PUT') {
           const [bucket, key] = splitObjectPath(segments);
