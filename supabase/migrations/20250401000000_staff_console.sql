@@ -289,15 +289,19 @@ begin
       )
       returning id into v_stop_id;
       insert into public.route_stops (route_id, stop_id, sequence) values (v_route_id, v_stop_id, v_index);
-      insert into public.shipments (tenant_id, tracking_code, pin_required, pin_hash, pod_required)
+      insert into public.shipments (tenant_id, tracking_code, pin_required, pod_required)
       values (
         v_tenant,
         'VLM-' || upper(substr(replace(gen_random_uuid()::text, '-', ''), 1, 10)),
         v_pin is not null,
-        case when v_pin is not null then encode(sha256(convert_to(v_pin, 'UTF8')), 'hex') end,
         coalesce((v_stop ->> 'pod_required')::boolean, false)
       )
       returning id into v_shipment_id;
+      -- The PIN's hash is kept where only the back end reads it; the PIN itself nowhere.
+      if v_pin is not null then
+        insert into public.shipment_pin_hashes (shipment_id, pin_hash)
+        values (v_shipment_id, encode(sha256(convert_to(v_pin, 'UTF8')), 'hex'));
+      end if;
       insert into public.stop_actions (stop_id, shipment_id, action_type, requirements)
       values (
         v_stop_id, v_shipment_id,

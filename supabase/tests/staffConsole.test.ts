@@ -239,9 +239,10 @@ describe('staff_create_route', () => {
       pin_ok: boolean;
     }>(
       `select sa.action_type, (sa.requirements ->> 'pod_photo')::boolean as pod, sh.pin_required as pin,
-              sh.pin_hash is not distinct from encode(sha256('4321'::bytea), 'hex') as pin_ok
+              ph.pin_hash is not distinct from encode(sha256('4321'::bytea), 'hex') as pin_ok
        from public.route_stops rs join public.stop_actions sa on sa.stop_id = rs.stop_id
        join public.shipments sh on sh.id = sa.shipment_id
+       left join public.shipment_pin_hashes ph on ph.shipment_id = sh.id
        where rs.route_id = $1 order by rs.sequence`,
       [routeId],
     );
