@@ -138,7 +138,7 @@ async function main() {
     });
     run(bin('vite'), [
       '--config',
-      join('dispatch', 'vite.config.ts'),
+      join('dispatch', 'vite.config.mts'),
       '--port',
       String(dispatchPort),
     ]);

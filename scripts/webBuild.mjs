@@ -26,7 +26,7 @@ else rmSync(asset, { force: true });
 
 const consoleBuild = spawnSync(
   'npx',
-  ['vite', 'build', '--config', 'dispatch/vite.config.ts', '--logLevel', 'warn'],
+  ['vite', 'build', '--config', 'dispatch/vite.config.mts', '--logLevel', 'warn'],
   {
     encoding: 'utf8',
     env: { ...process.env, WEB_BUILD_DIR: outDir },
