@@ -162,6 +162,7 @@ describe('the dispatchers’ console beside a courier', () => {
       expect(await photo.getAttribute('src')).toMatch(
         /\/storage\/v1\/object\/sign\/pods\/.+\?token=/,
       );
+      await expectAccessible(dispatcher, 'route detail');
 
       // Stop 2 by quick completion; on the way to stop 3 the courier reports an incident.
       await arriveByDriving(courier, {
