@@ -218,6 +218,58 @@ describe('the dispatchers’ console beside a courier', () => {
     }
   });
 
+  it('reorders the pending stops of a route and hands it to another courier', async () => {
+    const context = await env.session.browser.newContext({
+      locale: 'es-ES',
+      viewport: { width: 1280, height: 860 },
+      baseURL: consoleWeb.url,
+    });
+    const page = await context.newPage();
+    const es = CATALOGUE.es;
+    try {
+      await page.goto('/');
+      await field(page, es.email).fill(SEED_ACCOUNTS.dispatcher.email);
+      await field(page, es.password).fill(DEFAULT_SEED_PASSWORD);
+      await button(page, es.signIn).click();
+      await button(page, es.routes).click();
+      await field(page, es.routeName).fill('Mañana Chiado');
+      await field(page, es.courier).selectOption({ label: 'Ana Costa' });
+      await button(page, es.addStop).click();
+      for (const [i, stop] of STOPS.slice(0, 2).entries()) {
+        const group = page.getByRole('group', { name: es.stop(i + 1), exact: true });
+        await field(group, es.address).fill(stop.address);
+        await field(group, es.latitude).fill(stop.lat);
+        await field(group, es.longitude).fill(stop.lng);
+      }
+      await button(page, es.createRoute).click();
+      await text(page, es.routeCreated).waitFor();
+
+      // The new route opens with its stops; the first goes down.
+      await button(page, es.moveDown(STOPS[0]!.address)).click();
+      await button(page, es.saveOrder).click();
+      await text(page, es.orderSaved).waitFor();
+      const order = () =>
+        env.stack.db
+          .query<{ address_text: string }>(
+            `select s.address_text from public.route_stops rs join public.stops s on s.id = rs.stop_id
+             join public.routes r on r.id = rs.route_id where r.name = 'Mañana Chiado' order by rs.sequence`,
+          )
+          .then((r) => r.rows.map((row) => row.address_text));
+      expect(await order()).toEqual([STOPS[1]!.address, STOPS[0]!.address]);
+
+      await field(page, es.reassignTo).selectOption({ label: 'Bruno Silva' });
+      await button(page, es.reassign).click();
+      await text(page, es.reassigned).waitFor();
+      await page.getByRole('button', { name: /^Mañana Chiado · Bruno Silva/ }).waitFor();
+      const { rows } = await env.stack.db.query<{ courier_id: string }>(
+        "select courier_id::text from public.routes where name = 'Mañana Chiado'",
+      );
+      expect(rows).toEqual([{ courier_id: SEED_ACCOUNTS.courier2.id }]);
+    } finally {
+      await context.close();
+    }
+  });
+
   // Last: it changes the dispatcher's password.
   it('lets a dispatcher set a new password through the reset link', async () => {
     const context = await env.session.browser.newContext({
