@@ -127,10 +127,15 @@ describe('the dispatchers’ console beside a courier', () => {
         (now) => now !== first,
         45_000,
       );
+      // The driven track is drawn under it.
+      await eventually(
+        () =>
+          dispatcher.getByRole('region', { name: console_.map }).getAttribute('data-track-points'),
+        (points) => Number(points) >= 2,
+      );
       await dispatcher
         .getByRole('img', { name: new RegExp(`^Stop 1: ${STOPS[0]!.address}, `) })
         .waitFor();
-      await snapshot(dispatcher, 'dispatch-board');
 
       // Stop 1 with its photo; the console shows the outcome and the photo through a signed link.
       const sheet = dialog(courier, stops.arrivedTitle);
@@ -192,6 +197,9 @@ describe('the dispatchers’ console beside a courier', () => {
           exact: true,
         })
         .waitFor();
+      // The board in the middle of the drive: two stops done, the track behind the courier, the
+      // incident.
+      await snapshot(dispatcher, 'dispatch-board');
 
       // The dispatcher cancels the third stop while the courier drives to it: the console shows
       // it cancelled and the route, with nothing left to do, completed.

@@ -43,6 +43,8 @@ function offlineStyle(): StyleSpecification {
 }
 
 function drawTracks(map: MapLibreMap, tracks: readonly MapTrack[]) {
+  // How many track points are drawn, for whoever checks the map from outside (the journeys).
+  map.getContainer().dataset.trackPoints = String(tracks.reduce((n, t) => n + t.points.length, 0));
   (map.getSource('tracks') as GeoJSONSource | undefined)?.setData({
     type: 'FeatureCollection',
     features: tracks
