@@ -42,7 +42,10 @@ export function useLiveChanges(tenantKey: string) {
         for (const key of keys) void queries.invalidateQueries({ queryKey: [key] });
       });
     }
-    channel.subscribe();
+    // Changes made while the channel was down are never sent: every (re)subscription reloads.
+    channel.subscribe((status) => {
+      if (status === 'SUBSCRIBED') void queries.invalidateQueries();
+    });
     return () => {
       void client.removeChannel(channel);
     };
