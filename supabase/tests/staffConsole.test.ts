@@ -607,23 +607,31 @@ describe('the latest position of each courier', () => {
     });
 
   it('follows each batch’s newest point, streams it to the organisation’s dispatchers and never moves back', async () => {
-    const changes: Record<string, unknown>[] = [];
-    await new Promise<void>((resolve, reject) => {
-      dispatcher
-        .channel('board-positions')
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'courier_positions' },
-          (change) => changes.push(change.new as Record<string, unknown>),
-        )
-        .subscribe((status) =>
-          status === 'SUBSCRIBED'
-            ? resolve()
-            : status === 'CHANNEL_ERROR'
-              ? reject(new Error(status))
-              : undefined,
-        );
-    });
+    const listen = (client: SupabaseClient, name: string) => {
+      const seen: Record<string, unknown>[] = [];
+      const joined = new Promise<void>((resolve, reject) => {
+        client
+          .channel(name)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'courier_positions' },
+            (change) => seen.push(change.new as Record<string, unknown>),
+          )
+          .subscribe((status) =>
+            status === 'SUBSCRIBED'
+              ? resolve()
+              : status === 'CHANNEL_ERROR'
+                ? reject(new Error(status))
+                : undefined,
+          );
+      });
+      return { seen, joined };
+    };
+    const own = listen(dispatcher, 'board-positions');
+    const other = listen(otherDispatcher, 'other-board-positions');
+    const courierListening = listen(courier, 'courier-positions');
+    await Promise.all([own.joined, other.joined, courierListening.joined]);
+    const changes = own.seen;
     expect((await send([point(3, 38.701), point(2, 38.702), point(2.5, 38.7015)])).status).toBe(
       200,
     );
@@ -651,5 +659,11 @@ describe('the latest position of each courier', () => {
     for (let i = 0; i < 100 && changes.length === 0; i += 1)
       await new Promise((r) => setTimeout(r, 50));
     expect(changes[0]).toMatchObject({ courier_id: SEED_ACCOUNTS.courier.id, lat: 38.702 });
+    // Row-level security decides what each subscriber is sent: nothing for another
+    // organisation's dispatcher, nothing for a courier. (Changes go out in order per table, so by
+    // now theirs would have come.)
+    await new Promise((r) => setTimeout(r, 300));
+    expect(other.seen).toEqual([]);
+    expect(courierListening.seen).toEqual([]);
   });
 });
