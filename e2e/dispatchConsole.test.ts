@@ -278,6 +278,45 @@ describe('the dispatchers’ console beside a courier', () => {
     }
   });
 
+  it('puts the tiles of DISPATCH_MAP_STYLE_URL under the map when it is set', async () => {
+    const styleUrl = 'http://tiles.velmora.test/style.json';
+    const styled = await serveWeb({
+      root: 'dist/dispatch',
+      port: 0,
+      overrides: {
+        '/app.env': `${appEnvFor(env.stack)}DISPATCH_MAP_STYLE_URL=${styleUrl}\n`,
+      },
+    });
+    const context = await env.session.browser.newContext({ baseURL: styled.url });
+    try {
+      const asked: string[] = [];
+      await context.route(styleUrl, (route) => {
+        asked.push(route.request().url());
+        return route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            version: 8,
+            sources: {},
+            layers: [{ id: 'land', type: 'background', paint: { 'background-color': '#1B2A3A' } }],
+          }),
+        });
+      });
+      const page = await context.newPage();
+      await page.goto('/');
+      await field(page, console_.email).fill(SEED_ACCOUNTS.dispatcher.email);
+      await field(page, console_.password).fill(DEFAULT_SEED_PASSWORD);
+      await button(page, console_.signIn).click();
+      await page.getByRole('region', { name: console_.map }).waitFor();
+      await eventually(
+        async () => asked.length,
+        (n) => n > 0,
+      );
+    } finally {
+      await context.close();
+      await styled.close();
+    }
+  });
+
   // Last: it changes the dispatcher's password.
   it('lets a dispatcher set a new password through the reset link', async () => {
     const context = await env.session.browser.newContext({
