@@ -389,6 +389,27 @@ describe('refused outcomes', () => {
   });
 });
 
+describe('the indexes of the engine\'s reads', () => {
+  it('a queue file of version 3 gets them, its entries kept', async () => {
+    await queue.enqueue(A, '1', '{}', locationBatch);
+    await queue.enqueue(A, '2', '{}', stopFail);
+    const indexNames = () =>
+      (fixture.raw().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'queue_entries_%'").all() as { name: string }[])
+        .map((row) => row.name)
+        .sort();
+    expect(indexNames()).toEqual(['queue_entries_age', 'queue_entries_due', 'queue_entries_outcomes']);
+    for (const name of indexNames()) fixture.raw().exec(`DROP INDEX ${name}`);
+    fixture.raw().pragma('user_version = 3');
+    await queue.close();
+
+    const again = fixture.open(time);
+    expect((await again.dueEntriesOtherThanBatches(A, new Date(time.now()), 10)).map((e) => e.clientEventId)).toEqual(['2']);
+    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(4);
+    expect(indexNames()).toEqual(['queue_entries_age', 'queue_entries_due', 'queue_entries_outcomes']);
+    expect(await again.countEntries()).toBe(2);
+  });
+});
+
 describe('queue records', () => {
   const pinPayload = '{"client_event_id":"1","checklist":{"receiver_name":"Ana","pin":"4821"},"pod":{}}';
 
