@@ -21,16 +21,28 @@ export class JwtError extends Error {
 
 const UNVERIFIABLE = 'invalid JWT: unable to parse or verify signature';
 
-/**
- * Checks signature, algorithm and expiry; returns the claims or throws `JwtError`. The claims are
- * read here rather than by jose's JWT checks so that expiry follows the given clock exactly and
- * each refusal keeps its GoTrue/PostgREST wording.
- */
+/** Checks signature, algorithm, expiry and the role claim; returns the claims or throws `JwtError`. */
 export async function verifyJwt(
   token: string,
   secret: string,
   nowSeconds = Date.now() / 1000,
 ): Promise<JwtClaims> {
+  const claims = await verifySignedClaims(token, secret, nowSeconds);
+  if (typeof claims.role !== 'string') throw new JwtError('invalid JWT: missing role claim');
+  return claims as JwtClaims;
+}
+
+/**
+ * Checks signature, algorithm and expiry of any token the stack signed (access tokens, signed
+ * storage links); returns its claims or throws `JwtError`. The claims are read here rather than
+ * by jose's JWT checks so that expiry follows the given clock exactly and each refusal keeps its
+ * GoTrue/PostgREST wording.
+ */
+export async function verifySignedClaims(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): Promise<Record<string, unknown>> {
   let payload: Uint8Array;
   try {
     ({ payload } = await compactVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
@@ -48,8 +60,7 @@ export async function verifyJwt(
   if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
     throw new JwtError('invalid JWT: claims are not an object');
   }
-  const { exp, role } = claims as { exp?: unknown; role?: unknown };
+  const { exp } = claims as { exp?: unknown };
   if (typeof exp === 'number' && exp <= nowSeconds) throw new JwtError('JWT expired');
-  if (typeof role !== 'string') throw new JwtError('invalid JWT: missing role claim');
-  return claims as JwtClaims;
+  return claims as Record<string, unknown>;
 }
