@@ -1,7 +1,5 @@
 // The Android bundle resolves Sentry's browser replay, canvas recording and feedback widget to
 // a stand-in (scripts/lib/nativeStubs.cjs). Sentry must still load, start and report with them.
-import type { Envelope } from '@sentry/core';
-
 jest.mock('@sentry-internal/replay', () =>
   jest.requireActual('../../../scripts/lib/nativeStubs/unusedModule.cjs'),
 );
@@ -16,20 +14,21 @@ describe('Sentry with the browser parts left out', () => {
   it('starts and records a fatal error as an event', async () => {
     const Sentry =
       jest.requireActual<typeof import('@sentry/react-native')>('@sentry/react-native');
-    const sent: Envelope[] = [];
+    // Each envelope is [headers, [[item headers, item], …]].
+    const sent: [unknown, [{ type: string }, unknown][]][] = [];
     Sentry.init({
       dsn: 'https://public@sentry.invalid/1',
       enableNative: false,
       transport: () => ({
-        send: async (envelope: Envelope) => {
-          sent.push(envelope);
+        send: async (envelope) => {
+          sent.push(envelope as unknown as (typeof sent)[number]);
           return {};
         },
         flush: async () => true,
       }),
     });
     Sentry.captureException(new Error('boom'), { level: 'fatal' });
-    await Sentry.flush(2000);
+    await Sentry.flush();
     const events = sent
       .flatMap((envelope) => envelope[1])
       .filter(([header]) => header.type === 'event');
