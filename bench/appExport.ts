@@ -1,5 +1,7 @@
 // Exports an Expo project the way the benchmarks compare them: `expo export --platform <p>` into
-// a folder of the caller's, then weighs its entry bundle and the whole folder.
+// a folder of the caller's, then weighs its entry bundle and the whole folder. Our app's web
+// build is its own `npm run web:build` (the export, then its page's script started after the
+// first paint); the yardstick, a blank app, is the plain export.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';

@@ -1,8 +1,11 @@
-// Exports the web build and places the `.env` configuration asset beside it as app.env, where the
-// web app loads it at start-up. Settings: WEB_BUILD_DIR (dist), APP_ENV_FILE (.env).
+// Exports the web build, starts its script after the page's first paint (lib/firstPaintLoader.cjs)
+// and places the `.env` configuration asset beside it as app.env, where the web app loads it at
+// start-up. Settings: WEB_BUILD_DIR (dist), APP_ENV_FILE (.env).
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import firstPaintLoader from './lib/firstPaintLoader.cjs';
 
 const outDir = process.env.WEB_BUILD_DIR || 'dist';
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -14,6 +17,8 @@ if (result.status !== 0) {
   process.stderr.write(result.stderr ?? '');
   process.exit(result.status ?? 1);
 }
+const page = join(outDir, 'index.html');
+writeFileSync(page, firstPaintLoader.loadEntryAfterFirstPaint(readFileSync(page, 'utf8')));
 const envFile = process.env.APP_ENV_FILE || '.env';
 const asset = join(outDir, 'app.env');
 if (existsSync(envFile)) copyFileSync(envFile, asset);
