@@ -35,15 +35,21 @@ export function exportApp(
   outputDir: string,
   platform: ExportPlatform,
 ): ExportWeight {
-  const run = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
-    {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      env: { ...process.env, CI: '1' },
+  const ownWebBuild = platform === 'web' && projectRoot === REPOSITORY;
+  const [command, args] = ownWebBuild
+    ? ['node', ['scripts/webBuild.mjs']]
+    : ['npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir]];
+  const run = spawnSync(command, args, {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    // The bench serves its own app.env: the build carries none.
+    env: {
+      ...process.env,
+      CI: '1',
+      WEB_BUILD_DIR: outputDir,
+      APP_ENV_FILE: join(outputDir, 'none'),
     },
-  );
+  });
   if (run.status !== 0) {
     throw new Error(`${platform} export of ${projectRoot} failed:\n${run.stdout}\n${run.stderr}`);
   }
