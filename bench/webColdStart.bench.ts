@@ -87,7 +87,7 @@ async function coldStart(browser: Browser, server: WebServer): Promise<Moments> 
       return w.__textAt !== undefined && w.__keysAt !== undefined;
     };
     await page.waitForFunction(noted, null, { timeout: 60_000 });
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const w = window as unknown as { __textAt: number; __keysAt: number };
       return { textMs: w.__textAt, keysMs: w.__keysAt };
     });

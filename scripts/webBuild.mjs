@@ -1,11 +1,12 @@
-// Exports the web build, starts its script after the page's first paint (lib/firstPaintLoader.cjs)
-// and places the `.env` configuration asset beside it as app.env, where the web app loads it at
+// Exports the web build, starts its script after the page's first paint (lib/firstPaintLoader.cjs),
+// adds the fonts of the page's sign-in shell (lib/shellFonts.cjs) and places the `.env` configuration asset beside it as app.env, where the web app loads it at
 // start-up. Settings: WEB_BUILD_DIR (dist), APP_ENV_FILE (.env).
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import firstPaintLoader from './lib/firstPaintLoader.cjs';
+import shellFonts from './lib/shellFonts.cjs';
 
 const outDir = process.env.WEB_BUILD_DIR || 'dist';
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -19,6 +20,11 @@ if (result.status !== 0) {
 }
 const page = join(outDir, 'index.html');
 writeFileSync(page, firstPaintLoader.loadEntryAfterFirstPaint(readFileSync(page, 'utf8')));
+for (const { url, source } of shellFonts.SHELL_FONT_FILES) {
+  const target = join(outDir, url);
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(source, target);
+}
 const envFile = process.env.APP_ENV_FILE || '.env';
 const asset = join(outDir, 'app.env');
 if (existsSync(envFile)) copyFileSync(envFile, asset);

@@ -1,17 +1,23 @@
 import { readFileSync } from 'node:fs';
 
-import { PAGE_TEMPLATE, pageWithSignInShell, shellFontFiles } from './signInShellPage';
+import { SHELL_FONT_FILES } from './shellFonts.cjs';
+import { PAGE_TEMPLATE, pageWithSignInShell } from './signInShellPage';
 import { authTexts } from '../../src/features/auth/authTexts';
-import { signInShellMarkup } from '../../src/features/auth/signInShell/shellMarkup';
+import {
+  SHELL_FONTS,
+  shellFontUrl,
+  signInShellMarkup,
+} from '../../src/features/auth/signInShell/shellMarkup';
 import { resolveLocale } from '../../src/foundation/i18n/locale';
 
 describe('the web page’s sign-in shell', () => {
-  it('is up to date in public/index.html and public/fonts/ (npm run web:shell)', () => {
+  it('is up to date in public/index.html (npm run web:shell)', () => {
     const page = readFileSync(PAGE_TEMPLATE, 'utf8');
     expect(page).toBe(pageWithSignInShell(page));
-    for (const { source, target } of shellFontFiles()) {
-      expect(readFileSync(target).equals(readFileSync(source))).toBe(true);
-    }
+  });
+
+  it('loads the faces the servers place where it asks for them', () => {
+    expect(SHELL_FONT_FILES.map((file) => file.url)).toEqual(SHELL_FONTS.map(shellFontUrl));
   });
 
   // The page's inline script, run over a stand-in document: which language it puts in place.

@@ -16,7 +16,7 @@ import type { AuthTexts } from '../authTexts';
 /** Locations that open on the sign-in screen; anywhere else the shell removes itself. */
 export const SIGN_IN_SHELL_PATHS = ['/', '/login'] as const;
 
-/** The Inter faces the sign-in screen draws, as the page serves them (public/fonts/). */
+/** The Inter faces the sign-in screen draws, where the page loads them (scripts/lib/shellFonts.cjs). */
 export const SHELL_FONTS = [
   InterFamily.regular,
   InterFamily.medium,
