@@ -19,9 +19,14 @@ import { useEffect, useState } from 'react';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-SplashScreen.preventAutoHideAsync().catch(() => {});
+import { sessionStorage, startPlatform } from '../startup';
 
-const backend = createClient('http://127.0.0.1:9', 'baseline-key');
+SplashScreen.preventAutoHideAsync().catch(() => {});
+startPlatform();
+
+const backend = createClient('http://127.0.0.1:9', 'baseline-key', {
+  auth: { storage: sessionStorage },
+});
 
 export default function Layout() {
   const [queryClient] = useState(() => new QueryClient());
