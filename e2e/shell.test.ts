@@ -95,6 +95,47 @@ describe('web build', () => {
       await page.getByText(auth.loginPasswordRequired, { exact: true }).waitFor();
     });
 
+    /** Pixels of two same-sized screenshots whose colours differ noticeably (counted in a page). */
+    async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+      const count = `(async ([a, b]) => {
+        const pixels = async (base64) => {
+          const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + base64)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d');
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        };
+        const [one, two] = [await pixels(a), await pixels(b)];
+        let differing = 0;
+        for (let i = 0; i < one.length; i += 4) {
+          const distance = Math.abs(one[i] - two[i]) + Math.abs(one[i + 1] - two[i + 1]) + Math.abs(one[i + 2] - two[i + 2]);
+          if (distance > 30) differing++;
+        }
+        return differing;
+      })`;
+      return page.evaluate(
+        `${count}(${JSON.stringify([a.toString('base64'), b.toString('base64')])})`,
+      ) as Promise<number>;
+    }
+
+    // When this fails, the sign-in screen's look changed: run `npm run web:shell` after mending
+    // src/features/auth/signInShell/shellMarkup.ts to match it.
+    it('looks like the live sign-in screen, so the hand-over does not show', async () => {
+      const page = await session.newPage();
+      const release = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await button(page, authTexts.en.loginSignIn).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const shell = await page.screenshot({ mask: [page.locator('#sign-in-shell .version')] });
+      release();
+      await page.locator('#sign-in-shell').waitFor({ state: 'detached' });
+      const version = page.getByTestId('login-version');
+      await version.getByText(/^v\d/).waitFor();
+      const live = await page.screenshot({ mask: [version] });
+      // Anti-aliasing of an icon drawn from its font or from its outline differs by a few pixels.
+      expect(await differingPixels(page, shell, live)).toBeLessThan(300);
+    });
+
     it('is not drawn on the other locations', async () => {
       const page = await session.newPage();
       const release = await holdAppScript(page);
