@@ -4,7 +4,7 @@
 // first paint); the yardstick, a blank app, is the plain export.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
 export const REPOSITORY = resolve(__dirname, '..');
 /** The blank app of the same SDK with what the first screen pulls in (bench/webBaseline). */
@@ -53,7 +53,10 @@ export function exportApp(
   if (run.status !== 0) {
     throw new Error(`${platform} export of ${projectRoot} failed:\n${run.stdout}\n${run.stderr}`);
   }
-  const files = filesUnder(outputDir);
+  // The project's web build also builds the dispatchers' console beside the app: not the app's.
+  const files = filesUnder(outputDir).filter(
+    (path) => !(ownWebBuild && path.startsWith(join(outputDir, 'dispatch') + sep)),
+  );
   const size = (path: string) => statSync(path).size;
   const entries = files.filter((path) => ENTRY[platform].test(path));
   if (entries.length === 0) throw new Error(`no ${platform} entry bundle in ${outputDir}`);

@@ -43,12 +43,21 @@ export function LoginScreen() {
   const passwordField = useRef<NativeTextInput>(null);
 
   // Before the first paint of this screen: the shell goes in the same frame, focus moves over.
+  // A render can be interrupted before its commit, so the shell is read once more here, at the
+  // commit, for whatever was typed or pressed in between.
   useLayoutEffect(() => {
     if (!shell) return;
-    const field =
-      shell.focused === 'email' ? emailField : shell.focused === 'password' ? passwordField : null;
-    field?.current?.focus();
+    const last = readSignInShell() ?? shell;
     removeSignInShell();
+    /* eslint-disable react-hooks/set-state-in-effect -- the values come from the page, outside React, and must be in place before this first paint */
+    setEmail(last.email);
+    setPassword(last.password);
+    setPasswordHidden(last.passwordHidden);
+    /* eslint-enable react-hooks/set-state-in-effect */
+    shellPress.current = last.pending;
+    const field =
+      last.focused === 'email' ? emailField : last.focused === 'password' ? passwordField : null;
+    field?.current?.focus();
   }, [shell]);
 
   useEffect(() => {
