@@ -68,7 +68,7 @@ export function LoginScreen() {
   };
 
   return (
-    <CentredScroll testID="login-screen">
+    <CentredScroll main testID="login-screen">
       <View style={styles.header}>
         <Image
           source={logo}
@@ -109,7 +109,7 @@ export function LoginScreen() {
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         returnKeyType="done"
         onSubmitEditing={submit}
         disabled={busy}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Glyph } from './Glyph';
 import type { ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { interFace } from '../theme/fonts';
 import { Palette, withOpacity } from '../theme/palette';
+import { controlProps } from './accessibility';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export interface BottomSheetFrameProps {
@@ -40,6 +41,9 @@ export function BottomSheetFrame({
       animationType="slide"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // The modal element itself is the named dialog: it takes the focus when it opens, keeps
+      // Tab inside, and gives the focus back to what opened it when it closes.
+      {...controlProps({ label, role: 'dialog' })}
     >
       <View style={styles.backdrop}>
         <View
@@ -48,9 +52,6 @@ export function BottomSheetFrame({
             sheetStyle,
             { paddingBottom: Math.max(keyboard, insets.bottom) + 12 },
           ]}
-          role="dialog"
-          aria-modal
-          aria-label={label}
           testID={testID}
         >
           <View style={styles.handle} />
@@ -67,7 +68,7 @@ export function BottomSheetFrame({
 export function ErrorBanner({ message }: { message: string }) {
   return (
     <View style={styles.banner} accessibilityRole="alert">
-      <MaterialCommunityIcons name="alert-circle" size={20} color={Palette.error} />
+      <Glyph name="alert-circle" size={20} color={Palette.error} />
       <Text style={styles.bannerText}>{message}</Text>
     </View>
   );
