@@ -13,6 +13,7 @@ import { simulatorTexts } from '../src/features/navigation/services/simulatorTex
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { DOORSTEP_PHOTO, outcomesOf, text, dialog, button } from './courier';
+import { untilSettled } from './accessibility';
 import { useStackInBrowser } from './harness';
 
 const auth = authTexts.en;
@@ -64,24 +65,49 @@ async function tabTo(page: Page, name: string, key: 'Tab' | 'Shift+Tab' = 'Tab')
   throw new Error(`${key} never reached "${name}"; it went through: ${seen.join(' | ')}`);
 }
 
-/** The names of the Tab stops met from the focused control on, `count` presses of Tab. */
+/**
+ * The names of the next `count` controls that Tab reaches from the focused one. A sheet's scroll
+ * area, a Tab stop of its own (named as the sheet) while its content overflows, is passed over.
+ */
 async function tabStops(page: Page, count: number): Promise<string[]> {
   const names: string[] = [];
-  for (let presses = 0; presses < count; presses += 1) {
+  while (names.length < count) {
     await page.keyboard.press('Tab');
-    names.push((await focused(page)).name);
+    const now = await focused(page);
+    if (now.role === null && now.name !== '' && now.name === now.dialog) continue;
+    names.push(now.name);
   }
   return names;
 }
 
-/** Waits until the focus has moved into the dialog of that name (it opened and took it). */
+/** Waits until the dialog of that name has opened, settled and taken the focus. */
 async function focusEnters(page: Page, dialogName: string): Promise<Focused> {
   await dialog(page, dialogName).waitFor();
+  await untilSettled(page);
   await page.waitForFunction(
     (name) => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === name,
     dialogName,
   );
   return focused(page);
+}
+
+/**
+ * On to the next stop by the simulator's jump: the arrival opens the sheet, unless it came during
+ * the short pause after the last outcome; then "I arrived" is there to press.
+ */
+async function arriveWithKeys(page: Page): Promise<void> {
+  await tabTo(page, simulator.simulatorNextStop);
+  await page.keyboard.press('Enter');
+  const opened = await dialog(page, stops.arrivedTitle)
+    .waitFor({ timeout: 5_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!opened) {
+    await tabTo(page, navigation.navArrived);
+    await page.keyboard.press('Enter');
+  }
 }
 
 describe('the courier day with the keyboard alone', () => {
@@ -124,26 +150,29 @@ describe('the courier day with the keyboard alone', () => {
     await button(page, navigation.navReportIssue).waitFor();
 
     // Stop 1 through the wizard: Close first, only the shown page's controls in the Tab order.
-    await tabTo(page, simulator.simulatorNextStop);
-    await press('Enter');
+    await arriveWithKeys(page);
     const first = await focusEnters(page, stops.arrivedTitle);
     expect(first.name).toBe(stops.closeSheet);
     expect(await tabStops(page, 3)).toEqual([stops.takePhoto, stops.couldNotDeliver, stops.closeSheet]);
+    // Listening for the chooser turns on its interception: done early, it cannot miss a fast Enter.
+    const chooserOpens = page.waitForEvent('filechooser');
     await tabTo(page, stops.takePhoto);
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press('Enter')]);
-    await chooser.setFiles(DOORSTEP_PHOTO);
-    await button(dialog(page, stops.arrivedTitle), stops.retakePhoto).waitFor();
+    await press('Enter');
+    await (await chooserOpens).setFiles(DOORSTEP_PHOTO);
+    // The photo taken, the details page comes and its first field takes the focus.
+    await text(page, stops.detailsStepHint).waitFor();
+    await page.waitForFunction(
+      (label) => document.activeElement?.getAttribute('aria-label') === label,
+      stops.receiverNameLabel,
+    );
+    await page.keyboard.type('Ana Souza');
+    // Next waits for the PIN: disabled, it is no Tab stop.
     expect(await tabStops(page, 4)).toEqual([
-      stops.retakePhoto,
-      stops.next,
+      stops.pinTitle,
+      stops.wizardBack,
       stops.couldNotDeliver,
       stops.closeSheet,
     ]);
-    await tabTo(page, stops.next);
-    await press('Enter');
-    await text(page, stops.detailsStepHint).waitFor();
-    await tabTo(page, stops.receiverNameLabel);
-    await page.keyboard.type('Ana Souza');
     await tabTo(page, stops.pinTitle);
     await page.keyboard.type(SEED_PIN);
     await tabTo(page, stops.next);
@@ -155,8 +184,7 @@ describe('the courier day with the keyboard alone', () => {
     await text(page, `1/5${navigation.navStopsSuffix}`).waitFor();
 
     // Stop 2 through the failure form: the reasons are one Tab stop; arrows move, Space chooses.
-    await tabTo(page, simulator.simulatorNextStop);
-    await press('Enter');
+    await arriveWithKeys(page);
     await focusEnters(page, stops.arrivedTitle);
     await tabTo(page, stops.couldNotDeliver);
     await press('Enter');

@@ -73,7 +73,13 @@ export function CompletionWizard(props: SheetPageProps) {
       >
         {pages.map((Page, index) => (
           // Only the current page is there for the screen reader, the keyboard and the pointer.
-          <Inert key={index} inert={index !== step} style={{ width }} testID={`wizard-page-${index}`}>
+          <Inert
+            key={index}
+            inert={index !== step}
+            focusWhenShown
+            style={{ width }}
+            testID={`wizard-page-${index}`}
+          >
             <Page {...props} />
           </Inert>
         ))}

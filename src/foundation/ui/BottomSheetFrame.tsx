@@ -1,6 +1,14 @@
 import { Glyph } from './Glyph';
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -55,7 +63,12 @@ export function BottomSheetFrame({
           testID={testID}
         >
           <View style={styles.handle} />
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            // A browser lets the focus onto a scroll area whose content overflows: give it a name.
+            {...(Platform.OS === 'web' ? { 'aria-label': label } : null)}
+          >
             {children}
           </ScrollView>
         </View>
