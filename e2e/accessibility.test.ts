@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { SEED_ACCOUNTS, SEED_PIN, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
+import { SEED_ACCOUNTS, SEED_PIN, SEED_ROUTES, SEED_STOPS } from '../devstack/src/db/seedAccounts';
 import { authTexts } from '../src/features/auth/authTexts';
 import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
 import { navigationTexts } from '../src/features/navigation/navigationTexts';
 import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
+import { commonTexts } from '../src/foundation/i18n/commonTexts';
 import { axeFindings, type AxeFinding } from './accessibility';
 import {
   arriveByDriving,
@@ -14,6 +15,7 @@ import {
   choosePhoto,
   dialog,
   DOORSTEP_PHOTO,
+  enterDeadZone,
   field,
   pressBack,
   routeCard,
@@ -49,7 +51,9 @@ const SCREENS = [
   'quick completion',
   'incident sheet',
   'exit question',
-  'route detail with queued outcomes',
+  'route detail with a queued outcome',
+  'route detail with a refused outcome',
+  'route list with a refused outcome',
 ] as const;
 type Screen = (typeof SCREENS)[number];
 
@@ -134,11 +138,17 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
     await button(sheet, stops.confirmFailure).click();
     await sheet.waitFor({ state: 'detached' });
 
+    // Stop 3 completed in a dead zone, then cancelled by dispatch: queued, later refused.
     await arriveByDriving(page, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
     await text(sheet, `${stops.confirmPrefix}${stops.pickup}`).waitFor();
     await check(page, 'quick completion');
+    const leaveDeadZone = await enterDeadZone(page.context(), env.stack);
     await button(sheet, stops.completeStop).click();
     await sheet.waitFor({ state: 'detached' });
+    await env.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
+      SEED_ROUTES.courierAssigned,
+      SEED_STOPS.pickup,
+    ]);
 
     await button(page, simulator.simulatorPause).click();
     await button(page, navigation.navReportIssue).click();
@@ -153,8 +163,18 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
     await check(page, 'exit question');
     await button(page, navigation.navExitConfirm).click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}`);
-    await button(page, routes.navigateButton).waitFor();
-    await check(page, 'route detail with queued outcomes');
+    const row = page.getByTestId(`stop-row-${SEED_STOPS.pickup}`);
+    await row.getByTestId('sync-badge').waitFor();
+    await check(page, 'route detail with a queued outcome');
+
+    await leaveDeadZone();
+    // The cancelled stop leaves the route: its refusal is told above the list.
+    await text(page, routes.refusalCancelled).waitFor({ timeout: 150_000 });
+    await check(page, 'route detail with a refused outcome');
+    await button(page, commonTexts.en.back).click();
+    await page.waitForURL('**/routes');
+    await text(page, routes.refusedOutcomes(1)).waitFor();
+    await check(page, 'route list with a refused outcome');
 
     expect([...checked.keys()]).toEqual([...SCREENS]);
     const failing = [...checked].flatMap(([screen, findings]) =>
@@ -166,5 +186,5 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
       console.log(JSON.stringify([...checked], null, 1));
     }
     expect(failing).toEqual([]);
-  }, 300_000);
+  }, 420_000);
 });

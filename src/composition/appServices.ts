@@ -26,15 +26,18 @@ import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
 import { proofPhotoStore } from '../features/stops/proofPhoto';
+import { StopSheetController } from '../features/stops/stopSheetController';
 import type { StopsServices } from '../features/stops/stopsServices';
 import { SessionTenant } from '../features/stops/tenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
+import { storedSessionOf } from '../services/backend/backendClient';
 import type { AuthServices } from '../features/auth/authServices';
 import type { RoutesServices } from '../features/routes/routesServices';
 import type { NavigationServices } from '../features/navigation/navigationServices';
 import { createKeepAwake, type KeepAwake } from '../services/keepAwake';
 import { createLocationPermissions, type LocationPermissions } from '../services/permissions';
+import { createDeviceCipher, type TextCipher } from '../services/sessionStorage';
 
 /**
  * The app's dependency scope: every app-wide service object, created on first use and kept for
@@ -42,6 +45,8 @@ import { createLocationPermissions, type LocationPermissions } from '../services
  * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
 export interface AppServices extends AuthServices, RoutesServices, IncidentsServices, NavigationServices, StopsServices {
+  /** The stop sheet over every screen, for a stop whose outcome the server refused. */
+  readonly stopRedo: StopSheetController;
   readonly crashReporter: CrashReporter;
   readonly queryClient: QueryClient;
   readonly authRepository: AuthRepository;
@@ -71,6 +76,8 @@ export interface AppFacilities {
   readonly appLifecycle?: AppLifecycle;
   readonly locationPermissions?: LocationPermissions;
   readonly keepAwake?: KeepAwake;
+  /** Seals what the device keeps at rest (the kept routes); the session storage's cipher by default. */
+  readonly deviceCipher?: TextCipher;
 }
 
 /** A value made on first read; `dispose` of the scope releases it if it was made. */
@@ -133,6 +140,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
         courier: signedInCourier.get(),
         client: app.backend,
         files,
+        tenantId: () => sessionTenant.get().tenantId(),
       }),
     (engine) => engine.dispose(),
   );
@@ -141,6 +149,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       new SqliteKeptRoutes({
         driver: new ExpoSqliteDriver(),
         documentsDirectory: () => files.documentsDirectory(),
+        cipher: facilities.deviceCipher ?? createDeviceCipher(),
       }),
     (kept) => kept.close(),
   );
@@ -157,7 +166,8 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
   );
   const sessionTenant = new Lazy(
-    () => new SessionTenant(app.backend.auth),
+    () =>
+      new SessionTenant(app.backend.auth, async () => (await storedSessionOf(app.backend))?.accessToken ?? null),
     (tenant) => tenant.dispose(),
   );
   const routeValues = new Lazy(
@@ -170,6 +180,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
     (values) => values.dispose(),
   );
+  const stopRedo = new Lazy(() => new StopSheetController());
   const navigationSdk = facilities.navigationSdk ?? createNavigationSdk();
   const incidentReportService = new Lazy(
     () =>
@@ -223,6 +234,9 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     },
     get routeValues() {
       return routeValues.get();
+    },
+    get stopRedo() {
+      return stopRedo.get();
     },
     navigationSdk,
     foregroundService: facilities.foregroundService ?? createForegroundService(),

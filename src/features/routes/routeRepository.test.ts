@@ -155,7 +155,8 @@ describe('fetchRouteDetail', () => {
     expect(stops[SEED_STOPS.photoAndPin]).toMatchObject({
       isDelivery: true,
       pinRequired: true,
-      pinHash: pinHashOf('1234'),
+      // The back end alone checks PINs: no verifier reaches the device.
+      pinHash: null,
       podRequired: true,
       addressDetail: 'Ala Nascente, loja 3',
       contactName: 'Maria Santos',
@@ -181,7 +182,7 @@ describe('fetchRouteDetail', () => {
     expect(stops[SEED_STOPS.plainDelivery]).toMatchObject({ addressDetail: '3.º andar', podRequired: false });
   });
 
-  it("takes the later action's PIN hash, and a pickup's shipment PIN", async () => {
+  it("takes a pickup's shipment PIN, and never a PIN hash, even one written to the shipment", async () => {
     const [later] = await routes.sql<{ id: string }>(
       `insert into public.shipments (tenant_id, tracking_code, pin_required, pin_hash)
        values ($1, 'VLM-T1', true, $2) returning id`,
@@ -195,7 +196,8 @@ describe('fetchRouteDetail', () => {
       const { repository } = await repositoryFor();
       const stops = (await repository.fetchRouteDetail(SEED_ROUTES.courierAssigned)).stops;
       expect(stops.find((s) => s.stopId === SEED_STOPS.photoAndPin)).toMatchObject({
-        pinHash: pinHashOf('4321'),
+        pinRequired: true,
+        pinHash: null,
         isDelivery: true,
       });
       expect(stops.find((s) => s.stopId === SEED_STOPS.pickup)).toMatchObject({
@@ -218,11 +220,11 @@ describe('fetchRouteDetail', () => {
 });
 
 describe('queue merge', () => {
-  it('shows a queued completion as completed and waiting, and marks its route', async () => {
+  it('shows a queued completion as completed and a queued failure as failed, both waiting, and marks their route', async () => {
     const { repository, queue } = await repositoryFor();
     const route = SEED_ROUTES.courierAssigned;
     await queue.enqueue(COURIER.id, '1', stopCompletionPayload(route, SEED_STOPS.photoOnly, '1'), QueueOperationType.stopComplete);
-    // A queued failure changes nothing until the back end reports it.
+    // A queued failure marks its stop as failed and waiting, like a queued completion.
     await queue.enqueue(
       COURIER.id,
       '2',
@@ -241,7 +243,7 @@ describe('queue merge', () => {
       const detail = await repository.fetchRouteDetail(route);
       const byId = Object.fromEntries(detail.stops.map((s) => [s.stopId, s]));
       expect(byId[SEED_STOPS.photoOnly]).toMatchObject({ status: 'completed', pendingSync: true });
-      expect(byId[SEED_STOPS.pickup]).toMatchObject({ status: 'pending', pendingSync: false });
+      expect(byId[SEED_STOPS.pickup]).toMatchObject({ status: 'failed', pendingSync: true });
 
       const list = await repository.fetchRoutes(COURIER.id);
       expect(list.map((r) => [r.id, r.hasPendingSync])).toEqual([
@@ -256,7 +258,7 @@ describe('queue merge', () => {
   it('a queue that cannot be read leaves the list and the detail shown, unmarked, and says so', async () => {
     const { client } = await routes.signIn(COURIER);
     const unreadable = {
-      pendingStopCompletions: async () => {
+      pendingStopOutcomes: async () => {
         throw new Error('sqlite3_open_v2: cannot create file');
       },
     };
@@ -272,7 +274,7 @@ describe('queue merge', () => {
     expect(detail.stops.length).toBeGreaterThan(0);
     expect(detail.stops.every((s) => !s.pendingSync)).toBe(true);
     expect(log).toHaveLength(3);
-    expect(log[0]).toBe('[RouteRepository] Queued completions not read: Error: sqlite3_open_v2: cannot create file');
+    expect(log[0]).toBe('[RouteRepository] Queued outcomes not read: Error: sqlite3_open_v2: cannot create file');
   });
 
   it('ignores a queued entry whose payload is not an object with a stop id', async () => {

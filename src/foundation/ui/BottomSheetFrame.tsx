@@ -13,7 +13,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { interFace } from '../theme/fonts';
-import { Palette, withOpacity } from '../theme/palette';
+import { Palette, TextColors, withOpacity } from '../theme/palette';
 import { controlProps } from './accessibility';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(Palette.error, 0.12),
   },
-  bannerText: { flex: 1, color: Palette.error, fontFamily: interFace('500'), fontSize: 13 },
+  bannerText: { flex: 1, color: TextColors.error, fontFamily: interFace('500'), fontSize: 13 },
 });
