@@ -72,7 +72,7 @@ export function RouteCard({
               role: 'button',
             })}
           >
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
               {title}
             </Text>
           </Pressable>
@@ -116,7 +116,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   body: { flex: 1, gap: 4, minWidth: 0 },
   named: { flexShrink: 1 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Wraps when large text leaves the title no room beside the status.
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1, fontSize: 16, fontFamily: interFace('600'), color: Palette.text },
   pendingBadge: {
     borderRadius: 4,

@@ -297,8 +297,9 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   wide: { flex: 2 },
   buttonRow: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  // At least this tall: the empty panel's texts grow with the system font size.
   photoPanel: {
-    height: PHOTO_PANEL_HEIGHT,
+    minHeight: PHOTO_PANEL_HEIGHT,
     borderRadius: 16,
     overflow: 'hidden',
     justifyContent: 'center',
@@ -311,7 +312,11 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     borderColor: withOpacity(Palette.primary, 0.4),
   },
-  photoTaken: { borderWidth: 2, borderColor: withOpacity(Palette.success, 0.5) },
+  photoTaken: {
+    height: PHOTO_PANEL_HEIGHT,
+    borderWidth: 2,
+    borderColor: withOpacity(Palette.success, 0.5),
+  },
   photoButton: { alignItems: 'center', gap: 6 },
   photoTitle: { color: Palette.text, fontFamily: interFace('600'), fontSize: 16 },
   photoHint: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
