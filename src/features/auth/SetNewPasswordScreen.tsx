@@ -115,7 +115,7 @@ export function SetNewPasswordScreen() {
           </Text>
         ) : null}
         <RaisedButton
-          label={l10n.newPasswordTitle}
+          label={l10n.newPasswordSave}
           busy={busy}
           disabled={!canSubmitNewPassword(password, confirmation, busy)}
           onPress={submit}
