@@ -4,7 +4,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Fills, Palette } from '../../foundation/theme/palette';
-import { ModalDialog } from '../../foundation/ui/ModalDialog';
+import { dialogActionsStyle, ModalDialog } from '../../foundation/ui/ModalDialog';
 import { Glyph, type GlyphName } from '../../foundation/ui/Glyph';
 import { navigationTexts } from './navigationTexts';
 
@@ -49,7 +49,7 @@ export function BackgroundLocationDisclosure({
           </View>
         ))}
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={dialogActionsStyle}>
         <Button onPress={() => onAnswer(false)} textColor={Palette.muted}>
           {texts.disclosureCancel}
         </Button>

@@ -3,7 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Palette, TextColors } from '../../foundation/theme/palette';
-import { ModalDialog } from '../../foundation/ui/ModalDialog';
+import { dialogActionsStyle, ModalDialog } from '../../foundation/ui/ModalDialog';
 import { navigationTexts } from './navigationTexts';
 
 /** Asked on a back gesture or button: leave the navigation screen? Outside or "Cancel" stays. */
@@ -28,7 +28,7 @@ export function ExitNavigationDialog({
       <Dialog.Content>
         <Text style={styles.message}>{texts.navExitMessage}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={dialogActionsStyle}>
         <Button onPress={onCancel} textColor={Palette.muted}>
           {texts.navExitCancel}
         </Button>

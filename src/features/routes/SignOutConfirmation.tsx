@@ -4,7 +4,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Palette, TextColors } from '../../foundation/theme/palette';
-import { ModalDialog } from '../../foundation/ui/ModalDialog';
+import { dialogActionsStyle, ModalDialog } from '../../foundation/ui/ModalDialog';
 import { useRoutesServices } from './routesServices';
 import { routesTexts } from './routesTexts';
 import { signOutFlow } from './signOutFlow';
@@ -54,7 +54,7 @@ export function useSignOut(): { signOut: () => void; dialog: ReactElement } {
       <Dialog.Content>
         <Text style={styles.message}>{message}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={dialogActionsStyle}>
         <Button onPress={() => settle(false)} textColor={Palette.muted}>
           {l10n.signOutCancel}
         </Button>

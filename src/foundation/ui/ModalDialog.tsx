@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../theme/palette';
 import { controlProps, decorative } from './accessibility';
@@ -48,12 +48,22 @@ export function ModalDialog({
           {...decorative}
         />
         <View style={styles.dialog} testID={testID}>
-          {children}
+          {/* Large system text can make a dialog taller than the screen: it scrolls then. */}
+          <ScrollView
+            contentContainerStyle={styles.content}
+            // A browser lets the focus onto a scroll area whose content overflows: give it a name.
+            {...(Platform.OS === 'web' ? { 'aria-label': label } : null)}
+          >
+            {children}
+          </ScrollView>
         </View>
       </View>
     </Modal>
   );
 }
+
+/** For `Dialog.Actions`: its buttons wrap onto a second line when large text leaves no room. */
+export const dialogActionsStyle = { flexWrap: 'wrap', rowGap: 8 } as const;
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -63,9 +73,11 @@ const styles = StyleSheet.create({
   },
   dialog: {
     marginHorizontal: 26,
-    paddingTop: 24,
+    maxHeight: '90%',
     borderRadius: 21,
     backgroundColor: Palette.surface,
     alignSelf: 'stretch',
+    overflow: 'hidden',
   },
+  content: { paddingTop: 24 },
 });
