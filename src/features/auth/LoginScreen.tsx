@@ -102,7 +102,7 @@ export function LoginScreen() {
   }, [busy]);
 
   return (
-    <CentredScroll testID="login-screen">
+    <CentredScroll main testID="login-screen">
       <View style={styles.header}>
         <Image
           source={logo}
@@ -144,7 +144,7 @@ export function LoginScreen() {
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         returnKeyType="done"
         onSubmitEditing={submit}
         disabled={busy}
