@@ -10,6 +10,7 @@ import { startOfflineSync } from '../core/offline_queue/startOfflineSync';
 import { LocalizationProvider } from '../foundation/i18n/LocalizationProvider';
 import { appTheme } from '../foundation/theme/theme';
 import { Palette } from '../foundation/theme/palette';
+import { paperSettings } from '../foundation/ui/Glyph';
 import { SnackbarProvider } from '../foundation/ui/SnackbarProvider';
 
 export const APP_TITLE = 'Velmora Courier';
@@ -30,7 +31,7 @@ export function CourierApp({ children }: { children: ReactNode }) {
     <SafeAreaProvider>
       <QueryClientProvider client={services.queryClient}>
         <LocalizationProvider>
-          <PaperProvider theme={appTheme}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
             <SnackbarProvider>
               <View style={styles.root}>{children}</View>
               <RefusalAnnouncer />

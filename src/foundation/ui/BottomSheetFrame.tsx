@@ -1,11 +1,20 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Glyph } from './Glyph';
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { interFace } from '../theme/fonts';
-import { Palette, withOpacity } from '../theme/palette';
+import { Palette, TextColors, withOpacity } from '../theme/palette';
+import { controlProps } from './accessibility';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export interface BottomSheetFrameProps {
@@ -40,6 +49,9 @@ export function BottomSheetFrame({
       animationType="slide"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // The modal element itself is the named dialog: it takes the focus when it opens, keeps
+      // Tab inside, and gives the focus back to what opened it when it closes.
+      {...controlProps({ label, role: 'dialog' })}
     >
       <View style={styles.backdrop}>
         <View
@@ -48,13 +60,15 @@ export function BottomSheetFrame({
             sheetStyle,
             { paddingBottom: Math.max(keyboard, insets.bottom) + 12 },
           ]}
-          role="dialog"
-          aria-modal
-          aria-label={label}
           testID={testID}
         >
           <View style={styles.handle} />
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            // A browser lets the focus onto a scroll area whose content overflows: give it a name.
+            {...(Platform.OS === 'web' ? { 'aria-label': label } : null)}
+          >
             {children}
           </ScrollView>
         </View>
@@ -67,7 +81,7 @@ export function BottomSheetFrame({
 export function ErrorBanner({ message }: { message: string }) {
   return (
     <View style={styles.banner} accessibilityRole="alert">
-      <MaterialCommunityIcons name="alert-circle" size={20} color={Palette.error} />
+      <Glyph name="alert-circle" size={20} color={Palette.error} />
       <Text style={styles.bannerText}>{message}</Text>
     </View>
   );
@@ -93,5 +107,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(Palette.error, 0.12),
   },
-  bannerText: { flex: 1, color: Palette.error, fontFamily: interFace('500'), fontSize: 13 },
+  bannerText: { flex: 1, color: TextColors.error, fontFamily: interFace('500'), fontSize: 13 },
 });
