@@ -225,14 +225,16 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       ctx,
       dataDir ? new DiskBlobStore(path.join(dataDir, 'storage')) : new MemoryBlobStore(),
     );
+    const rest = (request: Request) => handleRest(request, ctx, { maxRows: config.maxRows });
     const functions = createFunctions(ctx, {
       dir: path.join(projectDir, 'functions'),
       withoutJwtCheck: config.functionsWithoutJwtCheck,
+      rest,
     });
     realtime = attachRealtime(server, ctx);
     ready({
       '/auth/v1': auth.handle,
-      '/rest/v1': (request) => handleRest(request, ctx, { maxRows: config.maxRows }),
+      '/rest/v1': rest,
       '/storage/v1': storage.handle,
       '/functions/v1': functions.handle,
       '/realtime/v1': async () =>
