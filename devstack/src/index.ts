@@ -58,6 +58,8 @@ export interface StartDevstackOptions {
    * (hosted: anon 3 s, authenticated 8 s); tests shorten them.
    */
   statementTimeouts?: StatementTimeouts;
+  /** A server database already migrated by another process of this stack (see `workers` of the CLI). */
+  databasePrepared?: boolean;
 }
 
 export interface Devstack {
@@ -86,7 +88,11 @@ export function makeKeys(jwtSecret: string): DevstackKeys {
   return { jwtSecret, anonKey: key('anon'), serviceRoleKey: key('service_role') };
 }
 
-async function loadSecret(dataDir: string | null, given: string | undefined): Promise<string> {
+/** The signing secret: the one given, the one in the data folder (made there once), or a random one. */
+export async function loadJwtSecret(
+  dataDir: string | null,
+  given: string | undefined,
+): Promise<string> {
   if (given) return given;
   if (!dataDir) return randomBytes(32).toString('hex');
   const file = path.join(dataDir, 'jwt-secret');
@@ -148,9 +154,14 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
     await rm(path.join(dataDir, 'storage'), { recursive: true, force: true });
   }
 
-  const jwtSecret = await loadSecret(dataDir, options.jwtSecret);
+  const jwtSecret = await loadJwtSecret(dataDir, options.jwtSecret);
   const keys = makeKeys(jwtSecret);
-  const db = await openDatabase({ mode, seedPassword: options.seedPassword, projectDir });
+  const db = await openDatabase({
+    mode,
+    seedPassword: options.seedPassword,
+    projectDir,
+    prepared: options.databasePrepared,
+  });
   if (options.statementTimeouts) overrideStatementTimeouts(db, options.statementTimeouts);
 
   const outbox = new Outbox(log);

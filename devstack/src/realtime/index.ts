@@ -17,7 +17,14 @@ import {
   filterValueRows,
   parseBinding,
 } from './bindings';
-import { captureTables, type Change, CHANGE_CHANNEL, installCapture, takeChange } from './capture';
+import {
+  captureTables,
+  type Change,
+  CHANGE_CHANNEL,
+  installCapture,
+  readChange,
+  sweepChanges,
+} from './capture';
 import {
   decodeFrame,
   encodeFrame,
@@ -83,6 +90,9 @@ function refuseUpgrade(socket: Duplex, status: number, message: string) {
   );
 }
 
+/** How often captured changes that every reader has had are removed. */
+const SWEEP_INTERVAL_MS = 10_000;
+
 export function attachRealtime(server: Server, ctx: DevstackContext): { close(): Promise<void> } {
   const { db } = ctx;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -106,6 +116,12 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
   setup.catch((error: unknown) =>
     ctx.log(`[realtime] change capture unavailable: ${String(error)}`),
   );
+  const sweeper = setInterval(() => {
+    sweepChanges(db).catch((error: unknown) =>
+      ctx.log(`[realtime] sweeping old changes failed: ${String(error)}`),
+    );
+  }, SWEEP_INTERVAL_MS);
+  (sweeper as { unref?: () => void }).unref?.();
 
   const send = (client: Client, frame: Frame) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(encodeFrame(frame, client.version));
@@ -418,8 +434,9 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
   }
 
   async function deliver(id: string) {
-    const change = await takeChange(db, id);
-    if (!change || clients.size === 0) return;
+    if (clients.size === 0) return;
+    const change = await readChange(db, id);
+    if (!change) return;
     const covered = [...clients].flatMap((client) =>
       [...client.channels.values()].map((channel) => ({
         client,
@@ -500,6 +517,7 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
   return {
     async close() {
       closed = true;
+      clearInterval(sweeper);
       server.off('upgrade', onUpgrade);
       for (const client of clients) client.ws.terminate();
       clients.clear();
