@@ -20,7 +20,11 @@ export class JwtError extends Error {
 }
 
 /** Checks signature, algorithm and expiry; returns the claims or throws `JwtError`. */
-export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): JwtClaims {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): JwtClaims {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('invalid JWT: unable to parse or verify signature');
   const [header, payload, signature] = parts as [string, string, string];

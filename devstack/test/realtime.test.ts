@@ -138,12 +138,15 @@ describe('matching', () => {
     await client.removeChannel(detail.channel);
   });
 
-  it('sends inserts and deletes, a deleted row with its primary key only', async () => {
+  it('sends inserts and deletes, a deleted row with its primary key only and filtered on it only', async () => {
     const client = await signedIn(COURIER.email);
+    const id = '40000000-0000-4000-8000-0000000000e1';
     const list = await listen(client, `courier-routes-${COURIER.id}`, [
       { table: 'routes', filter: `courier_id=eq.${COURIER.id}` },
     ]);
-    const id = '40000000-0000-4000-8000-0000000000e1';
+    const byKey = await listen(client, 'route-by-key', [
+      { table: 'routes', filter: `id=eq.${id}` },
+    ]);
     await stack.db.query(
       `insert into public.routes (id, tenant_id, courier_id, status) values ($1, $2, $3, 'assigned')`,
       [id, SEED_TENANTS.demo, COURIER.id],
@@ -154,12 +157,18 @@ describe('matching', () => {
       new: { id, status: 'assigned' },
       old: {},
     });
+    await eventually(() => byKey.events[0], 'the insert by key');
     // (visibility is checked when the change is delivered: a row already gone by then is not sent)
     await stack.db.query('delete from public.routes where id = $1', [id]);
-    await eventually(() => list.events[1], 'the delete');
-    expect(list.events[1]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
-    expect(Object.keys(list.events[1]!.old)).toEqual(['id']);
+    await eventually(() => byKey.events[1], 'the delete');
+    expect(byKey.events[1]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
+    expect(Object.keys(byKey.events[1]!.old)).toEqual(['id']);
+    // The filter on courier_id cannot see a deleted row: a later change shows nothing came before it.
+    await bumpRoute(ROUTE);
+    await eventually(() => list.events[1], 'the next change');
+    expect(list.events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE']);
     await client.removeChannel(list.channel);
+    await client.removeChannel(byKey.channel);
   });
 
   it('sends nothing for a row the token may not see, even when the filter names it', async () => {

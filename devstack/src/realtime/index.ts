@@ -338,7 +338,11 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
       .map((filter, index) => ({ filter, index }))
       .filter(({ filter }) => !filter.unusable);
     if (usable.length === 0) return new Set();
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    // As hosted: a deleted row is known by its primary key only, so only filters on it can match.
+    const row =
+      change.type === 'DELETE'
+        ? Object.fromEntries(table.primaryKey.map((c) => [c, change.old_record?.[c]]))
+        : change.record;
     const columns = [...new Set(usable.map(({ filter }) => filter.column))];
     const comparisons = (column: string) => {
       const [r, x] = [`r.${q(column)}`, `x.${q(column)}`];
@@ -427,7 +431,7 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     };
     if (change.type !== 'DELETE') data.record = pick(change.record ?? {}, names);
     if (change.type !== 'INSERT') {
-      const whole = table.replicaIdentityFull && !table.rowSecurity;
+      const whole = change.type === 'UPDATE' && table.replicaIdentityFull && !table.rowSecurity;
       data.old_record = pick(change.old_record ?? {}, whole ? names : table.primaryKey);
     }
     return data;
