@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createAuth } from './auth';
+import { type AuthService, createAuth } from './auth';
 import type { DevstackContext, DevstackKeys } from './context';
 import { type DatabaseMode, openDatabase } from './db';
 import { overrideStatementTimeouts, type StatementTimeouts } from './db/runAs';
@@ -220,8 +220,9 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
   };
 
   let realtime: { close(): Promise<void> } | null = null;
+  let auth: AuthService | null = null;
   try {
-    const auth = await createAuth(ctx, {
+    auth = await createAuth(ctx, {
       outbox,
       jwtExpirySeconds: options.jwtExpirySeconds,
       siteUrl: options.siteUrl ?? config.siteUrl ?? 'http://127.0.0.1:8081',
@@ -270,6 +271,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       stopping ??= (async () => {
         await realtime?.close();
         await closeServer(server);
+        await auth?.close();
         await db.close();
       })();
       return stopping;

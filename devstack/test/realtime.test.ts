@@ -7,7 +7,12 @@ import WebSocket from 'ws';
 
 import type { Devstack } from '../src';
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../src/db/seedAccounts';
-import { MAX_BINDINGS_PER_CHANNEL, MAX_CHANNELS_PER_SOCKET } from '../src/realtime';
+import {
+  MAX_BINDINGS_PER_CHANNEL,
+  MAX_CHANNELS_PER_ACCOUNT,
+  MAX_CHANNELS_PER_SOCKET,
+} from '../src/realtime';
+import { MAX_IN_FILTER_VALUES } from '../src/realtime/bindings';
 import { signJwt } from '../src/jwt';
 import { accessTokenOf, closeRealtime, signedInClient } from './courierClient';
 import { startTestStack } from './testStack';
@@ -470,9 +475,48 @@ describe('bindings at their caps', () => {
       },
     });
 
+    // Another socket of the same account gets no more: the cap is the account's too.
+    const second = await socket();
+    const fromSecond = await second.replyTo(
+      second.send('realtime:c-second', 'phx_join', joinPayload(token, bindings(1001, 1)), '1'),
+    );
+    expect(fromSecond[4]).toEqual({
+      status: 'error',
+      response: {
+        reason: `Too many channels: an account may join at most ${MAX_CHANNELS_PER_ACCOUNT} over all its connections`,
+      },
+    });
+    // An in filter is capped in size (the other courier has no channel yet).
+    const otherToken = await accessTokenOf(await signedIn(COURIER2.email));
+    const ids = (n: number) => Array.from({ length: n }, (_, j) => unknownId(7, j)).join(',');
+    const inBinding = (n: number) => [
+      { event: '*', schema: 'public', table: 'route_stops', filter: `route_id=in.(${ids(n)})` },
+    ];
+    const atCap = await second.replyTo(
+      second.send(
+        'realtime:in-cap',
+        'phx_join',
+        joinPayload(otherToken, inBinding(MAX_IN_FILTER_VALUES)),
+        '2',
+      ),
+    );
+    expect((atCap[4] as { status: string }).status).toBe('ok');
+    const overCap = await second.replyTo(
+      second.send(
+        'realtime:in-over',
+        'phx_join',
+        joinPayload(otherToken, inBinding(MAX_IN_FILTER_VALUES + 1)),
+        '3',
+      ),
+    );
+    expect(
+      (overCap[4] as { status: string; response: { reason: string } }).response.reason,
+    ).toMatch(`an in filter may list at most ${MAX_IN_FILTER_VALUES} values`);
+    second.ws.close();
+
     // Another courier starts a route and fails a stop: every change is checked against all
     // 10,000 bindings of the table.
-    const other = await accessTokenOf(await signedIn(COURIER2.email));
+    const other = otherToken;
     const start = await functionCall('route_start', other, {
       client_event_id: String(Date.now()),
       route_id: COURIER2_ROUTE,

@@ -17,6 +17,7 @@ import {
   userNotFound,
   validationFailed,
 } from './errors';
+import { PasswordHasher } from './passwordHasher';
 import { RedirectPolicy } from './redirects';
 import { ensureAuthSchema } from './schema';
 import {
@@ -49,6 +50,7 @@ export interface AuthOptions {
 
 export interface AuthService {
   handle(request: Request): Promise<Response>;
+  close(): Promise<void>;
 }
 
 const BCRYPT_COST = 10;
@@ -62,6 +64,7 @@ const HOOK_NAME = /^[a-z_][a-z0-9_]*\.[a-z_][a-z0-9_]*$/;
 export async function createAuth(ctx: DevstackContext, options: AuthOptions): Promise<AuthService> {
   const columns = await ensureAuthSchema(ctx.db);
   const users = new UserStore(columns);
+  const hasher = new PasswordHasher();
   const now = options.now ?? Date.now;
   const hook = await resolveHook(ctx.db, options.accessTokenHook);
   const sessions = new SessionIssuer(ctx.db, users, {
@@ -115,7 +118,7 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
       return validationFailed('missing email or phone');
     if (typeof password !== 'string') return validationFailed('missing password');
     const user = await users.byEmail(ctx.db, email.trim());
-    const matches = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    const matches = await hasher.compare(password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !user.encrypted_password || !matches) return invalidCredentials();
     if (isBanned(user, now())) return authError(400, 'user_banned', 'User is banned');
     return authJson(200, { ...(await sessions.create(user, 'password')), weak_password: null });
@@ -355,14 +358,14 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
           },
         );
       }
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await hasher.compare(password, user.encrypted_password))) {
         return authError(
           422,
           'same_password',
           'New password should be different from the old password.',
         );
       }
-      changes.encrypted_password = await bcrypt.hash(password, BCRYPT_COST);
+      changes.encrypted_password = await hasher.hash(password, BCRYPT_COST);
     }
     if (data) {
       changes.raw_user_meta_data = JSON.stringify({
@@ -423,6 +426,7 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
   };
 
   return {
+    close: () => hasher.close(),
     async handle(request) {
       const path = subPath(request, '/auth/v1').replace(/\/+$/, '') || '/';
       const route = routes[`${request.method} ${path}`];

@@ -68,18 +68,24 @@ export async function runAs<T>(
   }
   const timeouts = { ...(await timeoutsOf(db)), ...overrides.get(db) };
   const timeout = Math.max(0, Math.round(timeouts[claims.role] ?? 0));
-  return db.transaction(async (tx) => {
-    const deadline = timeout > 0 ? String(Date.now() + timeout) : '';
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), set_config('statement_timeout', $4, true), set_config('devstack.statement_deadline', $5, true)",
-      [
-        claims.role,
-        JSON.stringify(claims),
-        typeof claims.sub === 'string' ? claims.sub : '',
-        String(timeout),
-        deadline,
-      ],
-    );
-    return fn(tx);
-  });
+  // The limit counts from here, waiting for the database included, as a request's wait behind
+  // others counts on hosted Supabase (PostgREST's pool, the server's locks).
+  const deadlineMs = timeout > 0 ? Date.now() + timeout : undefined;
+  return db.transaction(
+    async (tx) => {
+      const deadline = deadlineMs === undefined ? '' : String(deadlineMs);
+      await tx.query(
+        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), set_config('statement_timeout', $4, true), set_config('devstack.statement_deadline', $5, true)",
+        [
+          claims.role,
+          JSON.stringify(claims),
+          typeof claims.sub === 'string' ? claims.sub : '',
+          String(timeout),
+          deadline,
+        ],
+      );
+      return fn(tx);
+    },
+    { waitUntil: deadlineMs },
+  );
 }

@@ -47,6 +47,16 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 export const MAX_CHANNELS_PER_SOCKET = 100;
 /** postgres_changes bindings one channel may ask for. */
 export const MAX_BINDINGS_PER_CHANNEL = 100;
+/**
+ * Channels one account (the token's subject; anon callers count as one) may have joined over all
+ * its sockets: more sockets give no more bindings to check on every write.
+ */
+export const MAX_CHANNELS_PER_ACCOUNT = 100;
+
+const accountOf = (claims: JwtClaims) =>
+  typeof claims.sub === 'string' && claims.sub !== ''
+    ? `user:${claims.sub}`
+    : `role:${claims.role}`;
 
 interface Channel {
   topic: string;
@@ -170,6 +180,22 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     if (!client.channels.has(frame.topic) && client.channels.size >= MAX_CHANNELS_PER_SOCKET) {
       throw new JoinError(
         `Too many channels: a connection may join at most ${MAX_CHANNELS_PER_SOCKET}`,
+      );
+    }
+    const account = accountOf(claims);
+    let joinedByAccount = 0;
+    for (const other of clients) {
+      for (const channel of other.channels.values()) {
+        if (
+          accountOf(channel.claims) === account &&
+          !(other === client && channel.topic === frame.topic)
+        )
+          joinedByAccount += 1;
+      }
+    }
+    if (joinedByAccount >= MAX_CHANNELS_PER_ACCOUNT) {
+      throw new JoinError(
+        `Too many channels: an account may join at most ${MAX_CHANNELS_PER_ACCOUNT} over all its connections`,
       );
     }
     if (raw.length > MAX_BINDINGS_PER_CHANNEL) {
