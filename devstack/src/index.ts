@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { type AuthService, createAuth } from './auth';
+import type { RateLimits } from './auth/rateLimits';
 import type { DevstackContext, DevstackKeys } from './context';
 import { type DatabaseMode, openDatabase } from './db';
 import { overrideStatementTimeouts, type StatementTimeouts } from './db/runAs';
@@ -58,6 +59,11 @@ export interface StartDevstackOptions {
    * (hosted: anon 3 s, authenticated 8 s); tests shorten them.
    */
   statementTimeouts?: StatementTimeouts;
+  /**
+   * Auth requests allowed per window, over config.toml's `[auth.rate_limit]` and hosted
+   * Supabase's defaults (30 sign-ins, 150 refreshes, 30 verifications per 5 minutes, 2 mails an hour).
+   */
+  rateLimits?: Partial<RateLimits>;
   /** A server database already migrated by another process of this stack (see `workers` of the CLI). */
   databasePrepared?: boolean;
 }
@@ -232,6 +238,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       ],
       accessTokenHook: config.accessTokenHook ?? undefined,
       now: options.now,
+      rateLimits: { ...config.rateLimits, ...options.rateLimits },
     });
     const storage = createStorage(
       ctx,

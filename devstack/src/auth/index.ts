@@ -18,6 +18,7 @@ import {
   validationFailed,
 } from './errors';
 import { PasswordHasher } from './passwordHasher';
+import { HOSTED_RATE_LIMITS, RateLimiter, type RateLimitName, type RateLimits } from './rateLimits';
 import { RedirectPolicy } from './redirects';
 import { ensureAuthSchema } from './schema';
 import {
@@ -46,6 +47,8 @@ export interface AuthOptions {
   /** Lifetime of recovery links and of PKCE codes. */
   recoveryLinkSeconds?: number;
   now?: () => number;
+  /** Requests allowed per window (default: hosted Supabase's; tests that make bursts raise them). */
+  rateLimits?: Partial<RateLimits>;
 }
 
 export interface AuthService {
@@ -66,6 +69,14 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
   const users = new UserStore(columns);
   const hasher = new PasswordHasher();
   const now = options.now ?? Date.now;
+  const limiter = new RateLimiter({ ...HOSTED_RATE_LIMITS, ...options.rateLimits }, now);
+  /** GoTrue's answer when a limit is reached, or null when the request may go on. */
+  const overLimit = (name: RateLimitName): Response | null =>
+    limiter.take(name)
+      ? null
+      : name === 'emails'
+        ? authError(429, 'over_email_send_rate_limit', 'email rate limit exceeded')
+        : authError(429, 'over_request_rate_limit', 'Request rate limit reached');
   const hook = await resolveHook(ctx.db, options.accessTokenHook);
   const sessions = new SessionIssuer(ctx.db, users, {
     url: ctx.url,
@@ -189,11 +200,11 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
     if (typeof body === 'string') return authError(400, 'bad_json', body);
     switch (grant) {
       case 'password':
-        return passwordGrant(body);
+        return overLimit('signIns') ?? passwordGrant(body);
       case 'refresh_token':
-        return refreshGrant(body);
+        return overLimit('tokenRefreshes') ?? refreshGrant(body);
       case 'pkce':
-        return pkceGrant(body);
+        return overLimit('verifications') ?? pkceGrant(body);
       default:
         return validationFailed(`unsupported_grant_type: ${grant ?? '(none)'}`);
     }
@@ -222,6 +233,9 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
         return validationFailed('code challenge method not supported');
       }
     }
+    // Counted for every address, known or not, so the limit tells nothing either.
+    const limited = overLimit('emails');
+    if (limited) return limited;
     const redirectTo = redirectTarget(new URL(request.url).searchParams.get('redirect_to'));
     const found = await users.byEmail(ctx.db, email.trim());
     const user = found?.email ? found : null;
@@ -264,6 +278,8 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
   }
 
   async function verify(request: Request): Promise<Response> {
+    const limited = overLimit('verifications');
+    if (limited) return limited;
     const params = new URL(request.url).searchParams;
     const redirectTo = redirectTarget(params.get('redirect_to'));
     const fail = (code: string, description: string) =>

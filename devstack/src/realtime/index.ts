@@ -208,11 +208,24 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
       const schema = (item as { schema?: unknown } | null)?.schema;
       if (typeof schema === 'string' && schema !== '*') schemas.add(schema);
     }
-    const catalogs = new Map<string, Catalog>();
-    for (const schema of schemas) catalogs.set(schema, await catalogFor(schema, true));
-    const bindings = raw.map((item) =>
-      parseBinding(item, nextBindingId++, (s) => catalogs.get(s) ?? null),
-    );
+    // The cached catalogue, read again only when a binding names something it lacks (a table
+    // made since): a reload per join would put every other request's catalogue behind the joins.
+    const parseAll = async (refresh: boolean) => {
+      const catalogs = new Map<string, Catalog>();
+      for (const schema of schemas) catalogs.set(schema, await catalogFor(schema, refresh));
+      const parsed = raw.map((item) =>
+        parseBinding(item, nextBindingId++, (s) => catalogs.get(s) ?? null),
+      );
+      return { catalogs, parsed };
+    };
+    let joined: Awaited<ReturnType<typeof parseAll>>;
+    try {
+      joined = await parseAll(false);
+    } catch (error) {
+      if (!(error instanceof BindingError)) throw error;
+      joined = await parseAll(true);
+    }
+    const { catalogs, parsed: bindings } = joined;
     await markUnusableFilters(bindings, catalogs);
     if (bindings.length) await captureTables(db);
     client.channels.set(frame.topic, {
