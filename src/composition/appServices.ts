@@ -35,6 +35,7 @@ import type { RoutesServices } from '../features/routes/routesServices';
 import type { NavigationServices } from '../features/navigation/navigationServices';
 import { createKeepAwake, type KeepAwake } from '../services/keepAwake';
 import { createLocationPermissions, type LocationPermissions } from '../services/permissions';
+import { createDeviceCipher, type TextCipher } from '../services/sessionStorage';
 
 /**
  * The app's dependency scope: every app-wide service object, created on first use and kept for
@@ -71,6 +72,8 @@ export interface AppFacilities {
   readonly appLifecycle?: AppLifecycle;
   readonly locationPermissions?: LocationPermissions;
   readonly keepAwake?: KeepAwake;
+  /** Seals what the device keeps at rest (the kept routes); the session storage's cipher by default. */
+  readonly deviceCipher?: TextCipher;
 }
 
 /** A value made on first read; `dispose` of the scope releases it if it was made. */
@@ -141,6 +144,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       new SqliteKeptRoutes({
         driver: new ExpoSqliteDriver(),
         documentsDirectory: () => files.documentsDirectory(),
+        cipher: facilities.deviceCipher ?? createDeviceCipher(),
       }),
     (kept) => kept.close(),
   );
