@@ -9,6 +9,7 @@ import { type AuthService, createAuth } from './auth';
 import type { RateLimits } from './auth/rateLimits';
 import type { DevstackContext, DevstackKeys } from './context';
 import { type DatabaseMode, openDatabase } from './db';
+import { startMaintenance } from './db/maintenance';
 import { overrideStatementTimeouts, type StatementTimeouts } from './db/runAs';
 import type { Database } from './db/types';
 import { createFunctions } from './functions';
@@ -169,6 +170,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
     prepared: options.databasePrepared,
   });
   if (options.statementTimeouts) overrideStatementTimeouts(db, options.statementTimeouts);
+  const maintenance = startMaintenance(db, log);
 
   const outbox = new Outbox(log);
   let ready: (value: Record<string, (request: Request) => Promise<Response>>) => void = () =>
@@ -210,6 +212,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
   try {
     port = await listen(server, options.port ?? 54321);
   } catch (error) {
+    await maintenance.stop();
     await db.close();
     throw new Error(
       `cannot listen on 127.0.0.1:${options.port ?? 54321}: ${(error as Error).message}`,
@@ -262,6 +265,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
   } catch (error) {
     failed(error);
     await closeServer(server);
+    await maintenance.stop();
     await db.close();
     throw error;
   }
@@ -279,6 +283,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
         await realtime?.close();
         await closeServer(server);
         await auth?.close();
+        await maintenance.stop();
         await db.close();
       })();
       return stopping;
