@@ -149,4 +149,22 @@ describe('REST reads of a courier', () => {
     expect(read.ms).toBeLessThan(TIMEOUT_MS * 2);
     expect(signedIn.status).toBe(200);
   });
+
+  it('end a read that waits for the embedded database past its statement timeout at that time, with the timeout', async () => {
+    // The database is held for three times the limit (a long statement of the stack's own).
+    let held = false;
+    const hold = stack.db.transaction(async (tx) => {
+      held = true;
+      await tx.query('select pg_sleep(3)');
+    });
+    while (!held) await new Promise((resolve) => setTimeout(resolve, 5));
+    const waiting = await get(`/rest/v1/routes?select=id&id=eq.${ROUTE}`);
+    expect(waiting.status).toBe(500);
+    expect(waiting.body).toMatchObject({ code: '57014' });
+    expect(waiting.ms).toBeGreaterThanOrEqual(TIMEOUT_MS * 0.9);
+    expect(waiting.ms).toBeLessThan(TIMEOUT_MS * 2.5);
+    await hold;
+    // The request given up never ran: the next one does, at once.
+    expect((await get(`/rest/v1/routes?select=id&id=eq.${ROUTE}`)).body).toEqual([{ id: ROUTE }]);
+  });
 });
