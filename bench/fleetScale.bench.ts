@@ -45,6 +45,8 @@ interface PhaseResult {
   p50: number;
   p99: number;
   failed: number;
+  /** What the first failure said. */
+  firstError: string | null;
 }
 
 function freePort(): Promise<number> {
@@ -69,6 +71,7 @@ async function openLoop(rate: number, send: (i: number) => Promise<void>): Promi
   const count = Math.round((rate * PHASE_MS) / 1000);
   const latencies: number[] = [];
   let failed = 0;
+  let firstError: string | null = null;
   let lastDone = 0;
   const start = performance.now();
   const inFlight: Promise<void>[] = [];
@@ -84,8 +87,9 @@ async function openLoop(rate: number, send: (i: number) => Promise<void>): Promi
             latencies.push(done - due);
             lastDone = Math.max(lastDone, done);
           },
-          () => {
+          (error: unknown) => {
             failed += 1;
+            firstError ??= error instanceof Error ? error.message : String(error);
           },
         );
         inFlight.push(sent);
@@ -111,6 +115,7 @@ async function openLoop(rate: number, send: (i: number) => Promise<void>): Promi
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
     failed: failed + (count - latencies.length - failed),
+    firstError,
   };
 }
 
@@ -314,6 +319,10 @@ async function startStack(
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
+  let stopping = false;
+  child.once('exit', (code) => {
+    if (!stopping) console.log(`  the stack ended early (${code}):\n${output.slice(-3000)}`);
+  });
   const deadline = Date.now() + 120_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the stack ended (${child.exitCode}):\n${output}`);
@@ -330,6 +339,7 @@ async function startStack(
     url,
     stop: () =>
       new Promise<void>((resolve) => {
+        stopping = true;
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
@@ -341,7 +351,7 @@ function report(name: string, goalRate: number, goalP99: number, results: PhaseR
   for (const r of results) {
     console.log(
       `  ${name} at ${r.rate}/s: held ${r.held.toFixed(2)}, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms` +
-        (r.failed > 0 ? `, ${r.failed} failed or late` : ''),
+        (r.failed > 0 ? `, ${r.failed} failed or late (${r.firstError ?? 'late'})` : ''),
     );
   }
   const atGoal = results.find((r) => r.rate === goalRate)!;

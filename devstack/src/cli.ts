@@ -8,7 +8,7 @@
  * DEVSTACK_WORKERS (1; with a database server, that many processes serve the one port).
  * Flag: --fresh starts from an empty embedded database.
  */
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -115,20 +115,20 @@ async function serveWithWorkers(
     DEVSTACK_WORKER_SITE_URL: settings.siteUrl,
   };
   let stopping = false;
-  const started = Array.from({ length: workers }, () => {
+  // One after another: each worker's start-up makes the stack's own objects (auth columns, the
+  // change-capture triggers) where missing, DDL that would collide if run side by side.
+  const running: Worker[] = [];
+  for (let i = 0; i < workers; i += 1) {
     const worker = cluster.fork(env);
-    return new Promise<typeof worker>((resolve, reject) => {
-      worker.once('message', () => resolve(worker));
-      worker.once('exit', (code) => {
-        if (!stopping) {
-          console.error(`devstack: a worker ended (${code}); stopping`);
-          reject(new Error('a worker of the stack ended'));
-          process.exit(1);
-        }
-      });
+    worker.once('exit', (code) => {
+      if (!stopping) {
+        console.error(`devstack: a worker ended (${code}); stopping`);
+        process.exit(1);
+      }
     });
-  });
-  const running = await Promise.all(started);
+    await new Promise<void>((resolve) => worker.once('message', () => resolve()));
+    running.push(worker);
+  }
   return {
     url: `http://127.0.0.1:${settings.port}`,
     anonKey: makeKeys(jwtSecret).anonKey,
