@@ -6,7 +6,7 @@ import {
   SEED_TENANTS,
 } from '../src/db/seedAccounts';
 import { accessTokenOf, signedInClient } from './courierClient';
-import { startTestStack } from './testStack';
+import { onDatabaseServer, startTestStack } from './testStack';
 
 // What one hostile signed-in courier can make the stack do with reads: the row cap, the embedding
 // depth limit, and a statement timeout that ends a runaway read while everyone else is answered.
@@ -150,21 +150,25 @@ describe('REST reads of a courier', () => {
     expect(signedIn.status).toBe(200);
   });
 
-  it('end a read that waits for the embedded database past its statement timeout at that time, with the timeout', async () => {
-    // The database is held for three times the limit (a long statement of the stack's own).
-    let held = false;
-    const hold = stack.db.transaction(async (tx) => {
-      held = true;
-      await tx.query('select pg_sleep(3)');
-    });
-    while (!held) await new Promise((resolve) => setTimeout(resolve, 5));
-    const waiting = await get(`/rest/v1/routes?select=id&id=eq.${ROUTE}`);
-    expect(waiting.status).toBe(500);
-    expect(waiting.body).toMatchObject({ code: '57014' });
-    expect(waiting.ms).toBeGreaterThanOrEqual(TIMEOUT_MS * 0.9);
-    expect(waiting.ms).toBeLessThan(TIMEOUT_MS * 2.5);
-    await hold;
-    // The request given up never ran: the next one does, at once.
-    expect((await get(`/rest/v1/routes?select=id&id=eq.${ROUTE}`)).body).toEqual([{ id: ROUTE }]);
-  });
+  // A server gives each request a connection of its own: only the embedded database makes one wait.
+  (onDatabaseServer() ? it.skip : it)(
+    'end a read that waits for the embedded database past its statement timeout at that time, with the timeout',
+    async () => {
+      // The database is held for three times the limit (a long statement of the stack's own).
+      let held = false;
+      const hold = stack.db.transaction(async (tx) => {
+        held = true;
+        await tx.query('select pg_sleep(3)');
+      });
+      while (!held) await new Promise((resolve) => setTimeout(resolve, 5));
+      const waiting = await get(`/rest/v1/routes?select=id&id=eq.${ROUTE}`);
+      expect(waiting.status).toBe(500);
+      expect(waiting.body).toMatchObject({ code: '57014' });
+      expect(waiting.ms).toBeGreaterThanOrEqual(TIMEOUT_MS * 0.9);
+      expect(waiting.ms).toBeLessThan(TIMEOUT_MS * 2.5);
+      await hold;
+      // The request given up never ran: the next one does, at once.
+      expect((await get(`/rest/v1/routes?select=id&id=eq.${ROUTE}`)).body).toEqual([{ id: ROUTE }]);
+    },
+  );
 });
