@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { appTheme } from '../foundation/theme/theme';
@@ -6,6 +6,10 @@ import { createAppQueryClient } from '../foundation/queryClient';
 import { CourierApp } from './CourierApp';
 import { AppServicesProvider } from './AppServicesProvider';
 import type { AppServices } from './appServices';
+import { Broadcast } from '../core/offline_queue/observable';
+import { QueueOperationType } from '../core/offline_queue/queueEntry';
+import type { RefusedOutcome } from '../core/offline_queue/refusedOutcome';
+import { StopSheetController } from '../features/stops/stopSheetController';
 
 describe('CourierApp', () => {
   it('stays dark whatever the device scheme, draws its children, starts syncing once', async () => {
@@ -17,7 +21,9 @@ describe('CourierApp', () => {
       syncEngine: {
         start: () => void started.push('start'),
         processQueue: async () => void started.push('run'),
+        refusals: new Broadcast(),
       },
+      stopRedo: new StopSheetController(),
     } as unknown as AppServices;
     const view = render(
       <AppServicesProvider services={services}>
@@ -36,5 +42,41 @@ describe('CourierApp', () => {
       </AppServicesProvider>,
     );
     await waitFor(() => expect(started).toEqual(['monitor', 'start', 'run']));
+  });
+
+  it('says in a snack bar why a stop outcome was refused at sync while the app is open', async () => {
+    const refusals = new Broadcast<RefusedOutcome>();
+    const services = {
+      queryClient: createAppQueryClient({ gcTime: Infinity }),
+      connectivityMonitor: { initialize: async () => undefined },
+      syncEngine: { start: () => undefined, processQueue: async () => undefined, refusals },
+      stopRedo: new StopSheetController(),
+    } as unknown as AppServices;
+    render(
+      <AppServicesProvider services={services}>
+        <CourierApp>
+          <Text>routes</Text>
+        </CourierApp>
+      </AppServicesProvider>,
+    );
+    act(() =>
+      refusals.emit({
+        id: 1,
+        courierId: 'c1',
+        clientEventId: '1700000000000',
+        operationType: QueueOperationType.stopComplete,
+        routeId: 'r1',
+        stopId: 's1',
+        code: 'pin_invalid',
+        status: 400,
+        refusedAt: new Date(),
+        retryAfterSeconds: null,
+      }),
+    );
+    await waitFor(() =>
+      expect(
+        screen.getByText('Not recorded: The PIN was wrong. Check it with the recipient and do the stop again.'),
+      ).toBeTruthy(),
+    );
   });
 });

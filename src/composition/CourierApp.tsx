@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppServices } from './AppServicesProvider';
+import { RefusalAnnouncer } from './RefusalAnnouncer';
 import { startOfflineSync } from '../core/offline_queue/startOfflineSync';
 import { LocalizationProvider } from '../foundation/i18n/LocalizationProvider';
 import { appTheme } from '../foundation/theme/theme';
@@ -15,8 +16,8 @@ export const APP_TITLE = 'Velmora Courier';
 
 /**
  * The root component: the device's language, the one dark theme, the app's asynchronous values
- * and its snack bars around the router's screens. Starts the offline synchronisation once,
- * after the first frame.
+ * and its snack bars around the router's screens, and what is said about refused outcomes.
+ * Starts the offline synchronisation once, after the first frame.
  */
 export function CourierApp({ children }: { children: ReactNode }) {
   const services = useAppServices();
@@ -32,6 +33,7 @@ export function CourierApp({ children }: { children: ReactNode }) {
           <PaperProvider theme={appTheme}>
             <SnackbarProvider>
               <View style={styles.root}>{children}</View>
+              <RefusalAnnouncer />
             </SnackbarProvider>
           </PaperProvider>
         </LocalizationProvider>
