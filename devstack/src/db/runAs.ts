@@ -51,6 +51,10 @@ export function overrideStatementTimeouts(db: Database, timeouts: StatementTimeo
   overrides.set(db, timeouts);
 }
 
+/** Whose turn a request is on the embedded database: its account, or its role without one. */
+const laneOf = (claims: JwtClaims) =>
+  `${claims.role}:${typeof claims.sub === 'string' ? claims.sub : ''}`;
+
 /**
  * Runs fn in one transaction under the caller's database role with `request.jwt.claims`
  * set, as PostgREST does, so row-level security decides what the caller sees and writes. The
@@ -86,6 +90,6 @@ export async function runAs<T>(
       );
       return fn(tx);
     },
-    { waitUntil: deadlineMs },
+    { waitUntil: deadlineMs, lane: laneOf(claims) },
   );
 }
