@@ -178,6 +178,10 @@ export async function openPglite(source: PgliteSource): Promise<EmbeddedDatabase
           throw error;
         }
       }, options),
+    statements: <Row>(
+      statements: readonly { sql: string; params?: unknown[] }[],
+      options?: TurnOrder,
+    ) => exclusive(() => call<QueryResult<Row>>('transaction', { statements }), options),
     async listen(channel, onPayload) {
       let set = listeners.get(channel);
       if (!set) {

@@ -28,6 +28,14 @@ export interface Database extends Queryable {
     fn: (tx: Queryable) => Promise<T>,
     options?: { waitUntil?: number; lane?: string },
   ): Promise<T>;
+  /**
+   * Statements run in one transaction as `transaction` runs them, answering the last one's
+   * result; where present, in one round trip to the database (the embedded one's thread).
+   */
+  statements?<Row = Record<string, unknown>>(
+    statements: readonly { sql: string; params?: unknown[] }[],
+    options?: { waitUntil?: number; lane?: string },
+  ): Promise<QueryResult<Row>>;
   /** LISTEN on a channel; returns an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
