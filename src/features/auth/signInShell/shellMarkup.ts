@@ -10,7 +10,7 @@ import { SIGN_IN_SHELL_ID } from './shellState';
 import type { SupportedLocale } from '../../../foundation/i18n/locale';
 import type { TextSection } from '../../../foundation/i18n/textSection';
 import { InterFamily } from '../../../foundation/theme/fonts';
-import { Palette } from '../../../foundation/theme/palette';
+import { Fills, Palette } from '../../../foundation/theme/palette';
 import type { AuthTexts } from '../authTexts';
 
 /** Locations that open on the sign-in screen; anywhere else the shell removes itself. */
@@ -125,7 +125,7 @@ function shellStyles(): string {
 #${SIGN_IN_SHELL_ID} .eye[data-hidden=false] .shown{display:block}
 #${SIGN_IN_SHELL_ID} .link-row{display:flex;justify-content:flex-end}
 #${SIGN_IN_SHELL_ID} .link{height:38px;padding:0 8px;border:0;border-radius:15px;background:transparent;color:${P.primary};font:13px/20px ${InterFamily.medium};letter-spacing:.1px;cursor:pointer}
-#${SIGN_IN_SHELL_ID} .submit{height:48px;border:0;border-radius:12px;background:${P.primary};color:${P.onColor};font:16px/20px ${InterFamily.semiBold};letter-spacing:.1px;cursor:pointer}
+#${SIGN_IN_SHELL_ID} .submit{height:48px;border:0;border-radius:12px;background:${Fills.primary};color:${P.onColor};font:16px/20px ${InterFamily.semiBold};letter-spacing:.1px;cursor:pointer}
 #${SIGN_IN_SHELL_ID} .version{height:16px}
 #${SIGN_IN_SHELL_ID} button:focus-visible{outline:2px solid ${P.text};outline-offset:2px}`;
 }
