@@ -83,6 +83,7 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         stops,
         loadStops: async () =>
           (await services.queryClient.fetchQuery(services.routeValues.routeDetail(routeId))).stops,
+        readRouteStops: async () => (await services.routeRepository.fetchRouteDetail(routeId)).stops,
         sdk: services.navigationSdk,
         permissions: services.locationPermissions,
         showDisclosure: () =>

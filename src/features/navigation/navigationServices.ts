@@ -25,6 +25,8 @@ export interface NavigationServices {
   readonly authNotifier: AuthNotifier;
   /** The route detail, when the screen was opened without a stop list. */
   readonly routeValues: RoutesServices['routeValues'];
+  /** The route as the back end has it now, to confirm a cancellation before a stop is skipped. */
+  readonly routeRepository: RoutesServices['routeRepository'];
   readonly queryClient: QueryClient;
 }
 

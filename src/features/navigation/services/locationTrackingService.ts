@@ -209,6 +209,7 @@ export class LocationTrackingService {
     const points = this.buffer;
     this.buffer = [];
     const batch = this.batch(points);
+    const drivingTo = this.currentStopId;
     if (tooSoon) {
       await this.enqueue(batch);
       return;
@@ -224,8 +225,10 @@ export class LocationTrackingService {
       return;
     }
     if (answer.status === 200) this.lastUploadAt = this.clock.now();
+    // Compared with the stop driven to when the batch went out: an answer that comes back after
+    // the courier moved on speaks of the earlier leg.
     const named = answer.currentStopId;
-    if (named !== null && this.currentStopId !== null && named !== this.currentStopId) {
+    if (named !== null && drivingTo !== null && drivingTo === this.currentStopId && named !== drivingTo) {
       this.options.onStopCancelledByCustomer(named);
     }
   }
