@@ -3,6 +3,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
+import { usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
@@ -30,6 +31,7 @@ const openedWith =
 /** The root: mounted once start-up has finished; until then the launch screen stays. */
 export default function RootLayout() {
   const [app, setApp] = useState<StartedApp | null>(null);
+  const location = usePathname();
   const [fontsLoaded, fontError] = useFonts({
     Inter_400Regular,
     Inter_500Medium,
@@ -60,7 +62,7 @@ export default function RootLayout() {
   if (!ready) return null;
   return (
     <AppServicesProvider services={services}>
-      <CourierApp>
+      <CourierApp location={location}>
         <StatusBar style="light" />
         <NavigationSdkBridge sdk={services.navigationSdk} />
         <RenderErrorBoundary>

@@ -16,9 +16,9 @@ export const APP_TITLE = 'Velmora Courier';
 /**
  * The root component: the device's language, the one dark theme, the app's asynchronous values
  * and its snack bars around the router's screens. Starts the offline synchronisation once,
- * after the first frame.
+ * after the first frame. `location` is the router's path: snack bars stay with their screen.
  */
-export function CourierApp({ children }: { children: ReactNode }) {
+export function CourierApp({ children, location }: { children: ReactNode; location?: string }) {
   const services = useAppServices();
   useEffect(() => {
     startOfflineSync(services.connectivityMonitor, services.syncEngine).catch((error: unknown) =>
@@ -30,7 +30,7 @@ export function CourierApp({ children }: { children: ReactNode }) {
       <QueryClientProvider client={services.queryClient}>
         <LocalizationProvider>
           <PaperProvider theme={appTheme}>
-            <SnackbarProvider>
+            <SnackbarProvider location={location}>
               <View style={styles.root}>{children}</View>
             </SnackbarProvider>
           </PaperProvider>

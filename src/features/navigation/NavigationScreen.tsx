@@ -7,13 +7,18 @@ import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient'
 import { useLocale, useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Locations } from '../../foundation/routing/locations';
 import { Palette } from '../../foundation/theme/palette';
-import { useSnack } from '../../foundation/ui/SnackbarProvider';
+import { useSnack, useSnackBottomOffset } from '../../foundation/ui/SnackbarProvider';
 import { useIncidentReportSheet } from '../incidents';
-import { courierOf, type RouteStop } from '../routes';
+import { courierOf, isRouteWithdrawn, type RouteStop } from '../routes';
 import { StopSheetController, StopSheetHost } from '../stops';
 import { BackgroundLocationDisclosure } from './BackgroundLocationDisclosure';
 import { ExitNavigationDialog } from './ExitNavigationDialog';
-import { ProgressPanel, ReportIssueButton, StatusOverlay, StopCounterChip } from './NavigationParts';
+import {
+  ProgressPanel,
+  ReportIssueButton,
+  StatusOverlay,
+  StopCounterChip,
+} from './NavigationParts';
 import { navigationProgress } from './navigationPresentation';
 import { useNavigationServices, type NavigationServices } from './navigationServices';
 import { NavigationSession } from './navigationSession';
@@ -38,6 +43,7 @@ function createTracker(
   routeId: string,
   texts: TrackingNotificationTexts,
   onStopCancelledByCustomer: (serverStopId: string) => void,
+  onRouteWithdrawn: () => void,
 ): LocationTrackingService {
   return new LocationTrackingService({
     routeId,
@@ -48,6 +54,7 @@ function createTracker(
     foregroundService: services.foregroundService,
     texts,
     onStopCancelledByCustomer,
+    onRouteWithdrawn,
   });
 }
 
@@ -68,6 +75,8 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   const [disclosure, setDisclosure] = useState<((accepted: boolean) => void) | null>(null);
   const [exitAsked, setExitAsked] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [panelHeight, setPanelHeight] = useState<number | null>(null);
+  useSnackBottomOffset(panelHeight);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -76,14 +85,29 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
     [],
   );
 
+  const noticeWithdrawal = async <T,>(read: () => Promise<T>): Promise<T> => {
+    try {
+      return await read();
+    } catch (error) {
+      if (isRouteWithdrawn(error)) setLeaving(true);
+      throw error;
+    }
+  };
   const [session] = useState(
     () =>
       new NavigationSession({
         routeId,
         stops,
-        loadStops: async () =>
-          (await services.queryClient.fetchQuery(services.routeValues.routeDetail(routeId))).stops,
-        readRouteStops: async () => (await services.routeRepository.fetchRouteDetail(routeId)).stops,
+        loadStops: () =>
+          noticeWithdrawal(
+            async () =>
+              (await services.queryClient.fetchQuery(services.routeValues.routeDetail(routeId)))
+                .stops,
+          ),
+        readRouteStops: () =>
+          noticeWithdrawal(
+            async () => (await services.routeRepository.fetchRouteDetail(routeId)).stops,
+          ),
         sdk: services.navigationSdk,
         permissions: services.locationPermissions,
         showDisclosure: () =>
@@ -98,7 +122,13 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         showSnack,
         openStopSheet: (request) => sheets.open(request),
         createTracker: (onCancelled) =>
-          createTracker(services, routeId, trackingNotificationTexts(trackingTexts[locale]), onCancelled),
+          createTracker(
+            services,
+            routeId,
+            trackingNotificationTexts(trackingTexts[locale]),
+            onCancelled,
+            () => setLeaving(true),
+          ),
         close: () => setLeaving(true),
         texts,
       }),
@@ -113,6 +143,8 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   const subscribe = useCallback((onChange: () => void) => session.subscribe(onChange), [session]);
   const state = useSyncExternalStore(subscribe, () => session.state);
 
+  // A route that is no longer the courier's also leaves: the route detail, loaded again, says so
+  // and goes on to the list.
   useBackGuard(!leaving, () => setExitAsked(true));
   // Navigating away waits for the guard to be lifted, so the screen's own close is not refused.
   useEffect(() => {
@@ -126,7 +158,8 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
     void (state.sessionReady ? session.waitForFirstFixAndStart() : session.initialize());
   };
   const reportIssue = async () => {
-    if ((await incidentSheet.open(routeId)) === true && shown.current) showSnack(texts.navReportSubmitted, 'success');
+    if ((await incidentSheet.open(routeId)) === true && shown.current)
+      showSnack(texts.navReportSubmitted, 'success');
   };
 
   return (
@@ -153,19 +186,24 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         )}
       </View>
       {state.navigating ? (
-        <ProgressPanel
-          progress={progress}
-          remainingTimeSeconds={state.remainingTimeSeconds}
-          remainingDistanceMeters={state.remainingDistanceMeters}
-          nearStop={state.nearStop}
-          bottomInset={insets.bottom}
-          onArrived={() => void session.confirmArrival()}
-          onCouldNotDeliver={() => void session.reportNotDelivered()}
-        />
+        <View onLayout={(event) => setPanelHeight(Math.round(event.nativeEvent.layout.height))}>
+          <ProgressPanel
+            progress={progress}
+            remainingTimeSeconds={state.remainingTimeSeconds}
+            remainingDistanceMeters={state.remainingDistanceMeters}
+            nearStop={state.nearStop}
+            bottomInset={insets.bottom}
+            onArrived={() => void session.confirmArrival()}
+            onCouldNotDeliver={() => void session.reportNotDelivered()}
+          />
+        </View>
       ) : null}
       <StopSheetHost controller={sheets} />
       {incidentSheet.element}
-      <BackgroundLocationDisclosure visible={disclosure !== null} onAnswer={(accepted) => disclosure?.(accepted)} />
+      <BackgroundLocationDisclosure
+        visible={disclosure !== null}
+        onAnswer={(accepted) => disclosure?.(accepted)}
+      />
       <ExitNavigationDialog
         visible={exitAsked}
         onCancel={() => setExitAsked(false)}

@@ -63,6 +63,8 @@ export interface LocationTrackingServiceOptions {
   readonly texts: TrackingNotificationTexts;
   /** An upload's answer names another current stop than the one being driven to. */
   readonly onStopCancelledByCustomer: (currentStopId: string) => void;
+  /** An upload was refused because the route is no longer the courier's (403). */
+  readonly onRouteWithdrawn?: () => void;
   /** A batch could be neither sent nor queued (process-wide error hooks). */
   readonly onLostBatch?: (error: unknown) => void;
   readonly clock?: Clock;
@@ -225,6 +227,10 @@ export class LocationTrackingService {
       return;
     }
     if (answer.status === 200) this.lastUploadAt = this.clock.now();
+    if (answer.status === 403) {
+      this.options.onRouteWithdrawn?.();
+      return;
+    }
     // Compared with the stop driven to when the batch went out: an answer that comes back after
     // the courier moved on speaks of the earlier leg.
     const named = answer.currentStopId;
