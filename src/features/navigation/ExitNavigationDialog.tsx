@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from '../../foundation/ui/AppDialog';
+
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Palette } from '../../foundation/theme/palette';
 import { navigationTexts } from './navigationTexts';
@@ -18,7 +20,7 @@ export function ExitNavigationDialog({
   const texts = useTexts(navigationTexts);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID="exit-navigation-dialog">
+      <AppDialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID="exit-navigation-dialog">
         <Dialog.Title style={styles.title}>{texts.navExitTitle}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.message}>{texts.navExitMessage}</Text>
@@ -31,7 +33,7 @@ export function ExitNavigationDialog({
             {texts.navExitConfirm}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -19,7 +19,7 @@ import {
   StatusOverlay,
   StopCounterChip,
 } from './NavigationParts';
-import { navigationProgress } from './navigationPresentation';
+import { navigationProgress, stopMarksOf } from './navigationPresentation';
 import { useNavigationServices, type NavigationServices } from './navigationServices';
 import { NavigationSession } from './navigationSession';
 import { navigationTexts } from './navigationTexts';
@@ -154,6 +154,7 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   }, [leaving, router, routeId]);
 
   const progress = navigationProgress(state.stops);
+  const stopMarks = useMemo(() => stopMarksOf(state.stops), [state.stops]);
   const retry = () => {
     void (state.sessionReady ? session.waitForFirstFixAndStart() : session.initialize());
   };
@@ -168,6 +169,7 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         {state.sessionReady ? (
           <NavigationMap
             sdk={services.navigationSdk}
+            stopMarks={stopMarks}
             onViewReady={(controller) => void session.onViewCreated(controller)}
           />
         ) : null}

@@ -52,7 +52,8 @@ export function RouteCard({
       <StatusIconBox icon={look.icon} color={look.iconColor} />
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+          {/* Two lines and a face that may shrink: the whole route name is read on a small phone. */}
+          <Text numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.85} style={styles.title}>
             {title}
           </Text>
           {route.hasPendingSync ? (

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from '../../foundation/ui/AppDialog';
+
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Palette } from '../../foundation/theme/palette';
 import { useRoutesServices } from './routesServices';
@@ -44,7 +46,7 @@ export function useSignOut(): { signOut: () => void; dialog: ReactElement } {
 
   const dialog = (
     <Portal>
-      <Dialog visible={asking !== null} onDismiss={() => settle(false)} style={styles.dialog} testID="sign-out-dialog">
+      <AppDialog visible={asking !== null} onDismiss={() => settle(false)} style={styles.dialog} testID="sign-out-dialog">
         <Dialog.Content>
           <Text style={styles.message}>{asking === null ? '' : l10n.signOutPending(asking)}</Text>
         </Dialog.Content>
@@ -56,7 +58,7 @@ export function useSignOut(): { signOut: () => void; dialog: ReactElement } {
             {l10n.signOutConfirm}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
   return { signOut, dialog };

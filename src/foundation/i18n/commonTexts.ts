@@ -9,6 +9,10 @@ export interface CommonTexts {
   readonly renderErrorRetry: string;
   /** Accessible name of the app bar's back arrow. */
   readonly back: string;
+  /** Accessible name of a dialog's dimmed backdrop, which closes it. */
+  readonly closeDialog: string;
+  /** Accessible name of an open menu's backdrop, which closes it. */
+  readonly closeMenu: string;
 }
 
 export const commonTexts: TextSection<CommonTexts> = {
@@ -19,6 +23,8 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Something went wrong on this screen.',
     renderErrorRetry: 'Try again',
     back: 'Back',
+    closeDialog: 'Close dialog',
+    closeMenu: 'Close menu',
   },
   es: {
     notFoundTitle: 'Página no encontrada',
@@ -27,6 +33,8 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Algo salió mal en esta pantalla.',
     renderErrorRetry: 'Intentar de nuevo',
     back: 'Atrás',
+    closeDialog: 'Cerrar diálogo',
+    closeMenu: 'Cerrar menú',
   },
   pt: {
     notFoundTitle: 'Página não encontrada',
@@ -35,5 +43,7 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Algo deu errado nesta tela.',
     renderErrorRetry: 'Tentar novamente',
     back: 'Voltar',
+    closeDialog: 'Fechar diálogo',
+    closeMenu: 'Fechar menu',
   },
 };
