@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 
 import { isResetCallback, openResetLink } from '@/features/auth';
 import { NavigationSdkBridge } from '@/services/navigationSdk';
+import { createTabLock } from '@/services/tabLock';
 import { APP_TITLE, CourierApp } from '@/composition/CourierApp';
 import { AppServicesProvider } from '@/composition/AppServicesProvider';
 import { createAppServices } from '@/composition/appServices';
@@ -32,6 +33,7 @@ const openedWith =
 export default function RootLayout() {
   const [app, setApp] = useState<StartedApp | null>(null);
   const location = usePathname();
+  const [tabLock] = useState(createTabLock);
   const [fontsLoaded, fontError] = useFonts({
     Inter_400Regular,
     Inter_500Medium,
@@ -62,7 +64,7 @@ export default function RootLayout() {
   if (!ready) return null;
   return (
     <AppServicesProvider services={services}>
-      <CourierApp location={location}>
+      <CourierApp location={location} tabLock={tabLock}>
         <StatusBar style="light" />
         <NavigationSdkBridge sdk={services.navigationSdk} />
         <RenderErrorBoundary>

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { appTheme } from '../foundation/theme/theme';
@@ -6,6 +6,7 @@ import { createAppQueryClient } from '../foundation/queryClient';
 import { CourierApp } from './CourierApp';
 import { AppServicesProvider } from './AppServicesProvider';
 import type { AppServices } from './appServices';
+import type { TabLock } from '../services/tabLock/tabLock';
 
 describe('CourierApp', () => {
   it('stays dark whatever the device scheme, draws its children, starts syncing once', async () => {
@@ -36,5 +37,38 @@ describe('CourierApp', () => {
       </AppServicesProvider>,
     );
     await waitFor(() => expect(started).toEqual(['monitor', 'start', 'run']));
+  });
+
+  it('in a second browser tab: says the app is open in another, starts nothing, and takes over on request', async () => {
+    const started: string[] = [];
+    const services = {
+      queryClient: createAppQueryClient({ gcTime: Infinity }),
+      connectivityMonitor: { initialize: async () => void started.push('monitor') },
+      syncEngine: {
+        start: () => void started.push('start'),
+        processQueue: async () => void started.push('run'),
+      },
+    } as unknown as AppServices;
+    const calls: string[] = [];
+    const otherTabOwns: TabLock = {
+      acquire: async () => (calls.push('acquire'), false),
+      takeOver: async () => void calls.push('takeOver'),
+    };
+    render(
+      <AppServicesProvider services={services}>
+        <CourierApp tabLock={otherTabOwns}>
+          <Text testID="child">hello</Text>
+        </CourierApp>
+      </AppServicesProvider>,
+    );
+    expect(await screen.findByText('Velmora is open in another tab')).toBeTruthy();
+    expect(screen.queryByTestId('child')).toBeNull();
+    expect(started).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Use here' }));
+    expect(await screen.findByTestId('child')).toBeTruthy();
+    expect(screen.queryByText('Velmora is open in another tab')).toBeNull();
+    await waitFor(() => expect(started).toEqual(['monitor', 'start', 'run']));
+    expect(calls).toEqual(['acquire', 'takeOver']);
   });
 });

@@ -13,6 +13,10 @@ export interface CommonTexts {
   readonly closeDialog: string;
   /** Accessible name of an open menu's backdrop, which closes it. */
   readonly closeMenu: string;
+  /** A second browser tab of the app, while another one owns the device's data. */
+  readonly otherTabTitle: string;
+  readonly otherTabMessage: string;
+  readonly otherTabTakeOver: string;
 }
 
 export const commonTexts: TextSection<CommonTexts> = {
@@ -25,6 +29,9 @@ export const commonTexts: TextSection<CommonTexts> = {
     back: 'Back',
     closeDialog: 'Close dialog',
     closeMenu: 'Close menu',
+    otherTabTitle: 'Velmora is open in another tab',
+    otherTabMessage: 'Keep working there, or use Velmora here: the other tab then stops.',
+    otherTabTakeOver: 'Use here',
   },
   es: {
     notFoundTitle: 'Página no encontrada',
@@ -35,6 +42,9 @@ export const commonTexts: TextSection<CommonTexts> = {
     back: 'Atrás',
     closeDialog: 'Cerrar diálogo',
     closeMenu: 'Cerrar menú',
+    otherTabTitle: 'Velmora está abierta en otra pestaña',
+    otherTabMessage: 'Sigue trabajando allí o usa Velmora aquí: la otra pestaña se detendrá.',
+    otherTabTakeOver: 'Usar aquí',
   },
   pt: {
     notFoundTitle: 'Página não encontrada',
@@ -45,5 +55,8 @@ export const commonTexts: TextSection<CommonTexts> = {
     back: 'Voltar',
     closeDialog: 'Fechar diálogo',
     closeMenu: 'Fechar menu',
+    otherTabTitle: 'O Velmora está aberto em outra aba',
+    otherTabMessage: 'Continue trabalhando lá ou use o Velmora aqui: a outra aba será encerrada.',
+    otherTabTakeOver: 'Usar aqui',
   },
 };
