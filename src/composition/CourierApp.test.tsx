@@ -8,18 +8,24 @@ import { AppServicesProvider } from './AppServicesProvider';
 import type { AppServices } from './appServices';
 import type { TabLock } from '../services/tabLock/tabLock';
 
+/** What CourierApp starts, recorded in order. */
+function recordingServices() {
+  const started: string[] = [];
+  const services = {
+    queryClient: createAppQueryClient({ gcTime: Infinity }),
+    connectivityMonitor: { initialize: async () => void started.push('monitor') },
+    syncEngine: {
+      start: () => void started.push('start'),
+      processQueue: async () => void started.push('run'),
+    },
+  } as unknown as AppServices;
+  return { services, started };
+}
+
 describe('CourierApp', () => {
   it('stays dark whatever the device scheme, draws its children, starts syncing once', async () => {
     jest.spyOn(require('react-native'), 'useColorScheme').mockReturnValue('light');
-    const started: string[] = [];
-    const services = {
-      queryClient: createAppQueryClient({ gcTime: Infinity }),
-      connectivityMonitor: { initialize: async () => void started.push('monitor') },
-      syncEngine: {
-        start: () => void started.push('start'),
-        processQueue: async () => void started.push('run'),
-      },
-    } as unknown as AppServices;
+    const { services, started } = recordingServices();
     const view = render(
       <AppServicesProvider services={services}>
         <CourierApp>
@@ -40,15 +46,7 @@ describe('CourierApp', () => {
   });
 
   it('in a second browser tab: says the app is open in another, starts nothing, and takes over on request', async () => {
-    const started: string[] = [];
-    const services = {
-      queryClient: createAppQueryClient({ gcTime: Infinity }),
-      connectivityMonitor: { initialize: async () => void started.push('monitor') },
-      syncEngine: {
-        start: () => void started.push('start'),
-        processQueue: async () => void started.push('run'),
-      },
-    } as unknown as AppServices;
+    const { services, started } = recordingServices();
     const calls: string[] = [];
     const otherTabOwns: TabLock = {
       acquire: async () => (calls.push('acquire'), false),
