@@ -35,6 +35,7 @@ import type { RoutesServices } from '../features/routes/routesServices';
 import type { NavigationServices } from '../features/navigation/navigationServices';
 import { createKeepAwake, type KeepAwake } from '../services/keepAwake';
 import { createLocationPermissions, type LocationPermissions } from '../services/permissions';
+import { createReloadSafeStore, type ReloadSafeStore } from '../services/reloadSafeStore';
 
 /**
  * The app's dependency scope: every app-wide service object, created on first use and kept for
@@ -71,6 +72,7 @@ export interface AppFacilities {
   readonly appLifecycle?: AppLifecycle;
   readonly locationPermissions?: LocationPermissions;
   readonly keepAwake?: KeepAwake;
+  readonly keptTrackPoints?: ReloadSafeStore | null;
 }
 
 /** A value made on first read; `dispose` of the scope releases it if it was made. */
@@ -238,6 +240,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     appLifecycle: facilities.appLifecycle ?? createAppLifecycle(),
     locationPermissions: facilities.locationPermissions ?? createLocationPermissions(),
     keepAwake: facilities.keepAwake ?? createKeepAwake(),
+    keptTrackPoints: facilities.keptTrackPoints === undefined ? createReloadSafeStore() : facilities.keptTrackPoints,
     async dispose() {
       for (const lazy of [...all].reverse()) await lazy.dispose();
     },

@@ -55,6 +55,7 @@ function createTracker(
     texts,
     onStopCancelledByCustomer,
     onRouteWithdrawn,
+    keptPoints: services.keptTrackPoints,
   });
 }
 

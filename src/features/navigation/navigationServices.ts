@@ -7,6 +7,7 @@ import type { ForegroundServiceFacility } from '../../services/foregroundService
 import type { KeepAwake } from '../../services/keepAwake/keepAwake';
 import type { NavigationSdk } from '../../services/navigationSdk/navigationSdk';
 import type { LocationPermissions } from '../../services/permissions/locationPermissions';
+import type { ReloadSafeStore } from '../../services/reloadSafeStore/reloadSafeStore';
 import type { AuthNotifier } from '../auth';
 import type { RoutesServices } from '../routes';
 import type { LocationBatchQueue } from './services';
@@ -28,6 +29,8 @@ export interface NavigationServices {
   /** The route as the back end has it now, to confirm a cancellation before a stop is skipped. */
   readonly routeRepository: RoutesServices['routeRepository'];
   readonly queryClient: QueryClient;
+  /** Where the tracker keeps the points not yet sent, across a reload of the page; none on Android. */
+  readonly keptTrackPoints: ReloadSafeStore | null;
 }
 
 export function useNavigationServices(): NavigationServices {
