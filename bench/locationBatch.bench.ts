@@ -28,8 +28,11 @@ interface Point {
   heading: number;
 }
 
+/** The back end stores points of the last 25 hours only: the rounds' times, one second apart, lie there. */
+const FIRST_POINT_AT = Date.now() - 23 * 3_600_000;
+
 function batchesOfPoints(round: number): Point[][] {
-  const start = Date.UTC(2025, 2, 1, 8) + round * 3_600_000;
+  const start = FIRST_POINT_AT + round * BATCHES * POINTS_PER_BATCH * 1000;
   return Array.from({ length: BATCHES }, (_, b) =>
     Array.from({ length: POINTS_PER_BATCH }, (_, p) => {
       const i = b * POINTS_PER_BATCH + p;

@@ -17,6 +17,7 @@ import { locationBatchJson, stopCompletionRequestJson } from '../src/core/offlin
 import { COURIER, TENANT_ID, startStackHarness, type StackHarness } from '../src/core/offline_queue/testing/stackHarness';
 import { SqliteKeptRoutes } from '../src/features/routes/keptRoutes';
 import { RouteRepository } from '../src/features/routes/routeRepository';
+import { createDeviceCipher } from '../src/services/sessionStorage';
 import { SEED_BRANCHES } from '../devstack/src/db/seedAccounts';
 
 const ROUTES = 50;
@@ -121,7 +122,11 @@ export default async function routeListBench(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'route-list-'));
   const files = new NodeFiles(root);
   const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
-  const kept = new SqliteKeptRoutes({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
+  const kept = new SqliteKeptRoutes({
+    driver: new BetterSqliteDriver(),
+    documentsDirectory: () => files.documentsDirectory(),
+    cipher: createDeviceCipher(),
+  });
   try {
     const routes = await seedRoutes(h);
     await fillQueue(queue, routes);

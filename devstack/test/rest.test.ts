@@ -220,11 +220,11 @@ describe('the route detail reads', () => {
       .in('id', shipmentIds);
     expect(shipments.error).toBeNull();
     const withPin = shipments.data!.find((s) => s.pin_required);
-    expect(withPin).toMatchObject({
-      pod_required: true,
-      pin_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
-    });
-    expect(shipments.data!.filter((s) => s.pin_hash === null)).toHaveLength(2);
+    expect(withPin).toMatchObject({ pod_required: true });
+    // The PIN's hash is the back end's alone: a courier reads none, not even their own stop's.
+    expect(shipments.data!.map((s) => s.pin_hash)).toEqual([null, null, null]);
+    const hashes = await courier.from('shipment_pin_hashes').select('*');
+    expect(hashes.data ?? []).toEqual([]);
   });
 });
 

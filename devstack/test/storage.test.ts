@@ -212,6 +212,51 @@ describe('photos of two couriers of one organisation', () => {
   });
 });
 
+describe('a proof photo once its stop has an outcome', () => {
+  const stopPath = ownPath(SEED_STOPS.pickup);
+  const bytesAt = async (path: string) => {
+    const { data } = await courier.storage.from('pods').download(path);
+    return data ? new Uint8Array(await data.arrayBuffer()) : null;
+  };
+
+  it('may be replaced and deleted before the outcome, and neither after it', async () => {
+    expect((await upload(stopPath, photo(30))).error).toBeNull();
+    expect((await upload(stopPath, photo(31))).error).toBeNull();
+    const removed = await courier.storage.from('pods').remove([stopPath]);
+    expect(removed.error).toBeNull();
+    expect(removed.data?.map((o) => o.name)).toEqual([stopPath]);
+    expect(await bytesAt(stopPath)).toBeNull();
+    expect((await upload(stopPath, photo(32))).error).toBeNull();
+
+    const started = await courier.functions.invoke('route_start', {
+      body: { client_event_id: String(Date.now()), route_id: SEED_ROUTES.courierAssigned },
+    });
+    expect(started.error).toBeNull();
+    const completed = await courier.functions.invoke('stop_complete', {
+      body: {
+        client_event_id: String(Date.now() + 1),
+        route_id: SEED_ROUTES.courierAssigned,
+        stop_id: SEED_STOPS.pickup,
+        checklist: { receiver_name: 'N/A', dropoff_confirmed: true, pickup_confirmed: true },
+        pod: { photo_storage_path: stopPath },
+      },
+    });
+    expect(completed.error).toBeNull();
+
+    const overwrite = await upload(stopPath, photo(33));
+    expect(overwrite.error).toMatchObject({ statusCode: '403' });
+    expect((await upload(stopPath, photo(34), false)).error).toMatchObject({ statusCode: '409' });
+    const kept = await courier.storage.from('pods').remove([stopPath]);
+    expect(kept.data).toEqual([]);
+    const one = await fetch(`${stack.url}/storage/v1/object/pods/${stopPath}`, {
+      method: 'DELETE',
+      headers: { apikey: stack.anonKey, authorization: `Bearer ${token}` },
+    });
+    expect(one.status).toBe(404);
+    expect(await bytesAt(stopPath)).toEqual(photo(32));
+  });
+});
+
 describe('content types', () => {
   it.each([
     ['image/webp', 'image/webp'],

@@ -36,6 +36,7 @@ import type { NavigationServices } from '../features/navigation/navigationServic
 import { createKeepAwake, type KeepAwake } from '../services/keepAwake';
 import { createLocationPermissions, type LocationPermissions } from '../services/permissions';
 import { createReloadSafeStore, type ReloadSafeStore } from '../services/reloadSafeStore';
+import { createDeviceCipher, type TextCipher } from '../services/sessionStorage';
 
 /**
  * The app's dependency scope: every app-wide service object, created on first use and kept for
@@ -73,6 +74,8 @@ export interface AppFacilities {
   readonly locationPermissions?: LocationPermissions;
   readonly keepAwake?: KeepAwake;
   readonly keptTrackPoints?: ReloadSafeStore | null;
+  /** Seals what the device keeps at rest (the kept routes); the session storage's cipher by default. */
+  readonly deviceCipher?: TextCipher;
 }
 
 /** A value made on first read; `dispose` of the scope releases it if it was made. */
@@ -143,6 +146,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       new SqliteKeptRoutes({
         driver: new ExpoSqliteDriver(),
         documentsDirectory: () => files.documentsDirectory(),
+        cipher: facilities.deviceCipher ?? createDeviceCipher(),
       }),
     (kept) => kept.close(),
   );

@@ -41,6 +41,7 @@ const PRIVATE = [
   'location_points',
   'route_incidents',
   'handled_client_events',
+  'shipment_pin_hashes',
 ];
 const ALL_TABLES = [...READABLE, ...PRIVATE];
 
@@ -49,6 +50,7 @@ const PLAIN_COLUMN: Record<string, string> = {
   staff_members: 'role',
   location_points: 'lat',
   handled_client_events: 'status',
+  shipment_pin_hashes: 'pin_hash',
 };
 const plainColumn = (table: string) => PLAIN_COLUMN[table] ?? 'created_at';
 

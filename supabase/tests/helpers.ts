@@ -123,6 +123,30 @@ export function nextEventId(): string {
 export const podPath = (stopId: string, tenantId: string = SEED_TENANTS.demo) =>
   `tenants/${tenantId}/pods/${stopId}/pod.webp`;
 
+/** The first bytes of a WebP file: storage checks the declared type, not the content. */
+const PHOTO_BYTES = new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
+
+/** Uploads a proof photo through the stack's storage as the app does (upsert); its status. */
+export async function storeProofPhoto(
+  stack: Devstack,
+  token: string,
+  path: string,
+  init: { upsert?: boolean } = {},
+): Promise<number> {
+  const response = await fetch(`${stack.url}/storage/v1/object/pods/${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: stack.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'image/webp',
+      'x-upsert': String(init.upsert ?? true),
+    },
+    body: PHOTO_BYTES,
+  });
+  await response.body?.cancel();
+  return response.status;
+}
+
 export async function one<Row = Record<string, unknown>>(
   db: Queryable,
   sql: string,

@@ -201,7 +201,7 @@ describe('route_start idempotency', () => {
       route_id: SEED_ROUTES.courierAssignedSecond,
       points: [],
     });
-    expect(batch).toEqual({ status: 200, body: { current_stop_id: null } });
+    expect(batch).toEqual({ status: 200, body: { current_stop_id: null, stored: 0, rejected: 0 } });
     expect(await start(courier2, SEED_ROUTES.courierAssignedSecond, id)).toEqual({
       status: 403,
       body: { error: 'forbidden' },

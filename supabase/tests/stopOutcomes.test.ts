@@ -5,7 +5,15 @@ import {
   SEED_STOPS,
   SEED_TENANTS,
 } from '../../devstack/src/db/seedAccounts';
-import { callFunction, nextEventId, one, podPath, signIn, startStack } from './helpers';
+import {
+  callFunction,
+  nextEventId,
+  one,
+  podPath,
+  signIn,
+  startStack,
+  storeProofPhoto,
+} from './helpers';
 
 let stack: Devstack;
 let courier: string;
@@ -21,6 +29,13 @@ beforeAll(async () => {
     route_id: ROUTE,
   });
   expect(started.status).toBe(200);
+  // The photos the completions below name, stored as the app stores them before completing.
+  for (const [token, stopId] of [
+    [courier, SEED_STOPS.photoAndPin],
+    [courier, SEED_STOPS.photoOnly],
+    [courier2, SEED_STOPS.courier2First],
+  ] as const)
+    expect(await storeProofPhoto(stack, token, podPath(stopId))).toBe(200);
 });
 afterAll(() => stack?.stop());
 
@@ -191,16 +206,29 @@ describe('stop_complete refusals', () => {
   });
 
   it('answers pin_hash_missing for a PIN that no shipment can check', async () => {
-    await stack.db.query(
-      "update public.shipments set pin_hash = null where tracking_code = 'VLM-1001'",
-    );
+    const shipment = "(select id from public.shipments where tracking_code = 'VLM-1001')";
+    await stack.db.query(`delete from public.shipment_pin_hashes where shipment_id = ${shipment}`);
     try {
       expect(await complete(pinStop)).toEqual({ status: 409, body: { error: 'pin_hash_missing' } });
     } finally {
+      // A hash written to the shipment, as a dispatch tool would, is kept apart again.
       await stack.db.query(
-        "update public.shipments set pin_hash = encode(sha256(convert_to('1234', 'UTF8')), 'hex') where tracking_code = 'VLM-1001'",
+        `update public.shipments set pin_hash = encode(sha256(convert_to('1234', 'UTF8')), 'hex') where id = ${shipment}`,
       );
     }
+  });
+
+  it('answers pod_missing for a photo-required stop whose photo was never stored', async () => {
+    const madeUp = `tenants/${SEED_TENANTS.demo}/pods/${SEED_STOPS.photoAndPin}/made-up.webp`;
+    expect(await complete({ ...pinStop, photoPath: madeUp })).toEqual({
+      status: 400,
+      body: { error: 'pod_missing' },
+    });
+    const photoOnlyMissing = `tenants/${SEED_TENANTS.demo}/pods/${SEED_STOPS.photoOnly}/none.webp`;
+    expect(await complete({ stopId: SEED_STOPS.photoOnly, photoPath: photoOnlyMissing })).toEqual({
+      status: 400,
+      body: { error: 'pod_missing' },
+    });
   });
 
   it('left the stop and the route as they were', async () => {

@@ -14,10 +14,12 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.stop());
 
+/** Device times the back end takes: within the last hour, one second apart. */
+const RECENT = Date.now() - 60 * 60 * 1000;
 const point = (i: number, extra: Record<string, unknown> = {}) => ({
   lat: 38.7076 + i * 0.0001,
   lng: -9.1363,
-  ts: new Date(Date.UTC(2025, 2, 1, 14, 5, i % 60, 123)).toISOString(),
+  ts: new Date(RECENT + i * 1000 + 123).toISOString(),
   ...extra,
 });
 
@@ -46,7 +48,7 @@ describe('location_batch', () => {
   it("stores the points with their batch's event id and answers the current stop", async () => {
     expect(await batch([point(0), point(1)])).toEqual({
       status: 200,
-      body: { current_stop_id: null },
+      body: { current_stop_id: null, stored: 2, rejected: 0 },
     });
 
     await callFunction(stack, 'route_start', courier, {
@@ -54,14 +56,15 @@ describe('location_batch', () => {
       route_id: ROUTE,
     });
     const id = nextEventId();
+    const microseconds = `${new Date(RECENT).toISOString().slice(0, 19)}.123456Z`;
     const points = [
       point(2, { accuracy_m: 4.5, speed_mps: 8.2, heading: 271 }),
       point(3),
-      { lat: 38.71, lng: -9.14, ts: '2025-03-01T14:05:09.123456Z' },
+      { lat: 38.71, lng: -9.14, ts: microseconds },
     ];
     expect(await batch(points, courier, id)).toEqual({
       status: 200,
-      body: { current_stop_id: SEED_STOPS.photoAndPin },
+      body: { current_stop_id: SEED_STOPS.photoAndPin, stored: 3, rejected: 0 },
     });
     const stored = await stack.db.query(
       `select courier_id, tenant_id, lat, lng, to_char(recorded_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US') as ts,
@@ -83,14 +86,17 @@ describe('location_batch', () => {
         speed_mps: null,
         heading: null,
       }),
-      expect.objectContaining({ lat: 38.71, lng: -9.14, ts: '2025-03-01T14:05:09.123456' }),
+      expect.objectContaining({ lat: 38.71, lng: -9.14, ts: microseconds.slice(0, -1) }),
     ]);
   });
 
   it('replays the first answer without storing the points again', async () => {
     const id = nextEventId();
     const first = await batch([point(4)], courier, id);
-    expect(first).toEqual({ status: 200, body: { current_stop_id: SEED_STOPS.photoAndPin } });
+    expect(first).toEqual({
+      status: 200,
+      body: { current_stop_id: SEED_STOPS.photoAndPin, stored: 1, rejected: 0 },
+    });
     // The customer cancels the current stop; a replay still answers what the first call did.
     await stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
       ROUTE,
@@ -101,8 +107,46 @@ describe('location_batch', () => {
     // A new batch hears about the new current stop.
     expect(await batch([point(5)])).toEqual({
       status: 200,
-      body: { current_stop_id: SEED_STOPS.photoOnly },
+      body: { current_stop_id: SEED_STOPS.photoOnly, stored: 1, rejected: 0 },
     });
+  });
+
+  // A device time far from the back end's clock cannot forge the track: such a point is not
+  // stored, the batch's good points are, and each stored point carries the back end's own time.
+  it.each([
+    ['the year 9999', '9999-12-31T23:59:59.000Z'],
+    ['the year 0001', '0001-01-01T00:00:00.000Z'],
+    ['1970', '1970-01-01T00:00:00.000Z'],
+    ['26 hours ago', new Date(Date.now() - 26 * 3600_000).toISOString()],
+    ['ten minutes ahead', new Date(Date.now() + 10 * 60_000).toISOString()],
+  ])('keeps the nine good points of a batch with one dated %s', async (_case, ts) => {
+    const id = nextEventId();
+    const good = Array.from({ length: 9 }, (_, i) => point(i));
+    const points = [...good.slice(0, 4), point(99, { ts }), ...good.slice(4)];
+    const answer = await batch(points, courier, id);
+    expect(answer).toEqual({
+      status: 200,
+      body: expect.objectContaining({ stored: 9, rejected: 1 }),
+    });
+    const { rows } = await stack.db.query<{ recorded_at: Date; received_at: Date; plausible: boolean }>(
+      `select recorded_at, received_at, received_at between now() - interval '10 minutes' and now() as plausible
+         from public.location_points where client_event_id = $1 order by id`,
+      [id],
+    );
+    expect(rows.map((r) => new Date(r.recorded_at).toISOString())).toEqual(good.map((p) => p.ts));
+    expect(rows.every((r) => r.plausible)).toBe(true);
+    // The replay answers the same and stores nothing more.
+    expect(await batch(points, courier, id)).toEqual(answer);
+    expect(await pointCount(id)).toBe(9);
+  });
+
+  it('keeps points 24 hours old (the queue keeps a batch that long) and a minute ahead', async () => {
+    const id = nextEventId();
+    const edges = [
+      point(0, { ts: new Date(Date.now() - 24 * 3600_000).toISOString() }),
+      point(1, { ts: new Date(Date.now() + 60_000).toISOString() }),
+    ];
+    expect((await batch(edges, courier, id)).body).toMatchObject({ stored: 2, rejected: 0 });
   });
 
   it('accepts 1,000 points and an empty batch', async () => {

@@ -38,8 +38,8 @@ interface Upload {
 }
 
 /**
- * The storage endpoints (/storage/v1): upload (raw or multipart, x-upsert) and download of
- * objects. Each object's row is written and read under the caller's role, so the storage
+ * The storage endpoints (/storage/v1): upload (raw or multipart, x-upsert), download and
+ * deletion of objects. Each object's row is written and read under the caller's role, so the storage
  * policies of the migrations decide; the bytes live in a BlobStore.
  */
 export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
@@ -211,6 +211,73 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     return new Response(new Uint8Array(bytes), { status: 200, headers });
   }
 
+  interface DeletedObject {
+    id: string;
+    name: string;
+    bucket_id: string;
+    owner: string | null;
+    version: string | null;
+    metadata: Record<string, unknown> | null;
+    created_at: string;
+    updated_at: string;
+    last_accessed_at: string;
+  }
+
+  /**
+   * Deletes the named objects under the caller's role: objects the policies do not let the caller
+   * delete (or see) are left, as hosted storage leaves them, and only the deleted ones are
+   * answered. Their bytes go after the rows.
+   */
+  async function remove(
+    request: Request,
+    bucketId: string,
+    keys: string[],
+  ): Promise<DeletedObject[]> {
+    const claims = claimsOf(request);
+    await bucketOf(bucketId);
+    const deleted = await runAs(
+      ctx.db,
+      claims,
+      async (tx) =>
+        (
+          await tx.query<DeletedObject>(
+            `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+             returning id, name, bucket_id, owner, version, metadata, created_at, updated_at, last_accessed_at`,
+            [bucketId, keys],
+          )
+        ).rows,
+    );
+    for (const row of deleted)
+      if (row.version) await blobs.remove(bucketId, row.name, row.version).catch(() => undefined);
+    return deleted;
+  }
+
+  /** The body of a delete of several objects: `{ "prefixes": [<object name>, …] }` (at most 1,000). */
+  async function namesToDelete(request: Request): Promise<string[]> {
+    let body: unknown;
+    try {
+      body = await request.json();
+    } catch {
+      throw new HttpFailure(storageError(400, 'InvalidRequest', 'The body is not JSON'));
+    }
+    const prefixes = (body as { prefixes?: unknown } | null)?.prefixes;
+    if (
+      !Array.isArray(prefixes) ||
+      prefixes.length === 0 ||
+      prefixes.length > 1000 ||
+      !prefixes.every((p) => typeof p === 'string')
+    ) {
+      throw new HttpFailure(
+        storageError(
+          400,
+          'InvalidRequest',
+          'body/prefixes must be a list of 1 to 1000 object names',
+        ),
+      );
+    }
+    return prefixes as string[];
+  }
+
   return {
     async handle(request: Request): Promise<Response> {
       try {
@@ -234,6 +301,20 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
             segments[0] === 'public' || segments[0] === 'authenticated' ? segments[0] : null;
           const [bucket, key] = splitObjectPath(mode ? segments.slice(1) : segments);
           return await download(request, bucket, key, mode === 'public');
+        }
+        if (method === 'DELETE') {
+          if (segments.length === 1) {
+            const deleted = await remove(request, segments[0]!, await namesToDelete(request));
+            return json(
+              200,
+              deleted.map(({ version: _version, ...row }) => row),
+            );
+          }
+          const [bucket, key] = splitObjectPath(segments);
+          const deleted = await remove(request, bucket, [key]);
+          return deleted.length > 0
+            ? json(200, { message: 'Successfully deleted' })
+            : storageError(404, 'not_found', 'Object not found');
         }
         return storageError(
           405,

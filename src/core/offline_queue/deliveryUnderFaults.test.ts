@@ -139,7 +139,9 @@ it('delivers every queued outcome exactly once through cuts, storms, lost answer
       f.platform.set(['cellular']); // the reconnect callback starts a run of its own
     }
     if (lateBatches.length === 0 && (await f.queue.countEntries()) < 80) {
-      for (let i = 0; i < LATE_BATCHES; i++) lateBatches.push((await f.queueBatch(route.routeId, POINTS)).clientEventId);
+      // The engine's clock has run hours ahead through the backoffs; the points carry real times.
+      for (let i = 0; i < LATE_BATCHES; i++)
+        lateBatches.push((await f.queueBatch(route.routeId, POINTS, Date.now())).clientEventId);
     }
     f.time.jump(121_000);
     await engine.processQueue();

@@ -1,10 +1,17 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../../../devstack/src/db/seedAccounts';
 import { BetterSqliteDriver } from '../../core/offline_queue/betterSqliteDriver';
 import { QueueOperationType } from '../../core/offline_queue/queueEntry';
 import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
 import { ManualCourier } from '../../core/offline_queue/testing/manualCourier';
+import {
+  KeystoreCipher,
+  type KeyStore,
+} from '../../services/sessionStorage/encryptedSessionStorage';
 import { KEPT_ROUTES_FILE, SqliteKeptRoutes } from './keptRoutes';
 import { isTransportFailure } from './routeErrors';
 import { routeDetail, routeStop, routeSummary } from './routeRecords';
@@ -19,19 +26,43 @@ const A = SEED_ACCOUNTS.courier;
 const B = SEED_ACCOUNTS.courier2;
 
 let device: QueueFixture;
+/** The device's keystore: the key survives restarts of the app, not a reinstall. */
+let keystore: { key: string | null } & KeyStore;
 const opened: SqliteKeptRoutes[] = [];
 
+const memoryKeystore = (): typeof keystore => {
+  const store = {
+    key: null as string | null,
+    get: async () => store.key,
+    set: async (value: string) => void (store.key = value),
+  };
+  return store;
+};
+
 /** The kept routes of the device, as a new start of the app opens them. */
-function keptRoutes(): SqliteKeptRoutes {
+function keptRoutes(keys: KeyStore = keystore): SqliteKeptRoutes {
   const kept = new SqliteKeptRoutes({
     driver: new BetterSqliteDriver(),
     documentsDirectory: () => device.files.documentsDirectory(),
+    cipher: new KeystoreCipher(
+      keys,
+      (n) => new Uint8Array(randomBytes(n)),
+      () => {},
+    ),
   });
   opened.push(kept);
   return kept;
 }
 
 const keptFile = () => device.dbPath.replace(/offline_queue\.sqlite$/, KEPT_ROUTES_FILE);
+
+/** Every byte of the kept routes on disk: the file, its write-ahead log and its index. */
+const keptBytes = () =>
+  ['', '-wal', '-shm']
+    .map((suffix) => keptFile() + suffix)
+    .filter((file) => existsSync(file))
+    .map((file) => readFileSync(file).toString('latin1'))
+    .join('');
 
 function keptRowCount(): number {
   const db = new Database(keptFile());
@@ -44,6 +75,7 @@ function keptRowCount(): number {
 
 beforeEach(() => {
   device = new QueueFixture();
+  keystore = memoryKeystore();
 });
 afterEach(async () => {
   for (const kept of opened.splice(0)) await kept.close();
@@ -63,15 +95,43 @@ describe('SqliteKeptRoutes', () => {
     stopAddresses: ['Rua A 1', 'Rua B 2'],
     hasPendingSync: true,
   });
+  const PIN_HASH = '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
   const detail = routeDetail({
     id: 'r1',
     status: 'active',
     routeVersion: 3,
     stops: [
-      routeStop({ stopId: 's1', sequence: 1, isCurrent: true, lat: 38.72, lng: -9.14, pinHash: 'ab12', podRequired: true }),
-      routeStop({ stopId: 's2', sequence: 2, addressText: 'Rua B 2', contactPhone: '+351 900' }),
+      routeStop({
+        stopId: 's1',
+        sequence: 1,
+        isCurrent: true,
+        lat: 38.72,
+        lng: -9.14,
+        addressText: 'Rua Augusta 24',
+        contactName: 'Maria Santos',
+        pinRequired: true,
+        pinHash: PIN_HASH,
+        podRequired: true,
+      }),
+      routeStop({
+        stopId: 's2',
+        sequence: 2,
+        addressText: 'Rua B 2',
+        contactPhone: '+351 914 555 666',
+      }),
     ],
   });
+  /** The detail as it reads back: everything but the PIN verifier, which is never kept. */
+  const keptDetail = { ...detail, stops: detail.stops.map((s) => ({ ...s, pinHash: null })) };
+  const CLEAR_TEXTS = [
+    'Maria Santos',
+    '914 555 666',
+    'Rua Augusta',
+    'Rua A 1',
+    'Rua B 2',
+    PIN_HASH,
+    PIN_HASH.slice(0, 16),
+  ];
 
   it("keeps each courier's list and details across a restart, and reads them back as they were", async () => {
     const first = keptRoutes();
@@ -82,7 +142,7 @@ describe('SqliteKeptRoutes', () => {
     const again = keptRoutes();
     // The queue's mark is never kept: it is merged afresh from the queue.
     expect(await again.readList(A.id)).toEqual([{ ...summary, hasPendingSync: false }]);
-    expect(await again.readDetail(A.id, 'r1')).toEqual(detail);
+    expect(await again.readDetail(A.id, 'r1')).toEqual(keptDetail);
     expect(await again.readList(B.id)).toBeNull();
     expect(await again.readDetail(B.id, 'r1')).toBeNull();
     expect(await again.readDetail(A.id, 'r2')).toBeNull();
@@ -98,8 +158,12 @@ describe('SqliteKeptRoutes', () => {
     await kept.saveDetail(A.id, 'r1', detail);
     expect(keptRowCount()).toBe(3);
     const raw = new Database(keptFile());
-    raw.prepare("UPDATE kept_routes SET body_json = '[{\"id\": 7}]' WHERE courier_id = ?").run(B.id);
-    raw.prepare("UPDATE kept_routes SET body_json = '{not json' WHERE route_id = 'r1'").run();
+    raw
+      .prepare('UPDATE kept_routes SET body_sealed = \'[{"id": 7}]\' WHERE courier_id = ?')
+      .run(B.id);
+    raw
+      .prepare("UPDATE kept_routes SET body_sealed = substr(body_sealed, 2) WHERE route_id = 'r1'")
+      .run();
     raw.close();
 
     expect(await kept.readList(B.id)).toBeNull();
@@ -107,6 +171,64 @@ describe('SqliteKeptRoutes', () => {
 
     await kept.clear();
     expect(keptRowCount()).toBe(0);
+  });
+
+  it('holds no customer name, phone, address or PIN verifier in the clear, not even after replacing and clearing', async () => {
+    const kept = keptRoutes();
+    await kept.saveList(A.id, [summary]);
+    await kept.saveDetail(A.id, 'r1', detail);
+    await kept.saveDetail(A.id, 'r1', detail);
+    await kept.close();
+    const bytes = keptBytes();
+    expect(bytes.length).toBeGreaterThan(0);
+    for (const text of CLEAR_TEXTS) expect(bytes).not.toContain(text);
+    expect(await keptRoutes().readDetail(A.id, 'r1')).toEqual(keptDetail);
+  });
+
+  it.each([
+    ['a new key (the app was reinstalled)', () => memoryKeystore()],
+    [
+      'a keystore that does not answer',
+      (): KeyStore => ({
+        get: () => Promise.reject(new Error('User not authenticated')),
+        set: () => Promise.reject(new Error('User not authenticated')),
+      }),
+    ],
+  ])('reads as nothing kept with %s, and keeps routes again after', async (_case, keys) => {
+    const first = keptRoutes();
+    await first.saveList(A.id, [summary]);
+    await first.saveDetail(A.id, 'r1', detail);
+    await first.close();
+
+    const other = keys();
+    const without = keptRoutes(other);
+    expect(await without.readList(A.id)).toBeNull();
+    expect(await without.readDetail(A.id, 'r1')).toBeNull();
+    await without.close();
+    expect(await keptRoutes().readList(A.id)).toEqual([{ ...summary, hasPendingSync: false }]);
+  });
+
+  it('empties a file of plain records left by an older version, leaving none of its text behind', async () => {
+    await device.files.documentsDirectory();
+    mkdirSync(dirname(keptFile()), { recursive: true });
+    const raw = new Database(keptFile());
+    raw.pragma('journal_mode = WAL');
+    raw.exec(`CREATE TABLE kept_routes (courier_id TEXT NOT NULL, route_id TEXT NOT NULL, body_json TEXT NOT NULL,
+      PRIMARY KEY (courier_id, route_id))`);
+    const insert = raw.prepare('INSERT INTO kept_routes VALUES (?, ?, ?)');
+    insert.run(A.id, '', JSON.stringify([summary]));
+    insert.run(A.id, 'r1', JSON.stringify(detail));
+    raw.pragma('user_version = 1');
+    raw.close();
+    expect(readFileSync(keptFile()).toString('latin1')).toContain('Maria Santos');
+
+    const kept = keptRoutes();
+    expect(await kept.readList(A.id)).toBeNull();
+    expect(await kept.readDetail(A.id, 'r1')).toBeNull();
+    await kept.saveList(A.id, [summary]);
+    await kept.close();
+    for (const text of CLEAR_TEXTS) expect(keptBytes()).not.toContain(text);
+    expect(await keptRoutes().readList(A.id)).toEqual([{ ...summary, hasPendingSync: false }]);
   });
 });
 
@@ -155,8 +277,9 @@ describe('the route list and details after a restart without network', () => {
     });
     expect(keptDetail.stops.find((s) => s.stopId === SEED_STOPS.photoAndPin)).toMatchObject({
       pinRequired: true,
-      pinHash: detail.stops[0]!.pinHash,
+      pinHash: null,
       podRequired: true,
+      contactName: detail.stops[0]!.contactName,
     });
     // What was never opened is not there.
     const never = await offline.repository.fetchRouteDetail(SEED_ROUTES.courierAssignedSecond).catch((e: unknown) => e);

@@ -1,10 +1,12 @@
 import type { SqlDriver } from '../../core/offline_queue/sqlDriver';
 import { migrate, SqliteFile } from '../../core/offline_queue/sqliteFile';
+import type { TextCipher } from '../../services/sessionStorage/encryptedSessionStorage';
 import { routeDetail, routeStop, routeSummary, type RouteDetail, type RouteStop, type RouteSummary } from './routeRecords';
 
 export const KEPT_ROUTES_FILE = 'kept_routes.sqlite';
 
-const SCHEMA_VERSION = 1;
+/** 1: records as plain JSON (with the PIN hashes of the time); 2: records sealed, no PIN hash. */
+const SCHEMA_VERSION = 2;
 const LIST = '';
 
 /**
@@ -25,31 +27,57 @@ export interface KeptRoutes {
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS kept_routes (
   courier_id TEXT NOT NULL,
   route_id TEXT NOT NULL,
-  body_json TEXT NOT NULL,
+  body_sealed TEXT NOT NULL,
   PRIMARY KEY (courier_id, route_id)
 )`;
 
 export interface SqliteKeptRoutesOptions {
   readonly driver: SqlDriver;
   readonly documentsDirectory: () => Promise<string>;
+  /** Seals each record at rest: the session storage's cipher, its key in the keystore. */
+  readonly cipher: TextCipher;
 }
 
 /**
  * `KeptRoutes` in the SQLite file "kept_routes.sqlite" (documents directory), one row per kept
  * list (route id "") or detail: SQLite replaces a row whole in one statement, and the driver is
- * the one the queue already uses. The records are stored as JSON before the queue merge.
+ * the one the queue already uses. The records (customers' names, phones and addresses) are
+ * stored as JSON sealed with the device's cipher, before the queue merge, and without any PIN
+ * verifier; only the courier and route ids are in the clear. A record that does not open (the
+ * key was lost with a reinstall, the row was altered) counts as none kept. Deleted content is
+ * overwritten (secure_delete), so an older record's text never lingers in free pages.
  */
 export class SqliteKeptRoutes implements KeptRoutes {
   private readonly file: SqliteFile;
+  private readonly cipher: TextCipher;
 
   constructor(options: SqliteKeptRoutesOptions) {
+    this.cipher = options.cipher;
     this.file = new SqliteFile({
       owner: 'SqliteKeptRoutes',
       driver: options.driver,
       documentsDirectory: options.documentsDirectory,
       fileName: KEPT_ROUTES_FILE,
-      prepare: (driver) => migrate(driver, SCHEMA_VERSION, async () => void (await driver.run(CREATE_TABLE))),
+      prepare: (driver) => this.prepare(driver),
     });
+  }
+
+  /**
+   * Brings the file to the sealed schema. A file of plain records (version 1) is emptied: its
+   * rows are dropped with their pages overwritten, and the write-ahead log that may still hold
+   * them is folded in and truncated. The next load online keeps the routes again.
+   */
+  private async prepare(driver: SqlDriver): Promise<void> {
+    await driver.all('PRAGMA secure_delete = ON');
+    let emptied = false;
+    await migrate(driver, SCHEMA_VERSION, async (from) => {
+      if (from >= 1) {
+        await driver.run('DROP TABLE IF EXISTS kept_routes');
+        emptied = true;
+      }
+      await driver.run(CREATE_TABLE);
+    });
+    if (emptied) await driver.all('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   saveList(courierId: string, routes: readonly RouteSummary[]): Promise<void> {
@@ -63,7 +91,7 @@ export class SqliteKeptRoutes implements KeptRoutes {
 
   saveDetail(courierId: string, routeId: string, detail: RouteDetail): Promise<void> {
     if (routeId === LIST) return Promise.resolve();
-    return this.save(courierId, routeId, JSON.stringify(detail));
+    return this.save(courierId, routeId, JSON.stringify(detailJson(detail)));
   }
 
   async readDetail(courierId: string, routeId: string): Promise<RouteDetail | null> {
@@ -81,18 +109,26 @@ export class SqliteKeptRoutes implements KeptRoutes {
   }
 
   private async save(courierId: string, routeId: string, body: string): Promise<void> {
+    const sealed = await this.cipher.seal(body);
     await (await this.file.connection()).run(
-      'INSERT OR REPLACE INTO kept_routes (courier_id, route_id, body_json) VALUES (?, ?, ?)',
-      [courierId, routeId, body],
+      'INSERT OR REPLACE INTO kept_routes (courier_id, route_id, body_sealed) VALUES (?, ?, ?)',
+      [courierId, routeId, sealed],
     );
   }
 
+  /** The record's JSON, or null when none is kept or it does not open. */
   private async read(courierId: string, routeId: string): Promise<string | null> {
-    const rows = await (await this.file.connection()).all<{ body_json: string }>(
-      'SELECT body_json FROM kept_routes WHERE courier_id = ? AND route_id = ?',
+    const rows = await (await this.file.connection()).all<{ body_sealed: string }>(
+      'SELECT body_sealed FROM kept_routes WHERE courier_id = ? AND route_id = ?',
       [courierId, routeId],
     );
-    return rows[0]?.body_json ?? null;
+    const sealed = rows[0]?.body_sealed;
+    if (sealed === undefined) return null;
+    try {
+      return await this.cipher.open(sealed);
+    } catch {
+      return null; // the keystore did not answer: nothing kept can be shown this time
+    }
   }
 }
 
@@ -109,6 +145,11 @@ function decode<T>(body: string, read: (value: unknown) => T): T | null {
 
 function summaryJson(route: RouteSummary): Record<string, unknown> {
   return { ...route, createdAt: route.createdAt.toISOString() };
+}
+
+/** A detail as kept: never with a PIN verifier, whatever the back end sent. */
+function detailJson(detail: RouteDetail): Record<string, unknown> {
+  return { ...detail, stops: detail.stops.map(({ pinHash: _pinHash, ...stop }) => stop) };
 }
 
 type Json = Record<string, unknown>;
@@ -177,7 +218,7 @@ function stopOf(value: unknown): RouteStop {
     status: text(row.status),
     isDelivery: flag(row.isDelivery),
     pinRequired: flag(row.pinRequired),
-    pinHash: textOrNull(row.pinHash),
+    pinHash: null,
     podRequired: flag(row.podRequired),
     pendingSync: false,
   });

@@ -155,7 +155,8 @@ describe('fetchRouteDetail', () => {
     expect(stops[SEED_STOPS.photoAndPin]).toMatchObject({
       isDelivery: true,
       pinRequired: true,
-      pinHash: pinHashOf('1234'),
+      // The back end alone checks PINs: no verifier reaches the device.
+      pinHash: null,
       podRequired: true,
       addressDetail: 'Ala Nascente, loja 3',
       contactName: 'Maria Santos',
@@ -181,7 +182,7 @@ describe('fetchRouteDetail', () => {
     expect(stops[SEED_STOPS.plainDelivery]).toMatchObject({ addressDetail: '3.º andar', podRequired: false });
   });
 
-  it("takes the later action's PIN hash, and a pickup's shipment PIN", async () => {
+  it("takes a pickup's shipment PIN, and never a PIN hash, even one written to the shipment", async () => {
     const [later] = await routes.sql<{ id: string }>(
       `insert into public.shipments (tenant_id, tracking_code, pin_required, pin_hash)
        values ($1, 'VLM-T1', true, $2) returning id`,
@@ -195,7 +196,8 @@ describe('fetchRouteDetail', () => {
       const { repository } = await repositoryFor();
       const stops = (await repository.fetchRouteDetail(SEED_ROUTES.courierAssigned)).stops;
       expect(stops.find((s) => s.stopId === SEED_STOPS.photoAndPin)).toMatchObject({
-        pinHash: pinHashOf('4321'),
+        pinRequired: true,
+        pinHash: null,
         isDelivery: true,
       });
       expect(stops.find((s) => s.stopId === SEED_STOPS.pickup)).toMatchObject({

@@ -206,7 +206,7 @@ describe('completion with the photo wizard, online', () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{ photo: true, pin: '4821' }]);
     const stop = stops[0]!;
-    expect(stop).toMatchObject({ podRequired: true, pinRequired: true, pinHash: hashOf('4821') });
+    expect(stop).toMatchObject({ podRequired: true, pinRequired: true, pinHash: null });
 
     const sheet = w.open(stop, routeId, { plannedDurationSec: 90 });
     await fillWizard(sheet, '  Ana María  ', '4821');
@@ -227,12 +227,11 @@ describe('completion with the photo wizard, online', () => {
     expect(await queuedRows(w.engine)).toEqual([]);
   });
 
-  it('a wrong PIN against the stop hash sends nothing', async () => {
+  it('a wrong PIN is refused by the back end, which alone checks it, and nothing is recorded', async () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{ photo: true, pin: '4821' }]);
     const sheet = w.open(stops[0]!, routeId);
     await fillWizard(sheet, 'Ana', '1111');
-    const before = functionCalls(w).length;
     await sheet.model.completeWithWizard();
 
     expect(sheet.model.state).toMatchObject({
@@ -240,7 +239,7 @@ describe('completion with the photo wizard, online', () => {
       submitting: false,
     });
     expect(sheet.haptics.given).toEqual(['light', 'vibrate']);
-    expect(functionCalls(w).length).toBe(before);
+    expect(await outcomeRow(stops[0]!.stopId)).toEqual([]);
   });
 
   it('a session without an organisation shows the session error and sends nothing', async () => {
@@ -383,7 +382,7 @@ describe('refusals of the back end', () => {
     expect(await wizard.result).toEqual({ completed: true });
   });
 
-  it('a quick completion answered "pin_required" asks for the PIN, checks it on the device, then sends it', async () => {
+  it('a quick completion answered "pin_required" asks for the PIN and sends it; a wrong one is refused with its text', async () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{ pin: '4821' }]);
     const stop = stops[0]!;
@@ -399,10 +398,9 @@ describe('refusals of the back end', () => {
     sheet.model.setPin('12a3');
     expect(sheet.model.state.pin).toBe('123');
     sheet.model.setPin('1239');
-    const calls = functionCalls(w).length;
     await sheet.model.completeQuickly();
     expect(sheet.model.state.errorMessage).toBe('PIN incorrecto. Verifica con el destinatario.');
-    expect(functionCalls(w).length).toBe(calls);
+    expect(await outcomeRow(stop.stopId)).toEqual([]);
 
     sheet.model.setPin('4821');
     await sheet.model.completeQuickly();

@@ -203,7 +203,7 @@ export class StopSheetModel {
     } catch (error) {
       if (
         error instanceof EdgeFunctionError &&
-        (error.code === 'forbidden' || error.code === 'pin_required')
+        (error.code === 'forbidden' || error.code === 'pin_required' || error.code === 'pin_invalid')
       ) {
         this.refused(error, stopErrorMessage(error.code, this.texts));
       } else {

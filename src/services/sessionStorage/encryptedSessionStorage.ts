@@ -30,49 +30,50 @@ function warnOnConsole(error: SessionKeyUnavailableError): void {
   console.warn('[SessionStorage] The session key could not be read; retried on the next access:', error);
 }
 
+/** Text sealed at rest with a key of the device: what the session storage and the kept routes use. */
+export interface TextCipher {
+  /** The text sealed (Base64 of nonce + ciphertext). */
+  seal(text: string): Promise<string>;
+  /**
+   * The text of a sealed value, or null when it fails authentication (the key was lost with a
+   * reinstall, the value was altered or damaged). Throws SessionKeyUnavailableError when the
+   * keystore does not answer.
+   */
+  open(sealed: string): Promise<string | null>;
+}
+
 /**
- * Session tokens encrypted at rest with AES-256-GCM. The key is made once per install and kept
- * in the keystore; the (large) session JSON goes to ordinary storage as nonce + ciphertext.
- * Only a value that fails authentication (key lost with a reinstall, tampering, a damaged value)
- * is deleted and reads as absent, so the courier simply signs in again. A keystore that fails to
- * answer is reported and asked again on the next access; the value is left as it is.
+ * AES-256-GCM with a key made once per install and kept in the keystore. A keystore that fails
+ * to answer is reported and asked again on the next use (the failed lookup is not kept).
  */
-export class EncryptedSessionStorage implements SessionStorage {
+export class KeystoreCipher implements TextCipher {
   /** The key once the keystore gave it; a failed lookup is not kept. */
   private key: Promise<Uint8Array> | null = null;
 
   constructor(
-    private readonly store: PlainStore,
     private readonly keyStore: KeyStore,
     private readonly randomBytes: (length: number) => Uint8Array,
     private readonly report: (error: SessionKeyUnavailableError) => void = warnOnConsole,
   ) {}
 
-  async getItem(name: string): Promise<string | null> {
-    const sealed = await this.store.getItem(name);
-    if (sealed === null) return null;
+  async seal(text: string): Promise<string> {
+    const nonce = this.randomBytes(NONCE_BYTES);
+    const sealed = gcm(await this.encryptionKey(), nonce).encrypt(new TextEncoder().encode(text));
+    const joined = new Uint8Array(nonce.length + sealed.length);
+    joined.set(nonce);
+    joined.set(sealed, nonce.length);
+    return toBase64(joined);
+  }
+
+  async open(sealed: string): Promise<string | null> {
     const key = await this.encryptionKey();
     try {
       const bytes = fromBase64(sealed);
       const cipher = gcm(key, bytes.subarray(0, NONCE_BYTES));
       return new TextDecoder().decode(cipher.decrypt(bytes.subarray(NONCE_BYTES)));
     } catch {
-      await this.store.removeItem(name);
       return null;
     }
-  }
-
-  async setItem(name: string, value: string): Promise<void> {
-    const nonce = this.randomBytes(NONCE_BYTES);
-    const sealed = gcm(await this.encryptionKey(), nonce).encrypt(new TextEncoder().encode(value));
-    const joined = new Uint8Array(nonce.length + sealed.length);
-    joined.set(nonce);
-    joined.set(sealed, nonce.length);
-    await this.store.setItem(name, toBase64(joined));
-  }
-
-  async removeItem(name: string): Promise<void> {
-    await this.store.removeItem(name);
   }
 
   private encryptionKey(): Promise<Uint8Array> {
@@ -116,6 +117,43 @@ export class EncryptedSessionStorage implements SessionStorage {
     const error = new SessionKeyUnavailableError(cause);
     this.report(error);
     return error;
+  }
+}
+
+/**
+ * Session tokens encrypted at rest with the device's `KeystoreCipher`; the (large) session JSON
+ * goes to ordinary storage sealed. Only a value that fails authentication (key lost with a
+ * reinstall, tampering, a damaged value) is deleted and reads as absent, so the courier simply
+ * signs in again. A keystore that fails to answer is reported and asked again on the next
+ * access; the value is left as it is.
+ */
+export class EncryptedSessionStorage implements SessionStorage {
+  /** The cipher and key of this storage, for other data the device keeps at rest. */
+  readonly cipher: KeystoreCipher;
+
+  constructor(
+    private readonly store: PlainStore,
+    keyStore: KeyStore,
+    randomBytes: (length: number) => Uint8Array,
+    report: (error: SessionKeyUnavailableError) => void = warnOnConsole,
+  ) {
+    this.cipher = new KeystoreCipher(keyStore, randomBytes, report);
+  }
+
+  async getItem(name: string): Promise<string | null> {
+    const sealed = await this.store.getItem(name);
+    if (sealed === null) return null;
+    const value = await this.cipher.open(sealed);
+    if (value === null) await this.store.removeItem(name);
+    return value;
+  }
+
+  async setItem(name: string, value: string): Promise<void> {
+    await this.store.setItem(name, await this.cipher.seal(value));
+  }
+
+  async removeItem(name: string): Promise<void> {
+    await this.store.removeItem(name);
   }
 }
 

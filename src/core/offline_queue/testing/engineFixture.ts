@@ -107,12 +107,21 @@ export class EngineFixture {
     return { id, clientEventId };
   }
 
-  async queueBatch(routeId: string, pointCount = 3): Promise<{ id: number; clientEventId: string }> {
+  /**
+   * Queues a batch of points one second apart, the last a second before `recordedUntil` (the
+   * fixture's clock by default; a test whose clock runs hours ahead gives the real time, as the
+   * back end stores no point dated more than 5 minutes after its own clock).
+   */
+  async queueBatch(
+    routeId: string,
+    pointCount = 3,
+    recordedUntil: number = this.time.now(),
+  ): Promise<{ id: number; clientEventId: string }> {
     const clientEventId = ids.next();
     const points = Array.from({ length: pointCount }, (_, i) => ({
       latitude: 19.43 + i / 10_000,
       longitude: -99.13,
-      timestamp: new Date(this.time.now() - (pointCount - i) * 1000).toISOString(),
+      timestamp: new Date(recordedUntil - (pointCount - i) * 1000).toISOString(),
     }));
     const payload = locationBatchJson({ clientEventId, routeId, points });
     const id = await this.queue.enqueue(

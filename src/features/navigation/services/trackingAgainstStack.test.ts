@@ -34,13 +34,16 @@ async function drive(fixture: EngineFixture, uploader: WatchedUploader, ms: numb
   }
 }
 
-/** Each drive starts well after the last one ended, so no batch id of the run repeats. */
+/**
+ * Each drive starts a minute after the last one's start (a drive is under a minute), so no batch
+ * id of the run repeats; the back end refuses points more than 5 minutes ahead of its clock.
+ */
 let clockOffsetMs = 0;
 
 async function setUp() {
   const route = await harness.createActiveRoute(3);
   const fixture = await new EngineFixture(harness.client).init();
-  clockOffsetMs += 10 * 60_000;
+  clockOffsetMs += 60_000;
   fixture.time.jump(clockOffsetMs);
   const sdk = new SimulatedNavigationSdk({
     start: { lat: 38.7, lng: -9.14 },
