@@ -158,6 +158,7 @@ function tracker(
     locale?: 'en' | 'es' | 'pt';
     keptPoints?: ReloadSafeStore;
     time?: ManualTime;
+    onRouteWithdrawn?: () => void;
   } = {},
 ) {
   const time = options.time ?? new ManualTime(Date.UTC(2025, 2, 1, 14, 0, 0));
@@ -181,6 +182,7 @@ function tracker(
     timers: time,
     clientEventIds: () => ids.next(),
     keptPoints: options.keptPoints ?? null,
+    onRouteWithdrawn: options.onRouteWithdrawn,
   });
   /** Lets the promises of the uploads and the queue settle. */
   const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -332,6 +334,24 @@ describe('LocationTrackingService uploads', () => {
         for (const p of payload.points) expect(Object.keys(p)).toEqual(['lat', 'lng', 'ts']);
       }
       expect(t.tracking.bufferedPoints).toEqual([]);
+    } finally {
+      await fixture.cleanUp();
+    }
+  });
+
+  it('an upload refused as forbidden (the route is no longer the courier\'s) says so and queues nothing', async () => {
+    const fixture = new QueueFixture();
+    try {
+      const real = fixture.open();
+      const queue = watched(real);
+      const withdrawn: string[] = [];
+      const t = tracker({ queue, onRouteWithdrawn: () => withdrawn.push('withdrawn') });
+      await t.tracking.start(2);
+      t.uploader.answer(new EdgeFunctionError('forbidden', 403));
+      await t.drive(15, 10);
+      await queue.settled();
+      expect(withdrawn).toEqual(['withdrawn']);
+      expect(await real.dueEntries('courier-1')).toEqual([]);
     } finally {
       await fixture.cleanUp();
     }

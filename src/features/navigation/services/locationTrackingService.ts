@@ -1,5 +1,5 @@
 import { nextClientEventId } from '../../../core/offline_queue/clientEventId';
-import type { LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError, type LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
 import { QueueOperationType } from '../../../core/offline_queue/queueEntry';
 import {
   locationBatchJson,
@@ -275,7 +275,14 @@ export class LocationTrackingService {
     let answer: LocationBatchAnswer;
     try {
       answer = await this.options.uploader.locationBatch(batch);
-    } catch {
+    } catch (error) {
+      this.inFlight = null;
+      if (error instanceof EdgeFunctionError && error.status === 403) {
+        // The route is no longer the courier's: these points will never be taken.
+        this.keepPoints();
+        this.options.onRouteWithdrawn?.();
+        return;
+      }
       // Queued under the id it was sent with: if the back end got it and only its answer was
       // lost, the queued copy is answered as a replay instead of storing the points twice.
       if (this.options.queue) await this.enqueue(batch);
@@ -287,10 +294,6 @@ export class LocationTrackingService {
     this.inFlight = null;
     this.keepPoints();
     if (answer.status === 200) this.lastUploadAt = this.clock.now();
-    if (answer.status === 403) {
-      this.options.onRouteWithdrawn?.();
-      return;
-    }
     // Compared with the stop driven to when the batch went out: an answer that comes back after
     // the courier moved on speaks of the earlier leg.
     const named = answer.currentStopId;
