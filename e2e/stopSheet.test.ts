@@ -113,4 +113,30 @@ describe('proof of delivery in the browser', () => {
     expect(webpWidth(bytes)).toBe(1024);
     await client.auth.signOut({ scope: 'local' });
   });
+
+  it('an empty file and random bytes named as a photo are refused at the photo step, and nothing is kept', async () => {
+    const page = await env.session.newPage();
+    await signIn(page, SEED_ACCOUNTS.courier);
+    await routeCard(page, 'Lisboa Centro').click();
+    // The route may have been started by an earlier test: then it is navigated to.
+    await button(page, routesTexts.en.startRoute).or(button(page, routesTexts.en.navigateButton)).click();
+    await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
+    await page.getByRole('button', { name: 'Accept and continue' }).click();
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Could not deliver' }).click();
+    const sheet = dialog(page, stopsTexts.en.arrivedTitle);
+    await sheet.getByRole('button', { name: 'Go back' }).click();
+
+    const random = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256));
+    for (const file of [
+      { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) },
+      { name: 'IMG_0001.heic', mimeType: 'image/heic', buffer: random },
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: 'Take photo' }).click();
+      await (await chooser).setFiles(file);
+      await sheet.getByText(stopsTexts.en.photoNotImageMessage).waitFor();
+      expect(await sheet.getByRole('button', { name: 'Retake' }).count()).toBe(0);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { appTheme } from '../foundation/theme/theme';
@@ -6,6 +6,10 @@ import { createAppQueryClient } from '../foundation/queryClient';
 import { CourierApp } from './CourierApp';
 import { AppServicesProvider } from './AppServicesProvider';
 import type { AppServices } from './appServices';
+import { Broadcast } from '../core/offline_queue/observable';
+import { QueueOperationType } from '../core/offline_queue/queueEntry';
+import type { RefusedOutcome } from '../core/offline_queue/refusedOutcome';
+import { StopSheetController } from '../features/stops/stopSheetController';
 import type { TabLock } from '../services/tabLock/tabLock';
 
 /** What CourierApp starts, recorded in order. */
@@ -17,7 +21,9 @@ function recordingServices() {
     syncEngine: {
       start: () => void started.push('start'),
       processQueue: async () => void started.push('run'),
+      refusals: new Broadcast(),
     },
+    stopRedo: new StopSheetController(),
   } as unknown as AppServices;
   return { services, started };
 }
@@ -68,5 +74,41 @@ describe('CourierApp', () => {
     expect(screen.queryByText('Velmora is open in another tab')).toBeNull();
     await waitFor(() => expect(started).toEqual(['monitor', 'start', 'run']));
     expect(calls).toEqual(['acquire', 'takeOver']);
+  });
+
+  it('says in a snack bar why a stop outcome was refused at sync while the app is open', async () => {
+    const refusals = new Broadcast<RefusedOutcome>();
+    const services = {
+      queryClient: createAppQueryClient({ gcTime: Infinity }),
+      connectivityMonitor: { initialize: async () => undefined },
+      syncEngine: { start: () => undefined, processQueue: async () => undefined, refusals },
+      stopRedo: new StopSheetController(),
+    } as unknown as AppServices;
+    render(
+      <AppServicesProvider services={services}>
+        <CourierApp>
+          <Text>routes</Text>
+        </CourierApp>
+      </AppServicesProvider>,
+    );
+    act(() =>
+      refusals.emit({
+        id: 1,
+        courierId: 'c1',
+        clientEventId: '1700000000000',
+        operationType: QueueOperationType.stopComplete,
+        routeId: 'r1',
+        stopId: 's1',
+        code: 'pin_invalid',
+        status: 400,
+        refusedAt: new Date(),
+        retryAfterSeconds: null,
+      }),
+    );
+    await waitFor(() =>
+      expect(
+        screen.getByText('Not recorded: The PIN was wrong. Check it with the recipient and do the stop again.'),
+      ).toBeTruthy(),
+    );
   });
 });

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppServices } from './AppServicesProvider';
+import { RefusalAnnouncer } from './RefusalAnnouncer';
 import { startOfflineSync } from '../core/offline_queue/startOfflineSync';
 import { LocalizationProvider } from '../foundation/i18n/LocalizationProvider';
 import { appTheme } from '../foundation/theme/theme';
@@ -17,10 +18,10 @@ export const APP_TITLE = 'Velmora Courier';
 
 /**
  * The root component: the device's language, the one dark theme, the app's asynchronous values
- * and its snack bars around the router's screens. Starts the offline synchronisation once,
- * after the first frame. `location` is the router's path: snack bars stay with their screen. In
- * a browser, only the tab that owns the device's data (`tabLock`) draws the app and syncs; another
- * tab says so and offers to take over.
+ * and its snack bars around the router's screens, and what is said about refused outcomes.
+ * Starts the offline synchronisation once, after the first frame. `location` is the router's
+ * path: snack bars stay with their screen. In a browser, only the tab that owns the device's data
+ * (`tabLock`) draws the app and syncs; another tab says so and offers to take over.
  */
 export function CourierApp({
   children,
@@ -68,6 +69,7 @@ export function CourierApp({
                   <OtherTabNotice onTakeOver={takeOver} taking={ownership === 'takingOver'} />
                 ) : null}
               </View>
+              {owner ? <RefusalAnnouncer /> : null}
             </SnackbarProvider>
           </PaperProvider>
         </LocalizationProvider>

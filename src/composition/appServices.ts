@@ -26,10 +26,12 @@ import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
 import { proofPhotoStore } from '../features/stops/proofPhoto';
+import { StopSheetController } from '../features/stops/stopSheetController';
 import type { StopsServices } from '../features/stops/stopsServices';
 import { SessionTenant } from '../features/stops/tenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
+import { storedSessionOf } from '../services/backend/backendClient';
 import type { AuthServices } from '../features/auth/authServices';
 import type { RoutesServices } from '../features/routes/routesServices';
 import type { NavigationServices } from '../features/navigation/navigationServices';
@@ -44,6 +46,8 @@ import { createDeviceCipher, type TextCipher } from '../services/sessionStorage'
  * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
 export interface AppServices extends AuthServices, RoutesServices, IncidentsServices, NavigationServices, StopsServices {
+  /** The stop sheet over every screen, for a stop whose outcome the server refused. */
+  readonly stopRedo: StopSheetController;
   readonly crashReporter: CrashReporter;
   readonly queryClient: QueryClient;
   readonly authRepository: AuthRepository;
@@ -138,6 +142,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
         courier: signedInCourier.get(),
         client: app.backend,
         files,
+        tenantId: () => sessionTenant.get().tenantId(),
       }),
     (engine) => engine.dispose(),
   );
@@ -163,7 +168,8 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
   );
   const sessionTenant = new Lazy(
-    () => new SessionTenant(app.backend.auth),
+    () =>
+      new SessionTenant(app.backend.auth, async () => (await storedSessionOf(app.backend))?.accessToken ?? null),
     (tenant) => tenant.dispose(),
   );
   const routeValues = new Lazy(
@@ -176,6 +182,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
     (values) => values.dispose(),
   );
+  const stopRedo = new Lazy(() => new StopSheetController());
   const navigationSdk = facilities.navigationSdk ?? createNavigationSdk();
   const incidentReportService = new Lazy(
     () =>
@@ -229,6 +236,9 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     },
     get routeValues() {
       return routeValues.get();
+    },
+    get stopRedo() {
+      return stopRedo.get();
     },
     navigationSdk,
     foregroundService: facilities.foregroundService ?? createForegroundService(),

@@ -12,6 +12,8 @@ export class EdgeFunctionError extends Error {
   constructor(
     readonly code: string,
     readonly status: number,
+    /** When the answer says when to try again ("retry_after_seconds"), in whole seconds. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(`EdgeFunctionError(${code}, status=${status})`);
     this.name = 'EdgeFunctionError';
@@ -92,7 +94,8 @@ export class EdgeFunctionClient {
       const answer = (response ?? error.context) as Response;
       // A relay failure never reached the function: whatever its status, it settles nothing.
       const status = error instanceof FunctionsRelayError && answer.status < 400 ? 502 : answer.status;
-      throw new EdgeFunctionError(errorCodeOf(await readBody(answer)), status);
+      const body = await readBody(answer);
+      throw new EdgeFunctionError(errorCodeOf(body), status, retryAfterOf(body));
     }
     if (error instanceof FunctionsFetchError) throw error;
     // Whatever else the client reports came from reading the answer, inside the library.
@@ -124,6 +127,13 @@ export class EdgeFunctionClient {
 
 function errorCodeOf(body: unknown): string {
   return isObject(body) && typeof body.error === 'string' ? body.error : 'unknown_error';
+}
+
+/** The answer's "retry_after_seconds" as a whole number of seconds from now, or null. */
+function retryAfterOf(body: unknown): number | null {
+  if (!isObject(body)) return null;
+  const seconds = body.retry_after_seconds;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? Math.ceil(seconds) : null;
 }
 
 async function readBody(response: Response): Promise<unknown> {

@@ -20,6 +20,7 @@ export {
   type QueueEntryFields,
 } from './queueEntry';
 export * from './requests';
+export type { NewRefusedOutcome, RefusedOperationType, RefusedOutcome } from './refusedOutcome';
 export type { SqlDriver, SqlRunResult, SqlValue } from './sqlDriver';
 export { startOfflineSync } from './startOfflineSync';
 export { backoffSeconds, SyncEngine, type SyncEngineOptions } from './syncEngine';

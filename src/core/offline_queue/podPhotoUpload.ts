@@ -1,5 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { isNetworkError } from '../networkError';
+import { isDefinitiveStatus } from './edgeFunctionClient';
+import { isObject } from './requests';
 import { systemTimers, type Timers } from './time';
 
 const PODS_BUCKET = 'pods';
@@ -54,4 +57,26 @@ export function withinTimeLimit<T>(work: Promise<T>, ms: number, timers: Timers)
       },
     );
   });
+}
+
+/**
+ * The HTTP status of a failed upload, or null when no answer came. Storage reports an expired
+ * or unreadable token as a 400 (code "InvalidJWT", or a message about the JWT): that is a 401 in
+ * all but number.
+ */
+export function uploadStatusOf(error: unknown): number | null {
+  if (!isObject(error) || typeof error.status !== 'number') return null;
+  if (error.code === 'InvalidJWT' || error.statusCode === '401') return 401;
+  if (error.status === 400 && typeof error.message === 'string' && /\bjwt\b/i.test(error.message)) return 401;
+  return error.status;
+}
+
+/**
+ * Whether a failed upload may pass when tried again: no answer (a lost connection, the time
+ * limit), or an answer that settles nothing (401, 408, 429, 5xx, a token to refresh). A refusal
+ * for good of storage is not.
+ */
+export function uploadMayPass(error: unknown): boolean {
+  const status = uploadStatusOf(error);
+  return status === null ? isNetworkError(error) : !isDefinitiveStatus(status);
 }

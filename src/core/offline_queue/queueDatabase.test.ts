@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { BetterSqliteDriver } from './betterSqliteDriver';
 import { QUEUE_DATABASE_FILE, QueueDatabase } from './queueDatabase';
 import { describeOperationType, QueueEntriesCompanion, QueueOperationType } from './queueEntry';
+import type { NewRefusedOutcome } from './refusedOutcome';
 import { ManualTime } from './testing/manualTime';
 import { QueueFixture } from './testing/queueFixture';
 
@@ -53,7 +54,7 @@ describe('QueueDatabase on SQLite', () => {
       { cid: 7, name: 'next_retry_at', type: 'INTEGER', notnull: 1, dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)", pk: 0 },
       { cid: 8, name: 'courier_id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
     ]);
-    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(2);
+    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(3);
 
     await queue.close();
     const again = fixture.open(time);
@@ -278,7 +279,7 @@ describe('a queue file of the first version', () => {
     writeFirstVersionFile(join(await fixture.files.documentsDirectory(), QUEUE_DATABASE_FILE));
 
     expect(await queue.countEntries()).toBe(2);
-    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(2);
+    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(3);
     expect(await queue.dueEntries(A)).toEqual([]);
     expect(await queue.countStopOutcomes(A)).toBe(0);
 
@@ -301,6 +302,57 @@ describe('a queue file of the first version', () => {
     const again = fixture.open(time);
     expect(await again.countEntries()).toBe(3);
     expect((await again.dueEntries(A)).map((e) => e.id)).toEqual([3]);
+  });
+});
+
+describe('refused outcomes', () => {
+  const refusal = (courierId: string, stopId: string, clientEventId: string, code = 'pin_invalid'): NewRefusedOutcome => ({
+    courierId,
+    clientEventId,
+    operationType: QueueOperationType.stopComplete,
+    routeId: 'r1',
+    stopId,
+    code,
+    status: 400,
+    refusedAt: new Date(1_700_000_000_000),
+    retryAfterSeconds: null,
+  });
+
+  it('are kept per courier in place of their entry, one per stop, survive a reopening and go by stop or at sign-out', async () => {
+    const first = await queue.enqueue(A, '11', '{}', stopComplete, '/cache/pods/s1-11.webp');
+    const second = await queue.enqueue(A, '12', '{}', stopComplete);
+    const other = await queue.enqueue(B, '13', '{}', stopFail);
+
+    await queue.keepRefusal(first, refusal(A, 's1', '11'));
+    await queue.keepRefusal(first, refusal(A, 's1', '11')); // a replay of the same refusal: stored once
+    await queue.keepRefusal(second, refusal(A, 's1', '12', 'pod_missing')); // a later one of the stop replaces it
+    await queue.keepRefusal(other, { ...refusal(B, 's2', '13', 'forbidden'), operationType: QueueOperationType.stopFail });
+    expect(await queue.countEntries()).toBe(0);
+
+    await queue.close();
+    const again = fixture.open(time);
+    expect(await again.refusedOutcomes(A)).toEqual([
+      expect.objectContaining({ clientEventId: '12', stopId: 's1', code: 'pod_missing', refusedAt: new Date(1_700_000_000_000) }),
+    ]);
+    expect(await again.refusedOutcomes(B)).toEqual([expect.objectContaining({ stopId: 's2', operationType: stopFail })]);
+
+    expect(await again.dismissRefusals(A, 's2')).toBe(0);
+    expect(await again.dismissRefusals(A, 's1')).toBe(1);
+    expect(await again.clearRefusals(B)).toBe(1);
+    expect(await again.refusedOutcomes(B)).toEqual([]);
+  });
+
+  it('a queue file of version 2 gets the table, its entries kept', async () => {
+    const file = join(await fixture.files.documentsDirectory(), QUEUE_DATABASE_FILE);
+    writeFirstVersionFile(file);
+    await queue.countEntries(); // now version 3
+    fixture.raw().exec('DROP TABLE refused_outcomes');
+    fixture.raw().pragma('user_version = 2');
+    await queue.close();
+    const again = fixture.open(time);
+    expect(await again.countEntries()).toBe(2);
+    expect(await again.refusedOutcomes(A)).toEqual([]);
+    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(3);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   QueueOperationType,
   type QueueEntryFields,
 } from './queueEntry';
+import type { NewRefusedOutcome, RefusedOperationType, RefusedOutcome } from './refusedOutcome';
 import type { SqlDriver, SqlValue } from './sqlDriver';
 import { migrate, SqliteFile } from './sqliteFile';
 import { epochSeconds, systemClock, type Clock } from './time';
@@ -13,8 +14,10 @@ export const QUEUE_DATABASE_FILE = 'offline_queue.sqlite';
 /**
  * Version 1: the table as first shipped. Version 2: `courier_id`, the courier each entry belongs
  * to; rows of version 1 keep NULL there and go to the first courier who signs in afterwards.
+ * Version 3: `refused_outcomes`, the stop outcomes the back end refused for good, kept for their
+ * courier to see.
  */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 const ONE_DAY_SECONDS = 86_400;
 
 const NOW_SECONDS = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
@@ -30,6 +33,32 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS queue_entries (
   next_retry_at INTEGER NOT NULL DEFAULT (${NOW_SECONDS}),
   courier_id TEXT NULL
 )`;
+
+const CREATE_REFUSED_TABLE = `CREATE TABLE IF NOT EXISTS refused_outcomes (
+  id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  courier_id TEXT NOT NULL,
+  client_event_id TEXT NOT NULL UNIQUE,
+  operation_type TEXT NOT NULL,
+  route_id TEXT NOT NULL,
+  stop_id TEXT NOT NULL,
+  code TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  refused_at INTEGER NOT NULL,
+  retry_after_seconds INTEGER NULL
+)`;
+
+interface RefusedRow {
+  id: number;
+  courier_id: string;
+  client_event_id: string;
+  operation_type: RefusedOperationType;
+  route_id: string;
+  stop_id: string;
+  code: string;
+  status: number;
+  refused_at: number;
+  retry_after_seconds: number | null;
+}
 
 const STOP_OUTCOME_TYPES = [QueueOperationType.stopComplete, QueueOperationType.stopFail] as const;
 
@@ -162,6 +191,11 @@ export class QueueDatabase {
     return this.update(id, new QueueEntriesCompanion({ retryCount, nextRetryAt }));
   }
 
+  /** Rewrites a row's payload (a photo path completed on the device); nothing else changes. */
+  async replacePayload(id: number, payloadJson: string): Promise<number> {
+    return this.update(id, new QueueEntriesCompanion({ payloadJson }));
+  }
+
   async deleteEntry(id: number): Promise<number> {
     const result = await (await this.db()).run('DELETE FROM queue_entries WHERE id = ?', [id]);
     return result.changes;
@@ -199,6 +233,75 @@ export class QueueDatabase {
     );
   }
 
+  /**
+   * Queued stop outcomes (completions and failures) whose payload contains the text
+   * (case-sensitive), e.g. a route id.
+   */
+  async pendingStopOutcomes(text: string): Promise<QueueEntry[]> {
+    return this.select(
+      'SELECT * FROM queue_entries WHERE operation_type IN (?, ?) AND instr(payload_json, ?) > 0 ' +
+        'ORDER BY created_at ASC, id ASC',
+      [...STOP_OUTCOME_TYPES, text],
+    );
+  }
+
+  /**
+   * Settles a queued stop outcome as refused for good: the refusal is kept for its courier (it
+   * replaces an earlier refusal of the same stop), then the entry goes. Written in that order, a
+   * crash in between leaves the entry to be sent again; its replay answers the same refusal,
+   * which is then stored once (one row per client event id).
+   */
+  async keepRefusal(entryId: number, refusal: NewRefusedOutcome): Promise<void> {
+    const db = await this.db();
+    await db.run('DELETE FROM refused_outcomes WHERE courier_id = ? AND stop_id = ? AND client_event_id <> ?', [
+      refusal.courierId,
+      refusal.stopId,
+      refusal.clientEventId,
+    ]);
+    await db.run(
+      'INSERT INTO refused_outcomes (courier_id, client_event_id, operation_type, route_id, stop_id, code, status, ' +
+        'refused_at, retry_after_seconds) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (client_event_id) DO UPDATE SET code = excluded.code, status = excluded.status, ' +
+        'refused_at = excluded.refused_at, retry_after_seconds = excluded.retry_after_seconds',
+      [
+        refusal.courierId,
+        refusal.clientEventId,
+        refusal.operationType,
+        refusal.routeId,
+        refusal.stopId,
+        refusal.code,
+        refusal.status,
+        epochSeconds(refusal.refusedAt.getTime()),
+        refusal.retryAfterSeconds,
+      ],
+    );
+    await db.run('DELETE FROM queue_entries WHERE id = ?', [entryId]);
+  }
+
+  /** The courier's refused outcomes, oldest first (one per stop). */
+  async refusedOutcomes(courierId: string): Promise<RefusedOutcome[]> {
+    const rows = await (await this.db()).all<RefusedRow>(
+      'SELECT * FROM refused_outcomes WHERE courier_id = ? ORDER BY refused_at ASC, id ASC',
+      [courierId],
+    );
+    return rows.map(refusalOfRow);
+  }
+
+  /** Forgets the courier's refusals of that stop (it has an outcome again, or was dismissed). */
+  async dismissRefusals(courierId: string, stopId: string): Promise<number> {
+    const result = await (await this.db()).run('DELETE FROM refused_outcomes WHERE courier_id = ? AND stop_id = ?', [
+      courierId,
+      stopId,
+    ]);
+    return result.changes;
+  }
+
+  /** Forgets every refusal of the courier: at sign-out. */
+  async clearRefusals(courierId: string): Promise<number> {
+    const result = await (await this.db()).run('DELETE FROM refused_outcomes WHERE courier_id = ?', [courierId]);
+    return result.changes;
+  }
+
   /** Closes the connection; the queue cannot be used afterwards. */
   async close(): Promise<void> {
     await this.file.close();
@@ -226,8 +329,8 @@ export class QueueDatabase {
 }
 
 /**
- * A new file gets the table as it is now; a file of version 1 gets the owner column, its rows
- * kept without an owner.
+ * A new file gets the tables as they are now; a file of version 1 gets the owner column, its rows
+ * kept without an owner; a file of version 2 gets the table of refused outcomes.
  */
 function migrateQueue(driver: SqlDriver): Promise<void> {
   return migrate(driver, SCHEMA_VERSION, async () => {
@@ -236,6 +339,22 @@ function migrateQueue(driver: SqlDriver): Promise<void> {
     if (!columns.some((column) => column.name === 'courier_id')) {
       await driver.run('ALTER TABLE queue_entries ADD COLUMN courier_id TEXT NULL');
     }
+    await driver.run(CREATE_REFUSED_TABLE);
+  });
+}
+
+function refusalOfRow(row: RefusedRow): RefusedOutcome {
+  return Object.freeze({
+    id: row.id,
+    courierId: row.courier_id,
+    clientEventId: row.client_event_id,
+    operationType: row.operation_type,
+    routeId: row.route_id,
+    stopId: row.stop_id,
+    code: row.code,
+    status: row.status,
+    refusedAt: fromSeconds(row.refused_at),
+    retryAfterSeconds: row.retry_after_seconds,
   });
 }
 

@@ -6,7 +6,8 @@ import { startOfflineSync } from './startOfflineSync';
 import { EngineFixture } from './testing/engineFixture';
 import type { Fault } from './testing/faultInjector';
 import { SEED_ACCOUNTS } from '../../../devstack/src/db/seedAccounts';
-import { COURIER, startStackHarness, type StackHarness } from './testing/stackHarness';
+import { COURIER, startStackHarness, TENANT_ID, type StackHarness } from './testing/stackHarness';
+import { SyncEngine } from './syncEngine';
 
 const STOP_COMPLETE = /\/functions\/v1\/stop_complete$/;
 const STOP_FAIL = /\/functions\/v1\/stop_fail$/;
@@ -147,11 +148,11 @@ describe('SyncEngine runs', () => {
     expect(f.changeEvents).toHaveLength(1);
   });
 
-  it.each<[string, 'deleted' | 'retried', Fault | 'real 403' | 'real 400']>([
-    ['409', 'deleted', { kind: 'status', status: 409, body: { error: 'conflict' } }],
+  it.each<[string, 'deleted' | 'refused' | 'retried', Fault | 'real 403' | 'real 400']>([
+    ['409', 'refused', { kind: 'status', status: 409, body: { error: 'conflict' } }],
     ['201 (not the 200 promised)', 'deleted', { kind: 'status', status: 201, body: {} }],
-    ['the back end refusing a stop not on the route (403)', 'deleted', 'real 403'],
-    ['the back end refusing an empty reason (400)', 'deleted', 'real 400'],
+    ['the back end refusing a stop not on the route (403)', 'refused', 'real 403'],
+    ['the back end refusing an empty reason (400)', 'refused', 'real 400'],
     ['429', 'retried', { kind: 'status', status: 429 }],
     ['500', 'retried', { kind: 'status', status: 500 }],
     ['503 with a text body', 'retried', { kind: 'status', status: 503, body: 'upstream down' }],
@@ -161,19 +162,35 @@ describe('SyncEngine runs', () => {
     ['an answer lost on the way back', 'retried', { kind: 'lostAnswer' }],
   ])('a stop failure answered with %s is %s', async (_, expected, fault) => {
     const stop = fault === 'real 403' ? '00000000-0000-4000-8000-000000000999' : freshStop();
-    const { id } = await f.queueFailure(route.routeId, stop, fault === 'real 400' ? '   ' : 'Nadie en casa');
+    const { id, clientEventId } = await f.queueFailure(route.routeId, stop, fault === 'real 400' ? '   ' : 'Nadie en casa');
     if (typeof fault === 'object') h.faults.inject(STOP_FAIL, fault);
+    const heard: string[] = [];
+    f.engine.refusals.subscribe((refusal) => heard.push(refusal.code));
 
     await f.engine.processQueue();
 
-    if (expected === 'deleted') {
-      expect(await f.entry(id)).toBeNull();
-      expect(f.changeEvents).toHaveLength(1);
-    } else {
+    const kept = await f.queue.refusedOutcomes(f.owner);
+    const notes = f.logs.filter((l) => !l.includes('Scheduling next run'));
+    if (expected === 'retried') {
       expect(await f.entry(id)).toMatchObject({ retry_count: 1, next_retry_at: seconds(f.time.now() + 2000) });
       expect(f.changeEvents).toHaveLength(0);
+      expect(notes).toEqual([]);
+      expect(kept).toEqual([]);
+      return;
     }
-    expect(f.logs.filter((l) => !l.includes('Scheduling next run'))).toEqual([]);
+    expect(await f.entry(id)).toBeNull();
+    expect(f.changeEvents).toHaveLength(1);
+    if (expected === 'deleted') {
+      expect(notes).toEqual([]);
+      expect(kept).toEqual([]);
+    } else {
+      expect(kept).toEqual([
+        expect.objectContaining({ clientEventId, stopId: stop, routeId: route.routeId, operationType: 'stopFail' }),
+      ]);
+      expect(heard).toEqual([kept[0]!.code]);
+      expect(notes).toEqual([`[SyncEngine] Entry ${id} refused (${kept[0]!.code}, status=${kept[0]!.status}), kept for the courier`]);
+      await f.queue.clearRefusals(f.owner);
+    }
   });
 
   it('refreshes the session after a 401 and delivers at the next attempt', async () => {
@@ -334,6 +351,51 @@ describe('photos of queued completions', () => {
     expect(await outcomeOf(stop)).toEqual([expect.objectContaining({ photo_storage_path: h.podPath(stop) })]);
   });
 
+  it('fills in the organisation of a photo path built without one, and delivers the completion with its photo once', async () => {
+    const stop = freshStop();
+    const photoPath = await f.photo(stop);
+    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: `tenants//pods/${stop}/pod.webp` });
+    let tenant: string | null = null;
+    const engine = new SyncEngine({
+      queue: f.queue,
+      connectivity: f.monitor,
+      courier: f.courier,
+      client: h.client,
+      files: f.queueFiles.files,
+      clock: f.time,
+      timers: f.time,
+      log: (line) => f.logs.push(line),
+      tenantId: async () => tenant,
+    });
+    try {
+      await engine.processQueue(); // no organisation known yet: the completion waits
+      expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
+      expect(h.faults.requestsTo(POD_UPLOAD)).toEqual([]);
+
+      tenant = TENANT_ID;
+      f.time.jump(2000);
+      await engine.processQueue();
+      expect(await f.entry(id)).toBeNull();
+      expect(await storedPhoto(h.podPath(stop))).toBe(`webp-bytes-${stop}`);
+      expect(await outcomeOf(stop)).toEqual([expect.objectContaining({ photo_storage_path: h.podPath(stop) })]);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('a stop refused at sync and then delivered has no refusal left', async () => {
+    const stop = freshStop();
+    h.faults.inject(STOP_FAIL, { kind: 'status', status: 400, body: { error: 'reason_required' } });
+    await f.queueFailure(route.routeId, stop);
+    await f.engine.processQueue();
+    expect(await f.queue.refusedOutcomes(f.owner)).toEqual([expect.objectContaining({ stopId: stop, code: 'reason_required' })]);
+
+    await f.queueFailure(route.routeId, stop);
+    await f.engine.processQueue();
+    expect(await f.queue.refusedOutcomes(f.owner)).toEqual([]);
+    expect(await f.queue.countEntries()).toBe(0);
+  });
+
   it('sends the completion without the photo when storage refuses it for good', async () => {
     const stop = freshStop();
     const photoPath = await f.photo(stop);
@@ -409,9 +471,9 @@ describe('photos of queued completions', () => {
 });
 
 describe('giving up, purging and trimming', () => {
-  it('gives a location batch up after ten attempts (486 s of waits) but keeps retrying a stop outcome every 120 s', async () => {
+  it('in a long dead zone while the phone says online, retries every entry every 120 s after ten failures and delivers each once', async () => {
     h.faults.cut();
-    const batch = await f.queueBatch(route.routeId);
+    const batch = await f.queueBatch(route.routeId, 5);
     const failure = await f.queueFailure(route.routeId, freshStop());
     const waits: number[] = [];
     for (let attempt = 1; attempt <= 12; attempt++) {
@@ -422,20 +484,25 @@ describe('giving up, purging and trimming', () => {
       f.time.jump(Math.max(wait, 0) + 1000);
     }
 
-    expect(h.faults.requestsTo(LOCATION_BATCH)).toHaveLength(10);
+    expect(h.faults.requestsTo(LOCATION_BATCH)).toHaveLength(12);
     expect(h.faults.requestsTo(STOP_FAIL)).toHaveLength(12);
-    expect(await f.entry(batch.id)).toBeNull();
+    expect(await f.entry(batch.id)).toMatchObject({ retry_count: 12 });
     expect(await f.entry(failure.id)).toMatchObject({ retry_count: 12 });
     expect(waits).toEqual([2, 4, 8, 16, 32, 64, 120, 120, 120, 120, 120, 120]);
     expect(f.logs.filter((l) => l.includes('exceeded'))).toEqual([
-      `[SyncEngine] Entry ${batch.id} exceeded max retries, removing`,
+      `[SyncEngine] Entry ${batch.id} exceeded max retries, retrying every 120s`,
       `[SyncEngine] Entry ${failure.id} exceeded max retries, retrying every 120s`,
     ]);
 
     h.faults.restore();
     f.time.jump(120_000);
     await f.engine.processQueue();
-    expect(await f.entry(failure.id)).toBeNull();
+    expect(await f.queue.countEntries()).toBe(0);
+    const { rows } = await h.stack.db.query<{ n: number }>(
+      'select count(*)::int as n from public.location_points where client_event_id = $1',
+      [batch.clientEventId],
+    );
+    expect(rows[0]!.n).toBe(5);
   });
 
   it('purges day-old location batches and trims the oldest batches past 100 rows, with their photo files', async () => {

@@ -3,12 +3,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppFiles } from '../../services/files/files';
 import { isProgrammingError } from '../errors';
 import type { ConnectivityMonitor } from './connectivityMonitor';
-import { isNetworkError } from '../networkError';
 import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus } from './edgeFunctionClient';
 import { Broadcast, ObservableValue } from './observable';
 import type { QueueDatabase } from './queueDatabase';
-import { uploadPodPhoto, POD_UPLOAD_TIME_LIMIT_MS } from './podPhotoUpload';
+import { uploadMayPass, uploadPodPhoto, uploadStatusOf, POD_UPLOAD_TIME_LIMIT_MS } from './podPhotoUpload';
 import { QueueOperationType, redactSecrets, type QueueEntry } from './queueEntry';
+import type { RefusedOperationType, RefusedOutcome } from './refusedOutcome';
 import {
   isObject,
   parseLocationBatch,
@@ -29,8 +29,11 @@ const PAST_DUE_DELAY_MS = 1_000;
 const QUEUE_SIZE_LIMIT = 100;
 const LOG_PREFIX = '[SyncEngine] ';
 
-/** done: remove the entry; retry: count a failed attempt; keep: leave the entry as it is. */
-type Outcome = 'done' | 'retry' | 'keep';
+/**
+ * done: remove the entry; retry: count a failed attempt; keep: leave the entry as it is; a
+ * refusal: the back end refused it for good.
+ */
+type Outcome = 'done' | 'retry' | 'keep' | EdgeFunctionError;
 
 /** Who is signed in: the engine sends only that courier's entries. */
 export interface SignedInCourier {
@@ -56,6 +59,11 @@ export interface SyncEngineOptions {
   readonly log?: (line: string) => void;
   /** Time limit of one photo upload; a slower upload counts as a lost connection. */
   readonly uploadTimeLimitMs?: number;
+  /**
+   * The signed-in courier's organisation as the device keeps it: fills in a photo path that was
+   * built on the device without one. Without it such paths are sent as they are.
+   */
+  readonly tenantId?: () => Promise<string | null>;
 }
 
 /** Seconds to wait after the n-th failed attempt: 2^n, kept within 1..120. */
@@ -63,22 +71,28 @@ export function backoffSeconds(failures: number): number {
   return Math.min(MAX_BACKOFF_SECONDS, Math.max(1, 2 ** failures));
 }
 
-function isStopOutcome(operationType: string): boolean {
+function isStopOutcome(operationType: string): operationType is RefusedOperationType {
   return operationType === QueueOperationType.stopComplete || operationType === QueueOperationType.stopFail;
 }
+
+/** A photo path built on the device while it knew no organisation: "tenants//pods/…". */
+const PATH_WITHOUT_TENANT = /^tenants\/\/pods\//;
 
 /**
  * Drains the offline queue: runs the signed-in courier's due entries one after another against
  * the back end, deletes each one once the back end has settled it, and reschedules the others
  * with backoff. Entries of other couriers stay untouched until their courier signs in again.
- * Stop outcomes are retried until the back end answers them; location batches are given up
- * after ten attempts, after a day, or when the queue grows past 100 rows.
+ * Every entry is retried until the back end answers it; location batches are also given up
+ * after a day, or when the queue grows past 100 rows. A stop outcome refused for good is kept as
+ * a refused outcome for its courier to see (`refusals`), never just deleted.
  */
 export class SyncEngine {
   /** True while a run is in progress. */
   readonly isProcessing = new ObservableValue(false);
   /** One event after each run that deleted at least one entry. */
   readonly changes = new Broadcast<void>();
+  /** One event per stop outcome that the back end refused for good, once it is kept. */
+  readonly refusals = new Broadcast<RefusedOutcome>();
 
   private readonly queue: QueueDatabase;
   private readonly connectivity: ConnectivityMonitor;
@@ -90,6 +104,7 @@ export class SyncEngine {
   private readonly timers: Timers;
   private readonly writeLog: (line: string) => void;
   private readonly uploadTimeLimitMs: number;
+  private readonly tenantId: () => Promise<string | null>;
   private changed = false;
   private nextRunTimer: TimerHandle | null = null;
   private periodicTimer: TimerHandle | null = null;
@@ -109,6 +124,7 @@ export class SyncEngine {
     this.timers = options.timers ?? systemTimers;
     this.writeLog = options.log ?? ((line) => console.log(line));
     this.uploadTimeLimitMs = options.uploadTimeLimitMs ?? POD_UPLOAD_TIME_LIMIT_MS;
+    this.tenantId = options.tenantId ?? (async () => null);
   }
 
   /**
@@ -148,8 +164,9 @@ export class SyncEngine {
         for (const entry of await this.queue.dueEntries(courierId)) {
           if (!this.connectivity.isOnline || this.disposed || this.courier.courierId !== courierId) break;
           const outcome = await this.executeAs(courierId, entry);
-          if (outcome === 'done') await this.remove(entry);
+          if (outcome === 'done') await this.delivered(courierId, entry);
           else if (outcome === 'retry') await this.retryLater(entry);
+          else if (outcome instanceof EdgeFunctionError) await this.refused(courierId, entry, outcome);
         }
       }
     } catch (error) {
@@ -181,6 +198,7 @@ export class SyncEngine {
     this.unsubscribeCourier?.();
     this.unsubscribeCourier = null;
     this.changes.close();
+    this.refusals.close();
   }
 
   private async purge(): Promise<void> {
@@ -205,16 +223,51 @@ export class SyncEngine {
     await this.deletePhoto(entry.photoLocalPath);
   }
 
+  /** Settled: a stop that has its outcome now has no refusal left to show. */
+  private async delivered(courierId: string, entry: QueueEntry): Promise<void> {
+    await this.remove(entry);
+    const stopId = isStopOutcome(entry.operationType) ? stopIdOf(entry) : null;
+    if (stopId !== null) await this.queue.dismissRefusals(courierId, stopId);
+  }
+
+  /**
+   * Refused for good. A stop outcome is kept as a refused outcome of its courier (and heard on
+   * `refusals`); a location batch is removed.
+   */
+  private async refused(courierId: string, entry: QueueEntry, error: EdgeFunctionError): Promise<void> {
+    const payload = isStopOutcome(entry.operationType) ? stopOutcomeIds(entry) : null;
+    if (!isStopOutcome(entry.operationType) || payload === null) {
+      this.log(`Entry ${entry.id} refused (${error.code}, status=${error.status}), removing`);
+      await this.remove(entry);
+      return;
+    }
+    this.log(`Entry ${entry.id} refused (${error.code}, status=${error.status}), kept for the courier`);
+    const refusal = {
+      courierId,
+      clientEventId: entry.clientEventId,
+      operationType: entry.operationType,
+      routeId: payload.routeId,
+      stopId: payload.stopId,
+      code: error.code,
+      status: error.status,
+      refusedAt: new Date(this.clock.now()),
+      retryAfterSeconds: error.retryAfterSeconds,
+    };
+    await this.queue.keepRefusal(entry.id, refusal);
+    this.changed = true;
+    await this.deletePhoto(entry.photoLocalPath);
+    const kept = (await this.queue.refusedOutcomes(courierId)).find((r) => r.clientEventId === entry.clientEventId);
+    if (kept) this.refusals.emit(kept);
+  }
+
+  /**
+   * Every kind of entry waits for an answer of the back end: after the tenth failure it is tried
+   * every 120 s. Only a refusal for good, or (for location batches) the 24-hour age, ends it.
+   */
   private async retryLater(entry: QueueEntry): Promise<void> {
     const failures = entry.retryCount + 1;
     let delaySeconds = backoffSeconds(failures);
     if (failures >= MAX_ATTEMPTS) {
-      if (!isStopOutcome(entry.operationType)) {
-        this.log(`Entry ${entry.id} exceeded max retries, removing`);
-        await this.remove(entry);
-        return;
-      }
-      // A stop outcome is kept until the back end has answered it.
       if (failures === MAX_ATTEMPTS) this.log(`Entry ${entry.id} exceeded max retries, retrying every 120s`);
       delaySeconds = MAX_BACKOFF_SECONDS;
     }
@@ -256,7 +309,8 @@ export class SyncEngine {
           return await this.settle(() => this.edge.locationBatch(batch));
         }
         case QueueOperationType.stopComplete: {
-          const request = parseStopCompletionRequest(payload);
+          const request = await this.withTenant(entry, parseStopCompletionRequest(payload));
+          if (request === null) return 'retry';
           if ((await this.uploadPhoto(entry, request)) === 'retry') return 'retry';
           const body = stopCompletionRequestJson(request);
           return await this.settle(async () => this.edge.requireOk(await this.edge.invoke('stop_complete', body)));
@@ -279,18 +333,39 @@ export class SyncEngine {
     }
   }
 
-  /** Runs a back-end call: done when it succeeds or is refused for good, retry otherwise. */
+  /**
+   * Runs a back-end call: done when it succeeds (or answers a 2xx that is not 200), the refusal
+   * when it is refused for good, retry otherwise.
+   */
   private async settle(call: () => Promise<unknown>): Promise<Outcome> {
     try {
       await call();
       return 'done';
     } catch (error) {
       if (error instanceof EdgeFunctionError) {
-        if (isDefinitiveStatus(error.status)) return 'done';
+        if (isDefinitiveStatus(error.status)) return error.status < 300 ? 'done' : error;
         if (error.status === 401) await this.edge.refreshSession();
       }
       return 'retry';
     }
+  }
+
+  /**
+   * A completion whose photo path was built on the device without the organisation gets the
+   * organisation the device keeps for the courier, in the entry too; while none is known the
+   * completion waits (null), since the back end would refuse the path for good.
+   */
+  private async withTenant(entry: QueueEntry, request: StopCompletionRequest): Promise<StopCompletionRequest | null> {
+    const path = request.pod.photoStoragePath;
+    if (!PATH_WITHOUT_TENANT.test(path)) return request;
+    const tenantId = await this.tenantId();
+    if (!tenantId) {
+      this.log(`Entry ${entry.id} photo path names no organisation, waiting for the session`);
+      return null;
+    }
+    const repaired = { ...request, pod: { photoStoragePath: path.replace(PATH_WITHOUT_TENANT, `tenants/${tenantId}/pods/`) } };
+    await this.queue.replacePayload(entry.id, JSON.stringify(stopCompletionRequestJson(repaired)));
+    return repaired;
   }
 
   /**
@@ -321,10 +396,8 @@ export class SyncEngine {
       return 'sent';
     } catch (error) {
       this.log(`POD photo upload failed: ${errorText(error)}`);
-      const status = uploadStatusOf(error);
-      if (status === null) return isNetworkError(error) ? 'retry' : 'sent';
-      if (isDefinitiveStatus(status)) return 'sent';
-      if (status === 401) await this.edge.refreshSession();
+      if (!uploadMayPass(error)) return 'sent';
+      if (uploadStatusOf(error) === 401) await this.edge.refreshSession();
       return 'retry';
     }
   }
@@ -363,18 +436,6 @@ export class SyncEngine {
 }
 
 /**
- * The HTTP status of a failed upload, or null when no answer came. Storage reports an expired
- * or unreadable token as a 400 (code "InvalidJWT", or a message about the JWT): that is a 401 in
- * all but number.
- */
-function uploadStatusOf(error: unknown): number | null {
-  if (!isObject(error) || typeof error.status !== 'number') return null;
-  if (error.code === 'InvalidJWT' || error.statusCode === '401') return 401;
-  if (error.status === 400 && typeof error.message === 'string' && /\bjwt\b/i.test(error.message)) return 401;
-  return error.status;
-}
-
-/**
  * Some JSON parsers quote a piece of the text they failed on, which may hold a PIN cut so that
  * nothing shows it is one: the quote is left out of the log.
  */
@@ -386,4 +447,21 @@ function withoutSourceText(error: unknown): unknown {
 
 function errorText(error: unknown): string {
   return String(error);
+}
+
+/** The route and stop a stop outcome's payload names, or null when it names none. */
+function stopOutcomeIds(entry: QueueEntry): { routeId: string; stopId: string } | null {
+  try {
+    const payload: unknown = JSON.parse(entry.payloadJson);
+    if (isObject(payload) && typeof payload.route_id === 'string' && typeof payload.stop_id === 'string') {
+      return { routeId: payload.route_id, stopId: payload.stop_id };
+    }
+  } catch {
+    // named nothing
+  }
+  return null;
+}
+
+function stopIdOf(entry: QueueEntry): string | null {
+  return stopOutcomeIds(entry)?.stopId ?? null;
 }

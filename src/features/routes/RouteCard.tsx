@@ -44,6 +44,7 @@ export function RouteCard({
         look.label,
         progress,
         route.hasPendingSync ? l10n.syncBadgePending : null,
+        route.refusedCount > 0 ? l10n.refusedOutcomes(route.refusedCount) : null,
       ]
         .filter(Boolean)
         .join(', ')}
@@ -68,6 +69,12 @@ export function RouteCard({
           <RouteStatusChip label={look.label} color={look.color} />
         </View>
         <Text style={styles.progress}>{progress}</Text>
+        {route.refusedCount > 0 ? (
+          <View style={styles.refused} testID={`route-refused-${route.id}`}>
+            <MaterialCommunityIcons name={RouteIcons.refused} size={14} color={Palette.error} />
+            <Text style={styles.refusedText}>{l10n.refusedOutcomes(route.refusedCount)}</Text>
+          </View>
+        ) : null}
         <Text style={styles.date}>{createdText(route.createdAt, l10n, timeZone)}</Text>
         {addresses !== null ? <AddressTicker text={addresses} style={styles.addresses} /> : null}
       </View>
@@ -101,6 +108,8 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(Palette.primary, 0.1),
   },
   progress: { fontSize: 13, color: Palette.textSecondary },
+  refused: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  refusedText: { fontSize: 12, fontFamily: interFace('600'), color: Palette.text },
   date: { fontSize: 11, color: withOpacity(Palette.muted, 0.6) },
   addresses: { fontSize: 11, color: withOpacity(Palette.muted, 0.7) },
   mirrored: { transform: [{ scaleX: -1 }] },

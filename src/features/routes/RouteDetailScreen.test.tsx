@@ -247,6 +247,50 @@ describe('a route that is no longer the courier\'s', () => {
   });
 });
 
+describe('refused outcomes', () => {
+  it.each([
+    ['en', 'pin_invalid', 'completion', 'Delivery not recorded', 'The PIN was wrong. Check it with the recipient and do the stop again.'],
+    ['es', 'pod_missing', 'completion', 'Entrega no registrada', 'La foto de entrega no llegó al servidor. Repite la parada con una foto nueva.'],
+    ['pt', 'reason_too_long', 'failure', 'Falha não registrada', 'O servidor recusou (reason_too_long). Refaça a parada.'],
+  ] as const)('in %s, a stop refused with %s says why on its row', async (locale, code, kind, heading, reason) => {
+    await showDetail({ status: 'active' }, { locale, refused: [{ routeId: ROUTE, stopId: 'stop-2', code, kind }] });
+    await waitFor(() => expect(screen.getByTestId('refusal-stop-2')).toBeTruthy());
+    const row = within(screen.getByTestId('stop-row-stop-2'));
+    expect(row.getByText(heading)).toBeTruthy();
+    expect(row.getByText(reason)).toBeTruthy();
+    expect(screen.queryByTestId('refusal-stop-1')).toBeNull();
+  });
+
+  it('"Redo stop" opens the stop sheet for the stop, in the mode of what was refused; dismissing removes the notice', async () => {
+    const app = await showDetail(
+      { status: 'active' },
+      {
+        refused: [
+          { routeId: ROUTE, stopId: 'stop-1', code: 'pin_invalid' },
+          { routeId: ROUTE, stopId: 'stop-2', code: 'receiver_name_required', kind: 'failure' },
+        ],
+      },
+    );
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Redo stop 1' })).toBeTruthy());
+    await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Redo stop 1' })));
+    await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Redo stop 2' })));
+    expect(app.redoRequests.map((r) => [r.stop.stopId, r.routeId, r.failFirst])).toEqual([
+      ['stop-1', ROUTE, false],
+      ['stop-2', ROUTE, true],
+    ]);
+
+    await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Dismiss notice of stop 1' })));
+    await waitFor(() => expect(screen.queryByTestId('refusal-stop-1')).toBeNull());
+    expect(screen.getByTestId('refusal-stop-2')).toBeTruthy();
+  });
+
+  it('a stop cancelled by dispatch is told so, with no way to redo it', async () => {
+    await showDetail({ status: 'active' }, { refused: [{ routeId: ROUTE, stopId: 'stop-1', code: 'forbidden' }] });
+    await waitFor(() => expect(screen.getByText('Dispatch cancelled this stop. It was not delivered.')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Redo stop 1' })).toBeNull();
+  });
+});
+
 describe('live updates', () => {
   it('follows the route on its own channel while shown, and leaves it on the way back', async () => {
     const app = await showDetail({});

@@ -24,7 +24,8 @@ import {
   useSyncRefreshHook,
 } from './routeHooks';
 import { RouteIcons, bottomBarFor } from './routePresentation';
-import type { RouteDetail } from './routeRecords';
+import { RefusalNotice } from './RefusalNotice';
+import type { RouteDetail, RouteStop } from './routeRecords';
 import { navigateFlow, startRouteFlow } from './startRouteFlow';
 import { StopRow } from './StopRow';
 import { routesTexts } from './routesTexts';
@@ -132,6 +133,20 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
       () => undefined,
     );
   const retry = () => void values.refreshRouteDetail(routeId);
+  const refreshAll = () => {
+    void values.refreshRouteDetail(routeId);
+    void values.refreshRouteList();
+  };
+  // A refused outcome: the stop sheet opens again for the stop, in the mode of what was refused.
+  const redo = (stop: RouteStop) =>
+    void services.stopRedo
+      .open({ stop, routeId, failFirst: stop.refusal?.kind === 'failure' })
+      .then(() => isShown() && refreshAll());
+  const dismissRefusal = (stopId: string) =>
+    void services.routeRepository.dismissRefusal(stopId).then(
+      () => isShown() && refreshAll(),
+      (error: unknown) => console.warn('[RouteDetail] Refusal not dismissed:', error),
+    );
 
   let body;
   if (detail.status === 'pending') {
@@ -166,11 +181,26 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
     body = (
       <>
         <RouteHeaderCard route={route} />
+        {route.refusalsOffRoute.map((refusal) => (
+          <View key={refusal.stopId} style={styles.offRoute}>
+            <RefusalNotice
+              refusal={refusal}
+              stopLabel={l10n.refusalOffRoute}
+              onDismiss={() => dismissRefusal(refusal.stopId)}
+            />
+          </View>
+        ))}
         <FlatList
           data={route.stops}
           keyExtractor={(stop) => stop.stopId}
           renderItem={({ item, index }) => (
-            <StopRow stop={item} isLast={index === route.stops.length - 1} onCopyPhone={copyPhone} />
+            <StopRow
+              stop={item}
+              isLast={index === route.stops.length - 1}
+              onCopyPhone={copyPhone}
+              onRedo={redo}
+              onDismissRefusal={(stop) => dismissRefusal(stop.stopId)}
+            />
           )}
           contentContainerStyle={styles.stops}
           style={styles.fill}
@@ -219,6 +249,7 @@ const styles = StyleSheet.create({
   title: { color: Palette.muted, textAlign: 'center' },
   message: { fontSize: 12, textAlign: 'center' },
   stops: { paddingBottom: LIST_END_SPACE },
+  offRoute: { paddingHorizontal: 16, paddingBottom: 8 },
   snack: { borderRadius: ComponentStyles.snackBar.radius },
   snackText: ComponentStyles.snackBar.text,
 });

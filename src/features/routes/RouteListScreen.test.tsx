@@ -107,6 +107,22 @@ describe('RouteCard texts', () => {
   });
 });
 
+describe('refused outcomes on the list', () => {
+  it('marks a route whose stop outcome the server refused, in words a screen reader hears too', async () => {
+    await showList(
+      [
+        { id: 'refused', status: 'active', stops: stops(2) },
+        { id: 'clear', status: 'assigned', stops: stops(2) },
+      ],
+      { refused: [{ routeId: 'refused', stopId: 'stop-1', code: 'pin_invalid' }], locale: 'es' },
+    );
+    await waitFor(() => expect(screen.getByTestId('route-refused-refused')).toBeTruthy());
+    expect(screen.getByText('1 parada no registrada')).toBeTruthy();
+    expect(screen.queryByTestId('route-refused-clear')).toBeNull();
+    expect(screen.getByRole('button', { name: /, 1 parada no registrada$/ })).toBeTruthy();
+  });
+});
+
 describe('RouteListScreen states', () => {
   it('shows the empty view with its two-line hint', async () => {
     await showList([], { locale: 'es' });

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { RefusalNotice } from './RefusalNotice';
 import { RouteIcons, contactParts, isSettledStop, stopLook } from './routePresentation';
 import type { RouteStop } from './routeRecords';
 import { routesTexts } from './routesTexts';
@@ -12,15 +13,22 @@ import { SyncBadge } from './SyncBadge';
 
 const INDENT = 32;
 
-/** One stop of the detail: its state on a timeline, its address, contact and sync state. */
+/**
+ * One stop of the detail: its state on a timeline, its address, contact and sync state, and an
+ * outcome the server refused, with the ways to redo the stop or dismiss the notice.
+ */
 export function StopRow({
   stop,
   isLast,
   onCopyPhone,
+  onRedo,
+  onDismissRefusal,
 }: {
   stop: RouteStop;
   isLast: boolean;
   onCopyPhone: (phone: string) => void;
+  onRedo?: (stop: RouteStop) => void;
+  onDismissRefusal?: (stop: RouteStop) => void;
 }) {
   const l10n = useTexts(routesTexts);
   const look = stopLook(stop);
@@ -65,6 +73,14 @@ export function StopRow({
               </Pressable>
             ) : null}
           </View>
+        ) : null}
+        {stop.refusal !== null ? (
+          <RefusalNotice
+            refusal={stop.refusal}
+            stopLabel={String(stop.sequence)}
+            onRedo={onRedo ? () => onRedo(stop) : undefined}
+            onDismiss={() => onDismissRefusal?.(stop)}
+          />
         ) : null}
       </View>
     </View>

@@ -2,8 +2,11 @@ export * from './routeRecords';
 export { navigateStopsHandover } from './navigateHandover';
 export type { RoutesServices } from './routesServices';
 export { courierOf, signedInCourierOf, type WatchedAuth } from './signedInCourier';
+export { refusalReason } from './routePresentation';
+export { routesTexts } from './routesTexts';
 export {
   OutcomeNotKeptError,
+  stopRefusalOf,
   RouteRepository,
   type CompleteStopInput,
   type FailStopInput,

@@ -3,7 +3,15 @@
  * detail header's counts and the choice of bottom bar. Plain functions over the records.
  */
 import { Palette } from '../../foundation/theme/palette';
-import { RouteStatus, StopStatus, isDoneStop, type RouteDetail, type RouteStop, type RouteSummary } from './routeRecords';
+import {
+  RouteStatus,
+  StopStatus,
+  isDoneStop,
+  type RouteDetail,
+  type RouteStop,
+  type RouteSummary,
+  type StopRefusal,
+} from './routeRecords';
 import type { RoutesTexts } from './routesTexts';
 
 /** The same abbreviations in every language. */
@@ -40,6 +48,9 @@ export const RouteIcons = {
   start: 'play-circle',
   chevron: 'chevron-right',
   signOut: 'logout',
+  refused: 'alert-octagon',
+  dismiss: 'close',
+  redo: 'restore',
 } as const;
 
 export type RouteIconName = (typeof RouteIcons)[keyof typeof RouteIcons];
@@ -178,4 +189,38 @@ export function contactParts(stop: RouteStop): { name: string | null; separator:
   const phone = stop.contactPhone || null;
   if (name === null && phone === null) return null;
   return { name, separator: name !== null && phone !== null, phone };
+}
+
+type RefusalText = Exclude<
+  { [K in keyof RoutesTexts]: RoutesTexts[K] extends string ? K : never }[keyof RoutesTexts],
+  undefined
+>;
+
+/** The server's codes of a refused outcome, each with the text that tells the courier why. */
+const REFUSAL_TEXTS: Readonly<Record<string, RefusalText>> = {
+  pin_invalid: 'refusalPinInvalid',
+  pin_required: 'refusalPinRequired',
+  pin_hash_missing: 'refusalPinHashMissing',
+  pod_required: 'refusalPhotoMissing',
+  pod_missing: 'refusalPhotoMissing',
+  invalid_photo_path: 'refusalPhotoMissing',
+  receiver_name_required: 'refusalReceiverNameRequired',
+  tenant_id_missing: 'refusalSession',
+  forbidden: 'refusalCancelled',
+};
+
+/** Why an outcome was refused, in the courier's language; a lockout counts down from `now`. */
+export function refusalReason(refusal: StopRefusal, texts: RoutesTexts, now: number): string {
+  if (refusal.code === 'pin_locked') {
+    const until = refusal.refusedAt.getTime() + (refusal.retryAfterSeconds ?? 0) * 1000;
+    const left = until - now;
+    return texts.refusalPinLocked(left > 0 ? Math.ceil(left / 60_000) : null);
+  }
+  const key = Object.hasOwn(REFUSAL_TEXTS, refusal.code) ? REFUSAL_TEXTS[refusal.code] : undefined;
+  return key ? texts[key] : texts.refusalOther(refusal.code);
+}
+
+/** Whether the stop can be done again: not when dispatch took it away from the courier. */
+export function canRedo(refusal: StopRefusal): boolean {
+  return refusal.code !== 'forbidden';
 }

@@ -37,8 +37,24 @@ export interface RouteSummary {
   readonly doneCount: number;
   /** Non-empty addresses, in stop order. */
   readonly stopAddresses: readonly string[];
-  /** A queued stop completion mentions this route. */
+  /** A queued stop outcome (completion or failure) mentions this route. */
   readonly hasPendingSync: boolean;
+  /** Stop outcomes of this route that the back end refused at sync, kept for the courier. */
+  readonly refusedCount: number;
+}
+
+/**
+ * A stop outcome the back end refused for good after it left the device: what was refused,
+ * why (the back end's code), and when.
+ */
+export interface StopRefusal {
+  readonly stopId: string;
+  readonly kind: 'completion' | 'failure';
+  /** The back end's error code ("pin_invalid", "pod_missing", "forbidden", …). */
+  readonly code: string;
+  readonly refusedAt: Date;
+  /** For a PIN lockout: seconds after `refusedAt` until a PIN may be tried again. */
+  readonly retryAfterSeconds: number | null;
 }
 
 /** One stop of a route, with its requirements exactly as the back end gives them. */
@@ -60,8 +76,13 @@ export interface RouteStop {
   readonly pinRequired: boolean;
   readonly pinHash: string | null;
   readonly podRequired: boolean;
-  /** A completion of this stop is still in the local queue (its status then reads "completed"). */
+  /**
+   * An outcome of this stop is still in the local queue (its status then reads "completed" or
+   * "failed").
+   */
   readonly pendingSync: boolean;
+  /** The stop's last outcome was refused at sync, and the stop has none since. */
+  readonly refusal: StopRefusal | null;
 }
 
 /** One route with its stops in sequence order. */
@@ -70,6 +91,8 @@ export interface RouteDetail {
   readonly status: string;
   readonly routeVersion: number;
   readonly stops: readonly RouteStop[];
+  /** Refusals of stops no longer on the route (a stop that dispatch took off it, say). */
+  readonly refusalsOffRoute: readonly StopRefusal[];
 }
 
 type Fields<T> = { -readonly [K in keyof T]: T[K] };
@@ -79,13 +102,14 @@ function record<T extends object>(fields: T): T {
 }
 
 export function routeSummary(
-  fields: Omit<Fields<RouteSummary>, 'stopCount' | 'doneCount' | 'stopAddresses' | 'hasPendingSync'> &
+  fields: Omit<Fields<RouteSummary>, 'stopCount' | 'doneCount' | 'stopAddresses' | 'hasPendingSync' | 'refusedCount'> &
     Partial<Fields<RouteSummary>>,
 ): RouteSummary {
   return record<RouteSummary>({
     stopCount: 0,
     doneCount: 0,
     hasPendingSync: false,
+    refusedCount: 0,
     ...fields,
     stopAddresses: Object.freeze([...(fields.stopAddresses ?? [])]),
   });
@@ -108,12 +132,19 @@ export function routeStop(
     pinHash: null,
     podRequired: false,
     pendingSync: false,
+    refusal: null,
     ...fields,
   });
 }
 
-export function routeDetail(fields: Fields<RouteDetail>): RouteDetail {
-  return record<RouteDetail>({ ...fields, stops: Object.freeze([...fields.stops]) });
+export function routeDetail(
+  fields: Omit<Fields<RouteDetail>, 'refusalsOffRoute'> & Partial<Pick<RouteDetail, 'refusalsOffRoute'>>,
+): RouteDetail {
+  return record<RouteDetail>({
+    ...fields,
+    stops: Object.freeze([...fields.stops]),
+    refusalsOffRoute: Object.freeze([...(fields.refusalsOffRoute ?? [])]),
+  });
 }
 
 /** A copy of an immutable record with some fields replaced. */

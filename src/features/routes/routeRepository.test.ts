@@ -239,11 +239,11 @@ describe('fetchRouteDetail', () => {
 });
 
 describe('queue merge', () => {
-  it('shows a queued completion as completed and waiting, and marks its route', async () => {
+  it('shows a queued completion as completed and a queued failure as failed, both waiting, and marks their route', async () => {
     const { repository, queue } = await repositoryFor();
     const route = SEED_ROUTES.courierAssigned;
     await queue.enqueue(COURIER.id, '1', stopCompletionPayload(route, SEED_STOPS.photoOnly, '1'), QueueOperationType.stopComplete);
-    // A queued failure changes nothing until the back end reports it.
+    // A queued failure marks its stop as failed and waiting, like a queued completion.
     await queue.enqueue(
       COURIER.id,
       '2',
@@ -262,7 +262,7 @@ describe('queue merge', () => {
       const detail = await repository.fetchRouteDetail(route);
       const byId = Object.fromEntries(detail.stops.map((s) => [s.stopId, s]));
       expect(byId[SEED_STOPS.photoOnly]).toMatchObject({ status: 'completed', pendingSync: true });
-      expect(byId[SEED_STOPS.pickup]).toMatchObject({ status: 'pending', pendingSync: false });
+      expect(byId[SEED_STOPS.pickup]).toMatchObject({ status: 'failed', pendingSync: true });
 
       const list = await repository.fetchRoutes(COURIER.id);
       expect(list.map((r) => [r.id, r.hasPendingSync])).toEqual([
@@ -277,7 +277,7 @@ describe('queue merge', () => {
   it('a queue that cannot be read leaves the list and the detail shown, unmarked, and says so', async () => {
     const { client } = await routes.signIn(COURIER);
     const unreadable = {
-      pendingStopCompletions: async () => {
+      pendingStopOutcomes: async () => {
         throw new Error('sqlite3_open_v2: cannot create file');
       },
     };
@@ -293,7 +293,7 @@ describe('queue merge', () => {
     expect(detail.stops.length).toBeGreaterThan(0);
     expect(detail.stops.every((s) => !s.pendingSync)).toBe(true);
     expect(log).toHaveLength(3);
-    expect(log[0]).toBe('[RouteRepository] Queued completions not read: Error: sqlite3_open_v2: cannot create file');
+    expect(log[0]).toBe('[RouteRepository] Queued outcomes not read: Error: sqlite3_open_v2: cannot create file');
   });
 
   it('ignores a queued entry whose payload is not an object with a stop id', async () => {

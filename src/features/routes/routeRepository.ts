@@ -6,6 +6,7 @@ import { isNetworkError } from '../../core/networkError';
 import { EdgeFunctionClient, EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
 import type { QueueDatabase } from '../../core/offline_queue/queueDatabase';
 import { QueueOperationType, type QueueEntry } from '../../core/offline_queue/queueEntry';
+import type { RefusedOutcome } from '../../core/offline_queue/refusedOutcome';
 import {
   stopCompletionRequestJson,
   stopFailureRequestJson,
@@ -37,6 +38,7 @@ import {
   type RouteDetail,
   type RouteStop,
   type RouteSummary,
+  type StopRefusal,
 } from './routeRecords';
 
 const LIST_SELECT = 'id, status, current_stop_id, route_version, created_at, branches!inner(name)';
@@ -50,15 +52,22 @@ const SHIPMENTS_SELECT = 'id, pin_required, pin_hash, pod_required';
 const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 /** The part of the queue the route reads need. */
-export type PendingCompletions = Pick<QueueDatabase, 'pendingStopCompletions'>;
+export type PendingOutcomes = Pick<QueueDatabase, 'pendingStopOutcomes'>;
 
-/** The queue as the repository uses it: reads, and (when it can take them) stop outcomes. */
-export type RouteQueue = PendingCompletions & Partial<Pick<QueueDatabase, 'enqueue'>>;
+/**
+ * The queue as the repository uses it: reads, and (when it can take them) stop outcomes and the
+ * refused outcomes kept for the courier.
+ */
+export type RouteQueue = PendingOutcomes &
+  Partial<Pick<QueueDatabase, 'enqueue' | 'refusedOutcomes' | 'dismissRefusals' | 'clearRefusals'>>;
 
 /** Where the photo of a queued completion waits on the device until the sync engine sends it. */
 export interface QueuedPhotoStore {
-  /** Writes the stop's photo (replacing an earlier one) and returns the file's path. */
-  save(stopId: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * Writes the photo of one attempt (its client event id) and returns the file's path: each
+   * attempt has its own file, so removing one never takes another's.
+   */
+  save(stopId: string, clientEventId: string, bytes: Uint8Array): Promise<string>;
   discard(path: string): Promise<void>;
 }
 
@@ -72,7 +81,10 @@ export interface CompleteStopInput {
   readonly stopId: string;
   /** Only when a PIN was asked for. */
   readonly pin?: string | null;
-  /** Given only when the photo still has to be uploaded: kept on the device if the outcome is queued. */
+  /**
+   * Given only when the photo could not be stored yet: the outcome is then queued with it (never
+   * sent without it), and the sync engine uploads it first.
+   */
   readonly photoBytes?: Uint8Array | null;
 }
 
@@ -243,7 +255,8 @@ export class RouteRepository {
   /**
    * Reports a stop as completed. Online, the back end must accept it with status 200; its
    * refusal reaches the caller and is never queued. Offline, or when no answer came, the
-   * completion is queued (its photo kept on the device) and counts as delivered.
+   * completion is queued and counts as delivered. A completion whose photo is not stored yet
+   * (photo bytes given) is always queued with its photo: the engine sends it after the upload.
    */
   async completeStop(input: CompleteStopInput): Promise<void> {
     const request: StopCompletionRequest = {
@@ -266,6 +279,7 @@ export class RouteRepository {
       stopCompletionRequestJson(request),
       input.photoBytes ? { stopId: input.stopId, bytes: input.photoBytes } : null,
     );
+    await this.settledOnDevice(input.stopId);
   }
 
   /** Reports a stop as failed with the courier's reason; sent or queued as `completeStop`. */
@@ -283,10 +297,34 @@ export class RouteRepository {
       stopFailureRequestJson(request),
       null,
     );
+    await this.settledOnDevice(input.stopId);
   }
 
-  /** Forgets everything loaded, in memory and on the device: called at sign-out. */
-  clearCaches(): void {
+  /** The courier dismisses a refused outcome of the stop: it is no longer shown. */
+  async dismissRefusal(stopId: string): Promise<void> {
+    const courierId = this.courier?.courierId ?? null;
+    if (courierId === null || !this.queue?.dismissRefusals) return;
+    await this.queue.dismissRefusals(courierId, stopId);
+  }
+
+  /** The stop has an outcome again (sent or queued): a refusal of it is no longer news. */
+  private async settledOnDevice(stopId: string): Promise<void> {
+    try {
+      await this.dismissRefusal(stopId);
+    } catch (error) {
+      this.writeLog(`[RouteRepository] Refusal not dismissed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Forgets everything loaded, in memory and on the device: called at sign-out, with the courier
+   * who left (their refused outcomes go too; their queued ones stay for their next session).
+   */
+  clearCaches(leftCourierId?: string): void {
+    if (leftCourierId && this.queue?.clearRefusals) {
+      const clearing = this.queue.clearRefusals(leftCourierId);
+      void clearing.catch((error: unknown) => this.writeLog(`[RouteRepository] Refusals not cleared: ${String(error)}`));
+    }
     this.generation += 1;
     this.lastGoodList = null;
     this.detailCache.clear();
@@ -326,15 +364,27 @@ export class RouteRepository {
   }
 
   /**
-   * The route's queued completions. A queue that cannot be read (a broken device store) marks
+   * The route's queued stop outcomes. A queue that cannot be read (a broken device store) marks
    * nothing, and says so: the routes the back end sent are still shown.
    */
-  private async pendingCompletions(routeId: string): Promise<readonly QueueEntry[]> {
+  private async pendingOutcomes(routeId: string): Promise<readonly QueueEntry[]> {
     if (!this.queue) return [];
     try {
-      return await this.queue.pendingStopCompletions(routeId);
+      return await this.queue.pendingStopOutcomes(routeId);
     } catch (error) {
-      this.writeLog(`[RouteRepository] Queued completions not read: ${String(error)}`);
+      this.writeLog(`[RouteRepository] Queued outcomes not read: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** The signed-in courier's refused outcomes; none when they cannot be read (logged). */
+  private async refusals(): Promise<readonly RefusedOutcome[]> {
+    const courierId = this.courier?.courierId ?? null;
+    if (courierId === null || !this.queue?.refusedOutcomes) return [];
+    try {
+      return await this.queue.refusedOutcomes(courierId);
+    } catch (error) {
+      this.writeLog(`[RouteRepository] Refused outcomes not read: ${String(error)}`);
       return [];
     }
   }
@@ -355,7 +405,8 @@ export class RouteRepository {
     body: Record<string, unknown>,
     photo: { readonly stopId: string; readonly bytes: Uint8Array } | null,
   ): Promise<void> {
-    const online = this.connectivity?.isOnline ?? true;
+    // A photo not stored yet goes with its outcome through the queue, never behind it.
+    const online = (this.connectivity?.isOnline ?? true) && photo === null;
     if (online) {
       try {
         this.edge.requireOk(await this.edge.invoke(functionName, body));
@@ -374,7 +425,7 @@ export class RouteRepository {
     let photoPath: string | null = null;
     if (photo) {
       if (!this.photoStore) throw new OutcomeNotKeptError('there is no place to keep the photo');
-      photoPath = await this.photoStore.save(photo.stopId, photo.bytes);
+      photoPath = await this.photoStore.save(photo.stopId, clientEventId, photo.bytes);
     }
     try {
       await queue.enqueue(courierId, clientEventId, JSON.stringify(body), operationType, photoPath);
@@ -557,31 +608,64 @@ export class RouteRepository {
     return found;
   }
 
-  /** Marks each route that a queued completion mentions; one queue read per route, in turn. */
+  /**
+   * Marks each route that a queued stop outcome mentions, and counts its refused outcomes; one
+   * queue read per route, in turn.
+   */
   private async mergeIntoList(routes: readonly RouteSummary[]): Promise<RouteSummary[]> {
+    const refusals = await this.refusals();
     const merged: RouteSummary[] = [];
     for (const route of routes) {
-      const pending = await this.pendingCompletions(route.id);
-      merged.push(withChanges(route, { hasPendingSync: pending.length > 0 }));
+      const pending = await this.pendingOutcomes(route.id);
+      const refusedCount = refusals.filter((refusal) => refusal.routeId === route.id).length;
+      merged.push(withChanges(route, { hasPendingSync: pending.length > 0, refusedCount }));
     }
     return merged;
   }
 
-  /** Shows each stop with a queued completion as completed and waiting to sync. */
+  /**
+   * Shows each stop with a queued outcome as completed or failed and waiting to sync, and each
+   * stop whose last outcome was refused with that refusal. A refusal of a stop that the back
+   * end now shows with an outcome is over, and is forgotten.
+   */
   private async mergeIntoDetail(routeId: string, detail: RouteDetail): Promise<RouteDetail> {
-    const pending = await this.pendingCompletions(routeId);
-    if (pending.length === 0) return detail;
-    const stopIds = queuedStopIds(pending);
+    const queued = queuedOutcomes(await this.pendingOutcomes(routeId));
+    const refused = new Map<string, StopRefusal>();
+    for (const refusal of await this.refusals()) {
+      if (refusal.routeId === routeId) refused.set(refusal.stopId, stopRefusalOf(refusal));
+    }
+    if (queued.size === 0 && refused.size === 0) return detail;
+    const stops = detail.stops.map((stop) => {
+      const status = queued.get(stop.stopId);
+      if (status !== undefined) return withChanges(stop, { status, pendingSync: true, refusal: null });
+      const refusal = refused.get(stop.stopId) ?? null;
+      if (refusal !== null && hasOutcome(stop)) {
+        void this.settledOnDevice(stop.stopId);
+        return stop;
+      }
+      return refusal === null ? stop : withChanges(stop, { refusal });
+    });
+    const onRoute = new Set(detail.stops.map((stop) => stop.stopId));
     return withChanges(detail, {
-      stops: Object.freeze(
-        detail.stops.map((stop) =>
-          stopIds.has(stop.stopId)
-            ? withChanges(stop, { status: StopStatus.completed, pendingSync: true })
-            : stop,
-        ),
-      ),
+      stops: Object.freeze(stops),
+      refusalsOffRoute: Object.freeze([...refused.values()].filter((refusal) => !onRoute.has(refusal.stopId))),
     });
   }
+}
+
+function hasOutcome(stop: RouteStop): boolean {
+  return stop.status === StopStatus.completed || stop.status === StopStatus.failed;
+}
+
+/** A refused outcome kept by the queue, as the route screens show it. */
+export function stopRefusalOf(refusal: RefusedOutcome): StopRefusal {
+  return Object.freeze({
+    stopId: refusal.stopId,
+    kind: refusal.operationType === QueueOperationType.stopFail ? 'failure' : 'completion',
+    code: refusal.code,
+    refusedAt: refusal.refusedAt,
+    retryAfterSeconds: refusal.retryAfterSeconds,
+  });
 }
 
 interface Load {
@@ -598,12 +682,12 @@ interface StopRequirements {
 }
 
 /**
- * The stops named by queued completions. An entry whose payload is not a JSON object with a
- * "stop_id" text names no stop: the sync engine drops such entries, and one of them must not
- * keep the route from showing.
+ * The stops named by queued outcomes, with the status each outcome gives (the latest queued
+ * wins). An entry whose payload is not a JSON object with a "stop_id" text names no stop: the
+ * sync engine drops such entries, and one of them must not keep the route from showing.
  */
-function queuedStopIds(entries: readonly QueueEntry[]): Set<string> {
-  const ids = new Set<string>();
+function queuedOutcomes(entries: readonly QueueEntry[]): Map<string, string> {
+  const statuses = new Map<string, string>();
   for (const entry of entries) {
     let payload: unknown;
     try {
@@ -611,9 +695,11 @@ function queuedStopIds(entries: readonly QueueEntry[]): Set<string> {
     } catch {
       continue;
     }
-    if (isRow(payload) && typeof payload.stop_id === 'string') ids.add(payload.stop_id);
+    if (!isRow(payload) || typeof payload.stop_id !== 'string') continue;
+    const status = entry.operationType === QueueOperationType.stopFail ? StopStatus.failed : StopStatus.completed;
+    statuses.set(payload.stop_id, status);
   }
-  return ids;
+  return statuses;
 }
 
 function summaryOfRow(row: Row): RouteSummary {

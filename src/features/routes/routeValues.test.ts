@@ -11,6 +11,9 @@ import { Unauthenticated } from '../auth/authState';
 import { isTransportFailure } from './routeErrors';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
+import { signedInCourierOf } from './signedInCourier';
+import { QueueOperationType } from '../../core/offline_queue/queueEntry';
+import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
 import { startRoutesStack, type RoutesStack } from './testing/routesStack';
 
 const COURIER = SEED_ACCOUNTS.courier;
@@ -125,6 +128,54 @@ describe('routeList', () => {
       list.stop();
       detail.stop();
       setup.cleanUp();
+    }
+  });
+});
+
+describe('refused outcomes at sign-out', () => {
+  it("empties the courier's refused outcomes with the rest, and leaves another courier's", async () => {
+    const { client } = routes.newClient();
+    const auth = new AuthNotifier(new SupabaseAuthRepository(client), {
+      resetRedirectTarget: () => 'velmora://reset-callback',
+    });
+    await auth.settled();
+    const files = new QueueFixture();
+    const queue = files.open();
+    const queryClient = createAppQueryClient({ gcTime: Infinity });
+    const repository = new RouteRepository({ client, queue, courier: signedInCourierOf(auth) });
+    const values = new RouteValues({ queryClient, repository, auth });
+    const refuse = async (courierId: string, clientEventId: string) => {
+      const id = await queue.enqueue(courierId, clientEventId, '{}', QueueOperationType.stopComplete);
+      await queue.keepRefusal(id, {
+        courierId,
+        clientEventId,
+        operationType: QueueOperationType.stopComplete,
+        routeId: SEED_ROUTES.courierAssigned,
+        stopId: `stop-${clientEventId}`,
+        code: 'pin_invalid',
+        status: 400,
+        refusedAt: new Date(),
+        retryAfterSeconds: null,
+      });
+    };
+    try {
+      await auth.signIn(COURIER.email, DEFAULT_SEED_PASSWORD);
+      await auth.settled();
+      values.routeList(); // follows the auth state from here on
+      await refuse(COURIER.id, '1');
+      await refuse(SEED_ACCOUNTS.courier2.id, '2');
+
+      await auth.signOut();
+      for (let i = 0; i < 200 && (await queue.refusedOutcomes(COURIER.id)).length > 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(await queue.refusedOutcomes(COURIER.id)).toEqual([]);
+      expect(await queue.refusedOutcomes(SEED_ACCOUNTS.courier2.id)).toHaveLength(1);
+    } finally {
+      values.dispose();
+      auth.dispose();
+      queryClient.clear();
+      await files.cleanUp();
     }
   });
 });

@@ -155,7 +155,7 @@ export class RouteValues {
       predicate: (query) => query.queryKey[2] !== version,
     });
     if (leftCourier !== null && courierOf(state) !== leftCourier) {
-      this.repository.clearCaches();
+      this.repository.clearCaches(leftCourier);
       this.queryClient.removeQueries({ queryKey: routeQueryKeys.details });
     }
   }

@@ -5,8 +5,14 @@ import type { NavigationSdk } from '../../services/navigationSdk';
 import type { SyncEngine } from '../../core/offline_queue/syncEngine';
 import { useServices } from '../../foundation/services/ServicesProvider';
 import type { AuthNotifier } from '../auth';
+import type { RouteStop } from './routeRecords';
 import type { RouteRepository } from './routeRepository';
 import type { RouteValues } from './routeValues';
+
+/** Opens the stop sheet for a stop to be done again; settles when the sheet closes. */
+export interface StopRedo {
+  open(request: { readonly stop: RouteStop; readonly routeId: string; readonly failFirst?: boolean }): Promise<unknown>;
+}
 
 /** What the route screens need from the app's services. */
 export interface RoutesServices {
@@ -20,6 +26,8 @@ export interface RoutesServices {
   readonly navigationSdk: NavigationSdk;
   readonly clipboard: Clipboard;
   readonly appLifecycle: AppLifecycle;
+  /** The stop sheet, for a stop whose outcome the server refused. */
+  readonly stopRedo: StopRedo;
 }
 
 export function useRoutesServices(): RoutesServices {

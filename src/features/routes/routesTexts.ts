@@ -40,6 +40,31 @@ export interface RoutesTexts {
   readonly copyPhoneLabel: string;
   readonly syncBadgeSyncing: string;
   readonly syncBadgePending: string;
+
+  /** On a route card: how many of its stop outcomes the server refused. */
+  readonly refusedOutcomes: (count: number) => string;
+  /** Heading of a refused outcome on a stop row, by what was refused. */
+  readonly refusedCompletion: string;
+  readonly refusedFailure: string;
+  /** Why, by the server's code; one text per code the courier can act on, and a general one. */
+  readonly refusalPinInvalid: string;
+  readonly refusalPinRequired: string;
+  readonly refusalPinHashMissing: string;
+  /** Whole minutes until a PIN may be tried again, or null once it may. */
+  readonly refusalPinLocked: (minutes: number | null) => string;
+  readonly refusalPhotoMissing: string;
+  readonly refusalReceiverNameRequired: string;
+  readonly refusalSession: string;
+  readonly refusalCancelled: string;
+  readonly refusalOther: (code: string) => string;
+  /** Opens the stop sheet again for the stop (its sequence number follows). */
+  readonly redoStop: string;
+  /** Accessible name of the button that dismisses a refusal (the stop's sequence number follows). */
+  readonly dismissRefusal: string;
+  /** A refusal of a stop that is no longer on the route. */
+  readonly refusalOffRoute: string;
+  /** Snack bar when a refusal arrives while the app is open. */
+  readonly refusalSnack: (reason: string) => string;
 }
 
 export const routesTexts: TextSection<RoutesTexts> = {
@@ -81,6 +106,25 @@ export const routesTexts: TextSection<RoutesTexts> = {
     copyPhoneLabel: 'Copy phone number',
     syncBadgeSyncing: 'Syncing...',
     syncBadgePending: 'Pending',
+    refusedOutcomes: (count) => (count === 1 ? '1 stop not recorded' : `${count} stops not recorded`),
+    refusedCompletion: 'Delivery not recorded',
+    refusedFailure: 'Failure not recorded',
+    refusalPinInvalid: 'The PIN was wrong. Check it with the recipient and do the stop again.',
+    refusalPinRequired: 'The delivery PIN is required. Ask the recipient and do the stop again.',
+    refusalPinHashMissing: 'The PIN could not be checked. Contact admin.',
+    refusalPinLocked: (minutes) =>
+      minutes === null
+        ? 'Too many wrong PINs were tried. You can do the stop again now.'
+        : `Too many wrong PINs were tried. You can do the stop again in ${minutes} min.`,
+    refusalPhotoMissing: 'The delivery photo did not reach the server. Do the stop again with a new photo.',
+    refusalReceiverNameRequired: 'The receiver name was missing. Do the stop again.',
+    refusalSession: 'Session error. Sign in again and do the stop again.',
+    refusalCancelled: 'Dispatch cancelled this stop. It was not delivered.',
+    refusalOther: (code) => `The server refused it (${code}). Do the stop again.`,
+    redoStop: 'Redo stop',
+    dismissRefusal: 'Dismiss notice of stop',
+    refusalOffRoute: 'A stop no longer on this route',
+    refusalSnack: (reason) => `Not recorded: ${reason}`,
   },
   es: {
     routeListTitle: 'Mis Rutas',
@@ -121,6 +165,25 @@ export const routesTexts: TextSection<RoutesTexts> = {
     copyPhoneLabel: 'Copiar teléfono',
     syncBadgeSyncing: 'Sincronizando...',
     syncBadgePending: 'Pendiente',
+    refusedOutcomes: (count) => (count === 1 ? '1 parada no registrada' : `${count} paradas no registradas`),
+    refusedCompletion: 'Entrega no registrada',
+    refusedFailure: 'Fallo no registrado',
+    refusalPinInvalid: 'El PIN era incorrecto. Verifícalo con el destinatario y repite la parada.',
+    refusalPinRequired: 'Se requiere el PIN de entrega. Pídelo al destinatario y repite la parada.',
+    refusalPinHashMissing: 'No se pudo verificar el PIN. Contacta al administrador.',
+    refusalPinLocked: (minutes) =>
+      minutes === null
+        ? 'Se intentaron demasiados PIN incorrectos. Ya puedes repetir la parada.'
+        : `Se intentaron demasiados PIN incorrectos. Podrás repetir la parada en ${minutes} min.`,
+    refusalPhotoMissing: 'La foto de entrega no llegó al servidor. Repite la parada con una foto nueva.',
+    refusalReceiverNameRequired: 'Faltaba el nombre del receptor. Repite la parada.',
+    refusalSession: 'Error de sesión. Inicia sesión de nuevo y repite la parada.',
+    refusalCancelled: 'Despacho canceló esta parada. No se entregó.',
+    refusalOther: (code) => `El servidor la rechazó (${code}). Repite la parada.`,
+    redoStop: 'Repetir parada',
+    dismissRefusal: 'Descartar aviso de la parada',
+    refusalOffRoute: 'Una parada que ya no está en esta ruta',
+    refusalSnack: (reason) => `No registrada: ${reason}`,
   },
   pt: {
     routeListTitle: 'Minhas Rotas',
@@ -160,5 +223,24 @@ export const routesTexts: TextSection<RoutesTexts> = {
     copyPhoneLabel: 'Copiar telefone',
     syncBadgeSyncing: 'Sincronizando...',
     syncBadgePending: 'Pendente',
+    refusedOutcomes: (count) => (count === 1 ? '1 parada não registrada' : `${count} paradas não registradas`),
+    refusedCompletion: 'Entrega não registrada',
+    refusedFailure: 'Falha não registrada',
+    refusalPinInvalid: 'O PIN estava incorreto. Verifique com o destinatário e refaça a parada.',
+    refusalPinRequired: 'O PIN de entrega é obrigatório. Peça ao destinatário e refaça a parada.',
+    refusalPinHashMissing: 'Não foi possível verificar o PIN. Contate o administrador.',
+    refusalPinLocked: (minutes) =>
+      minutes === null
+        ? 'Foram tentados PINs incorretos demais. Você já pode refazer a parada.'
+        : `Foram tentados PINs incorretos demais. Você poderá refazer a parada em ${minutes} min.`,
+    refusalPhotoMissing: 'A foto de entrega não chegou ao servidor. Refaça a parada com uma foto nova.',
+    refusalReceiverNameRequired: 'Faltava o nome do recebedor. Refaça a parada.',
+    refusalSession: 'Erro de sessão. Entre novamente e refaça a parada.',
+    refusalCancelled: 'O despacho cancelou esta parada. Ela não foi entregue.',
+    refusalOther: (code) => `O servidor recusou (${code}). Refaça a parada.`,
+    redoStop: 'Refazer parada',
+    dismissRefusal: 'Descartar aviso da parada',
+    refusalOffRoute: 'Uma parada que não está mais nesta rota',
+    refusalSnack: (reason) => `Não registrada: ${reason}`,
   },
 };

@@ -5,7 +5,7 @@
  * local stack, the auth notifier, the queue file in SQLite, the sync engine, the repository.
  */
 import { join } from 'node:path';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_BRANCHES, SEED_TENANTS, type SeedAccount } from '../../../devstack/src/db/seedAccounts';
 import { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
@@ -88,8 +88,8 @@ it("keeps the first courier's offline work through the second's session and deli
   const logs: string[] = [];
   const engine = new SyncEngine({ queue, connectivity: monitor, courier, client, files: phone.files, log: (l) => logs.push(l) });
   const photoStore = {
-    save: async (stopId: string, bytes: Uint8Array) => {
-      const path = join(await phone.files.cacheDirectory(), 'pods', `${stopId}.webp`);
+    save: async (stopId: string, clientEventId: string, bytes: Uint8Array) => {
+      const path = join(await phone.files.cacheDirectory(), 'pods', `${stopId}-${clientEventId}.webp`);
       await phone.files.writeBytes(path, bytes);
       return path;
     },
@@ -113,7 +113,8 @@ it("keeps the first courier's offline work through the second's session and deli
     });
     await repository.completeStop({ photoStoragePath: '', receiverName: 'Rui Lopes', routeId: routeA.routeId, stopId: a2 });
     await repository.failStop({ reason: 'Nadie en casa', routeId: routeA.routeId, stopId: a3 });
-    const photoPath = join(await phone.files.cacheDirectory(), 'pods', `${a1}.webp`);
+    const pods = join(await phone.files.cacheDirectory(), 'pods');
+    const photoPath = join(pods, readdirSync(pods).find((name) => name.startsWith(`${a1}-`)) ?? `${a1}-missing.webp`);
     expect(existsSync(photoPath)).toBe(true);
     expect(await engine.unsentStopOutcomes()).toBe(3); // what the sign-out question names
 

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
 import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
-import { TestCamera } from '../../services/camera/camera';
+import { NotAnImageError, TestCamera } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import { routeStop } from '../routes';
 import { StopSheetController, StopSheetHost } from '.';
@@ -125,6 +125,11 @@ describe('the photo wizard', () => {
   it.each([
     ['cancelled', { kind: 'cancel' } as const, null],
     ['failing', { kind: 'fail', error: new Error('no camera') } as const, 'Error al abrir cámara'],
+    [
+      'not-an-image',
+      { kind: 'fail', error: new NotAnImageError('0 bytes') } as const,
+      'Este archivo no es una foto legible. Toma la foto de nuevo.',
+    ],
   ])('a %s camera leaves the step and the photo as they were', async (_, outcome, message) => {
     const sheet = renderStopSheet({
       locale: 'es',
@@ -244,25 +249,15 @@ describe('the quick completion', () => {
     expect(screen.queryByTestId('step-indicator')).toBeNull();
   });
 
-  it('a stop needing a PIN but no photo sends "N/A" without a PIN; "pin_required" then asks for it', async () => {
-    const operations = new ScriptedOperations().willFail(
-      new EdgeFunctionError('pin_required', 400),
-    );
-    const sheet = renderStopSheet({ stop: { pinRequired: true, pinHash: PIN_HASH }, operations });
-    expect(screen.queryByLabelText('Delivery PIN')).toBeNull();
-    await press('Complete Stop');
-    expect(sheet.operations.completions[0]).toMatchObject({
-      receiverName: 'N/A',
-      pin: null,
-      photoStoragePath: '',
-    });
-
-    expect(screen.getByText('Delivery PIN is required')).toBeTruthy();
+  it('a stop needing a PIN but no photo asks for it from the start; the back end decides without a hash', async () => {
+    const operations = new ScriptedOperations().willFail(new EdgeFunctionError('pin_invalid', 400));
+    const sheet = renderStopSheet({ stop: { pinRequired: true, pinHash: null }, operations });
     expect(isDisabled('Complete Stop')).toBe(true);
     type('Delivery PIN', '9999');
     await press('Complete Stop');
+    expect(sheet.operations.completions[0]).toMatchObject({ receiverName: 'N/A', pin: '9999', photoStoragePath: '' });
     expect(screen.getByText('Incorrect PIN. Verify with the recipient.')).toBeTruthy();
-    expect(sheet.operations.completions).toHaveLength(1);
+    expect(sheet.results).toEqual([]);
 
     type('Delivery PIN', '1234');
     await press('Complete Stop');
@@ -270,13 +265,46 @@ describe('the quick completion', () => {
     expect(sheet.results).toEqual([{ completed: true }]);
   });
 
-  it('any other refusal shows "Error: " and its text form', async () => {
+  it('"pin_required" on a stop that asked for none adds the PIN field', async () => {
+    const operations = new ScriptedOperations().willFail(new EdgeFunctionError('pin_required', 400));
+    const sheet = renderStopSheet({ operations });
+    expect(screen.queryByLabelText('Delivery PIN')).toBeNull();
+    await press('Complete Stop');
+    expect(sheet.operations.completions[0]).toMatchObject({ pin: null });
+    expect(screen.getByText('Delivery PIN is required')).toBeTruthy();
+    type('Delivery PIN', '1234');
+    await press('Complete Stop');
+    expect(sheet.operations.completions[1]).toMatchObject({ pin: '1234' });
+  });
+
+  it.each([
+    ['en', 600, 'Too many wrong PINs were tried. You can try again in 10 min.'],
+    ['es', 61, 'Se intentaron demasiados PIN incorrectos. Podrás intentarlo de nuevo en 2 min.'],
+    ['pt', null, 'Foram tentados PINs incorretos demais. Você poderá tentar mais tarde.'],
+  ] as const)('in %s, "pin_locked" after %p s says when to try again', async (locale, seconds, message) => {
+    const operations = new ScriptedOperations().willFail(new EdgeFunctionError('pin_locked', 429, seconds));
+    renderStopSheet({ stop: { pinRequired: true }, operations, locale });
+    type(stopsTexts[locale].pinTitle, '1111');
+    await press(stopsTexts[locale].completeStop);
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('"forbidden" (dispatch cancelled the stop) is told as that, and the sheet stays open', async () => {
+    const operations = new ScriptedOperations().willFail(new EdgeFunctionError('forbidden', 403));
+    const sheet = renderStopSheet({ operations });
+    await press('Complete Stop');
+    expect(screen.getByText('Dispatch cancelled this stop. The delivery was not recorded.')).toBeTruthy();
+    expect(sheet.results).toEqual([]);
+    expect(sheet.haptics.given).toEqual(['vibrate']);
+  });
+
+  it('a refusal outside the message table shows "Error: " and its text form', async () => {
     const operations = new ScriptedOperations().willFail(
-      new EdgeFunctionError('pod_required', 400),
+      new EdgeFunctionError('route_not_active', 409),
     );
     renderStopSheet({ operations });
     await press('Complete Stop');
-    expect(screen.getByText('Error: EdgeFunctionError(pod_required, status=400)')).toBeTruthy();
+    expect(screen.getByText('Error: EdgeFunctionError(route_not_active, status=409)')).toBeTruthy();
     expect(isDisabled('Complete Stop')).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
-import { isNetworkError } from '../../core/networkError';
+import { uploadMayPass } from '../../core/offline_queue/podPhotoUpload';
 import type { CompleteStopInput, RouteStop } from '../routes';
 import { verifyPin } from './pin';
-import { proofPhotoStoragePath } from './proofPhoto';
+import { proofPhotoStoragePath, TenantIdMissingError } from './proofPhoto';
 
 class OfflineError extends Error {}
 
@@ -32,8 +32,10 @@ export type CompletionSubmission = 'sent' | 'pinMismatch';
 
 /**
  * The photo wizard's submission: the PIN checked on the device when the stop has its hash, the
- * photo uploaded (or, offline or when no answer came, kept to go with the queued completion under the path
- * built here), then the completion. Any other failure is thrown.
+ * photo uploaded, then the completion. Offline, or when the upload fails in a way that may pass
+ * (no answer, its time limit, 401, 408, 429, 5xx), the completion is queued with the photo under
+ * the path built here with the kept organisation, never sent ahead of it. Any other failure is
+ * thrown; so is a path that would name no organisation.
  */
 export async function submitCompletion(
   operations: CompletionOperations,
@@ -50,8 +52,10 @@ export async function submitCompletion(
       if (!operations.isOnline()) throw new OfflineError();
       photoStoragePath = await operations.uploadProofPhoto(attempt.photo, stop.stopId);
     } catch (error) {
-      if (!(error instanceof OfflineError) && !isNetworkError(error)) throw error;
-      photoStoragePath = proofPhotoStoragePath((await operations.tenantId()) ?? '', stop.stopId);
+      if (!(error instanceof OfflineError) && !uploadMayPass(error)) throw error;
+      const tenantId = await operations.tenantId();
+      if (!tenantId) throw new TenantIdMissingError();
+      photoStoragePath = proofPhotoStoragePath(tenantId, stop.stopId);
       photoBytes = attempt.photo;
     }
   }

@@ -41,14 +41,19 @@ export async function uploadProofPhoto(
 
 /**
  * Keeps the photo of a completion that waits in the queue: the cache directory's "pods" folder,
- * file stop id + ".webp" (replacing an earlier photo of the stop). Returns the file's path.
+ * file stop id + "-" + the attempt's client event id + ".webp". A file is never replaced: should
+ * that name be taken (two attempts in one millisecond), a number is added. So two completions
+ * never share a file, and removing one never takes another's photo. Returns the file's path.
  */
 export async function saveProofPhotoLocally(
   files: AppFiles,
   stopId: string,
+  clientEventId: string,
   bytes: Uint8Array,
 ): Promise<string> {
-  const path = joinPath(await files.cacheDirectory(), LOCAL_PODS_FOLDER, `${stopId}.webp`);
+  const folder = joinPath(await files.cacheDirectory(), LOCAL_PODS_FOLDER);
+  let path = joinPath(folder, `${stopId}-${clientEventId}.webp`);
+  for (let n = 2; await files.exists(path); n += 1) path = joinPath(folder, `${stopId}-${clientEventId}-${n}.webp`);
   await files.writeBytes(path, bytes);
   return path;
 }
@@ -56,7 +61,7 @@ export async function saveProofPhotoLocally(
 /** The route repository's place for the photos of queued completions: the app's files. */
 export function proofPhotoStore(files: AppFiles): QueuedPhotoStore {
   return {
-    save: (stopId, bytes) => saveProofPhotoLocally(files, stopId, bytes),
+    save: (stopId, clientEventId, bytes) => saveProofPhotoLocally(files, stopId, clientEventId, bytes),
     discard: (path) => files.delete(path),
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -365,33 +365,31 @@ describe('refusals of the back end', () => {
     expect((await outcomeRow(stop.stopId))[0]).toMatchObject({ pin_verified: true });
   });
 
-  it('"forbidden" closes the sheet as completed', async () => {
+  it('"forbidden" (the stop no longer takes an outcome) is told as cancelled by dispatch, never as done', async () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{}, { photo: true }]);
-    await stack.sql(`update public.stops set status = 'completed' where id = any($1)`, [
+    await stack.sql('update public.route_stops set cancelled_at = now() where stop_id = any($1)', [
       stops.map((s) => s.stopId),
     ]);
     const quick = w.open(stops[0]!, routeId);
     await quick.model.completeQuickly();
-    expect(await quick.result).toEqual({ completed: true });
-    expect(quick.haptics.given).toEqual(['heavy']);
+    expect(quick.model.state.errorMessage).toBe('Dispatch cancelled this stop. The delivery was not recorded.');
+    expect(quick.haptics.given).toEqual(['vibrate']);
 
-    const wizard = w.open(stops[1]!, routeId);
+    const wizard = w.open(stops[1]!, routeId, { locale: 'es' });
     await fillWizard(wizard, 'Ana');
     await wizard.model.completeWithWizard();
-    expect(await wizard.result).toEqual({ completed: true });
+    expect(wizard.model.state.errorMessage).toBe('Despacho canceló esta parada. La entrega no se registró.');
+    for (const stop of stops) expect(await outcomeRow(stop.stopId)).toEqual([]);
+    expect(await queuedRows(w.engine)).toEqual([]);
   });
 
-  it('a quick completion answered "pin_required" asks for the PIN and sends it; a wrong one is refused with its text', async () => {
+  it('a quick completion of a stop that needs a PIN asks for it from the start; a wrong one is refused, the right one completes', async () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{ pin: '4821' }]);
     const stop = stops[0]!;
     expect(stop).toMatchObject({ podRequired: false, pinRequired: true });
     const sheet = w.open(stop, routeId, { locale: 'es' });
-    expect(sheet.model.quickCompletionAsksPin).toBe(false);
-
-    await sheet.model.completeQuickly();
-    expect(sheet.model.state.errorMessage).toBe('Se requiere el PIN de entrega');
     expect(sheet.model.quickCompletionAsksPin).toBe(true);
     expect(sheet.model.quickCompletionReady).toBe(false);
 
@@ -409,6 +407,22 @@ describe('refusals of the back end', () => {
       receiver_name: 'N/A',
       pin_verified: true,
     });
+  });
+
+  it('after five wrong PINs the back end locks the stop and the sheet says for how long', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ pin: '' }]);
+    const stop = stops[0]!;
+    await stack.sql(
+      `update public.shipments set pin_hash = $2 where id in (select shipment_id from public.stop_actions where stop_id = $1)`,
+      [stop.stopId, hashOf('4821')],
+    );
+    const sheet = w.open(stop, routeId);
+    sheet.model.setPin('1111');
+    for (let attempt = 0; attempt < 5; attempt += 1) await sheet.model.completeQuickly();
+    expect(sheet.model.state.errorMessage).toBe('Incorrect PIN. Verify with the recipient.');
+    await sheet.model.completeQuickly();
+    expect(sheet.model.state.errorMessage).toMatch(/^Too many wrong PINs were tried\. You can try again (in \d+ min|later)\.$/);
   });
 
   it('a 201 from "stop_complete" is a failure and is not queued', async () => {
@@ -482,7 +496,7 @@ describe('offline and lost connections', () => {
     const localPath = join(
       await w.engine.queueFiles.files.cacheDirectory(),
       'pods',
-      `${stop.stopId}.webp`,
+      `${stop.stopId}-${entry!.client_event_id}.webp`,
     );
     expect(entry).toMatchObject({
       operation_type: QueueOperationType.stopComplete,
@@ -553,27 +567,29 @@ describe('offline and lost connections', () => {
     expect(await storedPhoto(w.client, stop.stopId)).toEqual(WEBP);
   });
 
-  it('a completion that cannot be queued deletes the photo it kept and reports the error', async () => {
+  it('two completions of one stop keep a photo each: the one that cannot be queued deletes only its own', async () => {
     const ids = new ClientEventIdGenerator();
     const fixed = ids.next();
     const w = await world(COURIER, { next: () => fixed });
-    const { routeId, stops } = await activeRoute(w, [{ photo: true }, { photo: true }]);
+    const { routeId, stops } = await activeRoute(w, [{ photo: true }]);
+    const stop = stops[0]!;
     w.engine.platform.set([]);
-    const complete = (stop: RouteStop) =>
+    const complete = (bytes: Uint8Array) =>
       w.repository.completeStop({
         photoStoragePath: podPath(stop.stopId),
         receiverName: 'Ana',
         routeId,
         stopId: stop.stopId,
-        photoBytes: WEBP,
+        photoBytes: bytes,
       });
-    await complete(stops[0]!);
-    await expect(complete(stops[1]!)).rejects.toThrow(/UNIQUE/);
+    await complete(WEBP);
+    await expect(complete(Uint8Array.from([9, 9, 9]))).rejects.toThrow(/UNIQUE/);
 
+    const [entry, ...others] = await queuedRows(w.engine);
+    expect(others).toEqual([]);
+    expect(new Uint8Array(readFileSync(entry!.photo_local_path!))).toEqual(WEBP);
     const pods = join(await w.engine.queueFiles.files.cacheDirectory(), 'pods');
-    expect(existsSync(join(pods, `${stops[0]!.stopId}.webp`))).toBe(true);
-    expect(existsSync(join(pods, `${stops[1]!.stopId}.webp`))).toBe(false);
-    expect((await queuedRows(w.engine)).length).toBe(1);
+    expect(readdirSync(pods)).toEqual([`${stop.stopId}-${fixed}.webp`]);
   });
 
   it('a lost connection without a queue is passed on and shown as the offline message', async () => {
@@ -594,6 +610,177 @@ describe('offline and lost connections', () => {
     });
     await sheet.completeQuickly();
     expect(sheet.state.errorMessage).toBe(OFFLINE_MESSAGE);
+  });
+});
+
+describe('outcomes refused at sync, and what the device shows', () => {
+  /** A stop whose PIN the courier cannot check: the back end hands couriers no hash. */
+  async function pinOnlyStop(w: World) {
+    // A second stop keeps the route active once this one is done.
+    const { routeId, stops } = await activeRoute(w, [{ pin: '' }, {}]);
+    const stop = stops[0]!;
+    expect(stop).toMatchObject({ podRequired: false, pinRequired: true, pinHash: null });
+    await stack.sql(
+      `update public.shipments set pin_hash = $2 where id in (select shipment_id from public.stop_actions where stop_id = $1)`,
+      [stop.stopId, hashOf('4821')],
+    );
+    return { routeId, stop };
+  }
+
+  async function sync(w: World): Promise<void> {
+    await until(() => !w.engine.engine.isProcessing.value);
+    w.engine.time.jump(5_000);
+    await w.engine.engine.processQueue();
+  }
+
+  it('offline, a PIN-only quick completion asks for the PIN; a wrong one is refused at sync and shown; the redo delivers it once', async () => {
+    const w = await world();
+    const { routeId, stop } = await pinOnlyStop(w);
+    const heard: string[] = [];
+    w.engine.engine.refusals.subscribe((refusal) => heard.push(refusal.code));
+    w.engine.platform.set([]);
+
+    const sheet = w.open(stop, routeId);
+    expect(sheet.model.quickCompletionAsksPin).toBe(true);
+    sheet.model.setPin('1111');
+    await sheet.model.completeQuickly();
+    expect(await sheet.result).toEqual({ completed: true });
+    const queued = await w.repository.fetchRouteDetail(routeId);
+    expect(queued.stops[0]).toMatchObject({ status: 'completed', pendingSync: true, refusal: null });
+
+    w.engine.platform.set(['wifi']);
+    await sync(w);
+    expect(heard).toEqual(['pin_invalid']);
+    expect(await queuedRows(w.engine)).toEqual([]);
+    expect(await outcomeRow(stop.stopId)).toEqual([]);
+    const refused = await w.repository.fetchRouteDetail(routeId);
+    expect(refused.stops[0]).toMatchObject({
+      pendingSync: false,
+      refusal: { stopId: stop.stopId, kind: 'completion', code: 'pin_invalid' },
+    });
+    const [card] = (await w.repository.fetchRoutes(COURIER.id)).filter((r) => r.id === routeId);
+    expect(card).toMatchObject({ refusedCount: 1 });
+
+    // The redo, offline again: the right PIN goes through the queue and is delivered once.
+    w.engine.platform.set([]);
+    const redo = w.open(refused.stops[0]!, routeId);
+    redo.model.setPin('4821');
+    await redo.model.completeQuickly();
+    expect(await redo.result).toEqual({ completed: true });
+    expect((await w.repository.fetchRouteDetail(routeId)).stops[0]).toMatchObject({ pendingSync: true, refusal: null });
+    w.engine.platform.set(['wifi']);
+    await sync(w);
+    await sync(w);
+    expect(await outcomeRow(stop.stopId)).toEqual([expect.objectContaining({ outcome: 'completed', pin_verified: true })]);
+    expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([]);
+    expect((await w.repository.fetchRoutes(COURIER.id)).find((r) => r.id === routeId)?.refusedCount).toBe(0);
+  });
+
+  it('offline, the right PIN of a PIN-only stop is delivered once at sync', async () => {
+    const w = await world();
+    const { routeId, stop } = await pinOnlyStop(w);
+    w.engine.platform.set([]);
+    const sheet = w.open(stop, routeId);
+    sheet.model.setPin('4821');
+    await sheet.model.completeQuickly();
+    w.engine.platform.set(['wifi']);
+    await sync(w);
+    await sync(w);
+    expect(await outcomeRow(stop.stopId)).toEqual([expect.objectContaining({ pin_verified: true })]);
+    expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([]);
+  });
+
+  it('a photo upload that fails while "stop_complete" would pass queues the whole outcome with its photo, delivered with it later', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ photo: true }]);
+    const stop = stops[0]!;
+    w.faults.inject(/\/storage\/v1\/object\/pods\//, { kind: 'status', status: 503, body: { error: 'busy' } });
+    const sheet = w.open(stop, routeId);
+    await fillWizard(sheet, 'Ana');
+    await sheet.model.completeWithWizard();
+    expect(await sheet.result).toEqual({ completed: true });
+    const [entry] = await queuedRows(w.engine);
+    expect(entry).toBeDefined();
+
+    await sync(w);
+    // Nothing named the photo before storage had it: the completion went only after a stored upload.
+    const seen = w.faults.seen.map((r) => [r.path.includes('/functions/v1/stop_complete') ? 'complete' : r.path.includes('/object/pods/') ? 'upload' : 'other', r.outcome]);
+    const firstCompletion = seen.findIndex(([kind]) => kind === 'complete');
+    const firstStored = seen.findIndex(([kind, outcome]) => kind === 'upload' && outcome === 200);
+    expect(firstStored).toBeGreaterThanOrEqual(0);
+    expect(firstCompletion).toBeGreaterThan(firstStored);
+    expect(await queuedRows(w.engine)).toEqual([]);
+    expect(await storedPhoto(w.client, stop.stopId)).toEqual(WEBP);
+    expect(await outcomeRow(stop.stopId)).toEqual([
+      expect.objectContaining({ client_event_id: entry!.client_event_id, photo_storage_path: podPath(stop.stopId) }),
+    ]);
+  });
+
+  it('a queued photo-required completion whose photo never reached storage is refused "pod_missing" and asks for a new photo', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ photo: true }]);
+    const stop = stops[0]!;
+    w.engine.platform.set([]);
+    const sheet = w.open(stop, routeId);
+    await fillWizard(sheet, 'Ana');
+    await sheet.model.completeWithWizard();
+    const [entry] = await queuedRows(w.engine);
+    await w.engine.queueFiles.files.delete(entry!.photo_local_path!); // the photo is lost on the device
+
+    w.engine.platform.set(['wifi']);
+    await sync(w);
+    expect(await outcomeRow(stop.stopId)).toEqual([]);
+    const detail = await w.repository.fetchRouteDetail(routeId);
+    expect(detail.stops[0]).toMatchObject({ refusal: { code: 'pod_missing', kind: 'completion' } });
+  });
+
+  it('a failure queued offline marks its stop on the list and the detail, also after a reload', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{}, {}]);
+    w.engine.platform.set([]);
+    const sheet = w.open(stops[1]!, routeId, { failFirst: true });
+    sheet.model.selectReason('Wrong address');
+    await sheet.model.confirmFailure();
+
+    const reloaded = new RouteRepository({ client: w.client, queue: w.engine.queue, courier: w.engine.courier });
+    for (const repository of [w.repository, reloaded]) {
+      const detail = await repository.fetchRouteDetail(routeId);
+      expect(detail.stops.map((s) => [s.status, s.pendingSync])).toEqual([
+        ['arrived', false],
+        ['failed', true],
+      ]);
+      const list = await repository.fetchRoutes(COURIER.id);
+      expect(list.find((r) => r.id === routeId)?.hasPendingSync).toBe(true);
+    }
+  });
+
+  it('a refusal is dismissed by the courier, and all of a courier\'s go at sign-out', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{}, {}]);
+    await stack.sql('update public.route_stops set cancelled_at = now() where stop_id = $1', [stops[1]!.stopId]);
+    w.engine.platform.set([]);
+    for (const stop of stops) {
+      const sheet = w.open(stop, routeId, { failFirst: true });
+      sheet.model.selectReason('Wrong address');
+      await sheet.model.confirmFailure();
+    }
+    await stack.sql('update public.route_stops set cancelled_at = now() where stop_id = $1', [stops[0]!.stopId]);
+    w.engine.platform.set(['wifi']);
+    await sync(w);
+    const detail = await w.repository.fetchRouteDetail(routeId);
+    expect(detail.stops).toEqual([]);
+    expect(detail.refusalsOffRoute.map((r) => [r.stopId, r.code, r.kind])).toEqual([
+      [stops[0]!.stopId, 'forbidden', 'failure'],
+      [stops[1]!.stopId, 'forbidden', 'failure'],
+    ]);
+
+    await w.repository.dismissRefusal(stops[0]!.stopId);
+    expect((await w.repository.fetchRouteDetail(routeId)).refusalsOffRoute).toHaveLength(1);
+    w.repository.clearCaches(COURIER.id);
+    for (let i = 0; i < 100 && (await w.engine.queue.refusedOutcomes(COURIER.id)).length > 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([]);
   });
 });
 

@@ -1,11 +1,11 @@
 import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
-import type { Camera, CapturedPhoto, PhotoRequest } from '../../services/camera/camera';
+import { NotAnImageError, type Camera, type CapturedPhoto, type PhotoRequest } from '../../services/camera/camera';
 import type { Haptics } from '../../services/haptics/haptics';
 import type { FailStopInput } from '../routes';
 import { submitCompletion, type CompletionOperations } from './completionSubmission';
 import { PIN_LENGTH, pinInput, verifyPin } from './pin';
 import type { StopSheetRequest, StopSheetResult } from './stopSheetController';
-import { stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
+import { refusalMessage, stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
 import type { StopsTexts } from './stopsTexts';
 
 export const WIZARD_PAGES = 3;
@@ -93,9 +93,12 @@ export class StopSheetModel {
     return this.stop.pinRequired || this.current.pinAskedByBackend;
   }
 
-  /** The quick completion shows a PIN field only after the back end asked for the PIN. */
+  /**
+   * The quick completion shows a PIN field from the start when the stop requires one, or once
+   * the back end asked for it.
+   */
   get quickCompletionAsksPin(): boolean {
-    return this.current.pinAskedByBackend;
+    return this.pinAsked;
   }
 
   /** "Next" on the details page. */
@@ -148,8 +151,10 @@ export class StopSheetModel {
       this.update({ photo, errorMessage: null });
       this.options.haptics.light();
       this.goToStep(DETAILS_STEP);
-    } catch {
-      this.update({ errorMessage: this.texts.cameraError });
+    } catch (error) {
+      // Nothing of a file that is not a readable image is kept: the photo taken before stays.
+      const message = error instanceof NotAnImageError ? this.texts.photoNotImageMessage : this.texts.cameraError;
+      this.update({ errorMessage: message });
     } finally {
       this.cameraOpen = false;
     }
@@ -173,8 +178,7 @@ export class StopSheetModel {
       if (outcome === 'pinMismatch') this.fail(stopErrorMessage('pin_invalid', this.texts));
       else this.finishCompleted();
     } catch (error) {
-      if (error instanceof EdgeFunctionError)
-        this.refused(error, stopErrorMessage(error.code, this.texts));
+      if (error instanceof EdgeFunctionError) this.refused(error);
       else this.fail(stopErrorMessageOf(error, this.texts));
     }
   }
@@ -201,14 +205,8 @@ export class StopSheetModel {
       });
       this.finishCompleted();
     } catch (error) {
-      if (
-        error instanceof EdgeFunctionError &&
-        (error.code === 'forbidden' || error.code === 'pin_required' || error.code === 'pin_invalid')
-      ) {
-        this.refused(error, stopErrorMessage(error.code, this.texts));
-      } else {
-        this.fail(stopErrorMessageOf(error, this.texts));
-      }
+      if (error instanceof EdgeFunctionError) this.refused(error);
+      else this.fail(stopErrorMessageOf(error, this.texts));
     }
   }
 
@@ -260,14 +258,14 @@ export class StopSheetModel {
     return this.options.texts();
   }
 
-  /** A refusal of the back end: "forbidden" counts as done, "pin_required" asks for the PIN. */
-  private refused(error: EdgeFunctionError, message: string): void {
-    if (error.code === 'forbidden') {
-      this.finishCompleted();
-      return;
-    }
+  /**
+   * A refusal of the back end, told by its code: "pin_required" also asks for the PIN;
+   * "forbidden" (dispatch cancelled the stop) is told as that, and the sheet stays open: nothing
+   * was recorded, so nothing counts as done.
+   */
+  private refused(error: EdgeFunctionError): void {
     if (error.code === 'pin_required') this.update({ pinAskedByBackend: true });
-    this.fail(message);
+    this.fail(refusalMessage(error, this.texts));
   }
 
   private finishCompleted(): void {

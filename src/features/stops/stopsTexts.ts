@@ -48,6 +48,14 @@ export interface StopsTexts {
   readonly podRequiredMessage: string;
   readonly receiverNameRequiredMessage: string;
   readonly sessionErrorMessage: string;
+  /** "pin_locked": too many wrong PINs; when known, the whole minutes until a PIN may be tried again. */
+  readonly pinLockedMessage: (minutes: number | null) => string;
+  /** "pod_missing": the back end has no photo at the path the completion named. */
+  readonly podMissingMessage: string;
+  /** "forbidden": the stop no longer takes an outcome from this courier (dispatch cancelled it). */
+  readonly cancelledByDispatchMessage: string;
+  /** The file handed over as the photo is not an image that can be read. */
+  readonly photoNotImageMessage: string;
   /** Put before any other error text. */
   readonly errorPrefix: string;
 }
@@ -94,6 +102,13 @@ export const stopsTexts: TextSection<StopsTexts> = {
     podRequiredMessage: 'Delivery photo is required',
     receiverNameRequiredMessage: 'Receiver name is required',
     sessionErrorMessage: 'Session error. Restart the app.',
+    pinLockedMessage: (minutes) =>
+      minutes === null
+        ? 'Too many wrong PINs were tried. You can try again later.'
+        : `Too many wrong PINs were tried. You can try again in ${minutes} min.`,
+    podMissingMessage: 'The delivery photo did not reach the server. Take the photo again.',
+    cancelledByDispatchMessage: 'Dispatch cancelled this stop. The delivery was not recorded.',
+    photoNotImageMessage: 'This file is not a photo that can be read. Take the photo again.',
     errorPrefix: 'Error: ',
   },
   es: {
@@ -137,6 +152,13 @@ export const stopsTexts: TextSection<StopsTexts> = {
     podRequiredMessage: 'Se requiere foto de entrega',
     receiverNameRequiredMessage: 'Se requiere nombre del receptor',
     sessionErrorMessage: 'Error de sesión. Reinicia la app.',
+    pinLockedMessage: (minutes) =>
+      minutes === null
+        ? 'Se intentaron demasiados PIN incorrectos. Podrás intentarlo más tarde.'
+        : `Se intentaron demasiados PIN incorrectos. Podrás intentarlo de nuevo en ${minutes} min.`,
+    podMissingMessage: 'La foto de entrega no llegó al servidor. Toma la foto de nuevo.',
+    cancelledByDispatchMessage: 'Despacho canceló esta parada. La entrega no se registró.',
+    photoNotImageMessage: 'Este archivo no es una foto legible. Toma la foto de nuevo.',
     errorPrefix: 'Error: ',
   },
   pt: {
@@ -180,6 +202,13 @@ export const stopsTexts: TextSection<StopsTexts> = {
     podRequiredMessage: 'A foto de entrega é obrigatória',
     receiverNameRequiredMessage: 'O nome do recebedor é obrigatório',
     sessionErrorMessage: 'Erro de sessão. Reinicie o app.',
+    pinLockedMessage: (minutes) =>
+      minutes === null
+        ? 'Foram tentados PINs incorretos demais. Você poderá tentar mais tarde.'
+        : `Foram tentados PINs incorretos demais. Você poderá tentar novamente em ${minutes} min.`,
+    podMissingMessage: 'A foto de entrega não chegou ao servidor. Tire a foto novamente.',
+    cancelledByDispatchMessage: 'O despacho cancelou esta parada. A entrega não foi registrada.',
+    photoNotImageMessage: 'Este arquivo não é uma foto legível. Tire a foto novamente.',
     errorPrefix: 'Erro: ',
   },
 };

@@ -23,7 +23,9 @@ export async function tenantIdOfSession(auth: Auth): Promise<string | null> {
  * session near its expiry is refreshed on every read (the client retries for many seconds) and
  * reads as none once expired, yet a completion queued meanwhile must name the organisation's
  * folder for its photo. The organisation of the client's latest session is kept from its auth
- * events until sign-out; the session is read only when no event has named one yet.
+ * events until sign-out. When no event has named one yet (a start in a dead zone), it is read
+ * from the session the device keeps (`storedAccessToken`: its token names the organisation even
+ * when expired), and only then from the client.
  */
 export class SessionTenant {
   private last: string | null = null;
@@ -31,6 +33,7 @@ export class SessionTenant {
 
   constructor(
     private readonly auth: Pick<SupabaseClient['auth'], 'getSession' | 'onAuthStateChange'>,
+    private readonly storedAccessToken: () => Promise<string | null> = async () => null,
   ) {
     const { data } = auth.onAuthStateChange((event, session) => {
       if (event === 'SIGNED_OUT') this.last = null;
@@ -41,7 +44,9 @@ export class SessionTenant {
 
   async tenantId(): Promise<string | null> {
     if (this.last) return this.last;
-    this.last = await tenantIdOfSession(this.auth);
+    const stored = await this.storedAccessToken().catch(() => null);
+    const kept = stored ? tenantIdOfToken(stored) : null;
+    this.last ??= kept ?? (await tenantIdOfSession(this.auth));
     return this.last;
   }
 

@@ -16,8 +16,26 @@ export interface CapturedPhoto {
 }
 
 /**
+ * The file handed over as the photo is not an image that can be decoded: empty, unreadable, or
+ * something else under an image's name.
+ */
+export class NotAnImageError extends Error {
+  constructor(reason: string) {
+    super(`the photo is not a readable image: ${reason}`);
+    this.name = 'NotAnImageError';
+  }
+}
+
+/** Whether the bytes are a WebP image: a RIFF container of the WEBP kind holding a chunk. */
+export function isWebpImage(bytes: Uint8Array): boolean {
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  return bytes.length >= 20 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
+}
+
+/**
  * The device's camera: takes one photo. Resolves null when the courier cancels; fails when the
- * camera cannot be opened or the photo cannot be read.
+ * camera cannot be opened or the photo cannot be read, and with `NotAnImageError` when what was
+ * picked is not an image.
  */
 export interface Camera {
   takePhoto(request: PhotoRequest): Promise<CapturedPhoto | null>;

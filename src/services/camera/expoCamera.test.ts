@@ -1,4 +1,5 @@
 // The camera's picture taking over the two Expo modules, which stand for the device here.
+import { NotAnImageError } from './camera';
 import { ExpoCamera } from './expoCamera';
 
 const mockLaunch = jest.fn();
@@ -34,7 +35,12 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 
 const REQUEST = { camera: 'rear', maxWidth: 1024, quality: 75 } as const;
-const read = async (uri: string) => new TextEncoder().encode(uri);
+/** The encoder's output reads as a WebP file; anything else as its address's text. */
+const WEBP_HEADER = [..."RIFF"].map((c) => c.charCodeAt(0)).concat([12, 0, 0, 0], [..."WEBPVP8L"].map((c) => c.charCodeAt(0)));
+const read = async (uri: string) => {
+  const text = new TextEncoder().encode(uri);
+  return uri.endsWith('.webp') ? Uint8Array.from([...WEBP_HEADER, ...text]) : text;
+};
 
 beforeEach(() => {
   mockLaunch.mockReset();
@@ -68,14 +74,15 @@ it('does not enlarge a narrower photo', async () => {
   expect(mockRenders[0]?.resize).toBeUndefined();
 });
 
-it('keeps the bytes as taken when encoding fails', async () => {
+it.each([
+  ['an empty file, or random bytes, that the decoder cannot read', async () => new Uint8Array(), true],
+  ['an encoder that hands back an empty file', async () => new Uint8Array(), false],
+  ['an encoder that hands back bytes that are not WebP', async () => Uint8Array.from([1, 2, 3, 4, 5]), false],
+])('refuses %s: nothing is kept', async (_, readBytes, decoderFails) => {
   mockLaunch.mockResolvedValue(picked(4000));
-  mockEncoder.fails = true;
-  const photo = await new ExpoCamera({
-    cameraAllowed: async () => true,
-    readBytes: read,
-  }).takePhoto(REQUEST);
-  expect(photo?.uri).toBe('file:///picked.jpg');
+  mockEncoder.fails = decoderFails;
+  const camera = new ExpoCamera({ cameraAllowed: async () => true, readBytes });
+  await expect(camera.takePhoto(REQUEST)).rejects.toBeInstanceOf(NotAnImageError);
 });
 
 it('a cancelled camera gives nothing; a refused permission is an error', async () => {

@@ -1,7 +1,7 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { Camera, CapturedPhoto, PhotoRequest } from './camera';
+import { isWebpImage, NotAnImageError, type Camera, type CapturedPhoto, type PhotoRequest } from './camera';
 
 export interface ExpoCameraPlatform {
   /** Asks for the camera permission when the platform needs one; false when refused. */
@@ -18,8 +18,9 @@ export class CameraPermissionDeniedError extends Error {
 
 /**
  * The camera through expo-image-picker (on the web: the browser's file chooser, asking for the
- * camera where there is one). The photo is re-encoded as WebP within the width limit, so bytes
- * stored as a ".webp" file are WebP; when that fails, the picked bytes are used as they came.
+ * camera where there is one). The photo is decoded and re-encoded as WebP within the width
+ * limit, so bytes stored as a ".webp" file are WebP. What cannot be decoded (an empty file,
+ * random bytes under an image's name) is refused with `NotAnImageError`: nothing of it is kept.
  */
 export class ExpoCamera implements Camera {
   constructor(private readonly platform: ExpoCameraPlatform) {}
@@ -35,11 +36,13 @@ export class ExpoCamera implements Camera {
     });
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
-    const uri = (await this.webpOf(asset, request)) ?? asset.uri;
-    return { bytes: await this.platform.readBytes(uri), uri };
+    const uri = await this.webpOf(asset, request);
+    const bytes = await this.platform.readBytes(uri);
+    if (!isWebpImage(bytes)) throw new NotAnImageError(`the encoded photo is not WebP (${bytes.length} bytes)`);
+    return { bytes, uri };
   }
 
-  private async webpOf(asset: ImagePicker.ImagePickerAsset, request: PhotoRequest): Promise<string | null> {
+  private async webpOf(asset: ImagePicker.ImagePickerAsset, request: PhotoRequest): Promise<string> {
     try {
       const context = ImageManipulator.ImageManipulator.manipulate(asset.uri);
       if (!asset.width || asset.width > request.maxWidth) context.resize({ width: request.maxWidth });
@@ -50,8 +53,8 @@ export class ExpoCamera implements Camera {
       });
       return saved.uri;
     } catch (error) {
-      console.warn('[Camera] WebP encoding failed, the photo is kept as taken:', error);
-      return null;
+      console.warn('[Camera] The picked file could not be decoded as an image:', error);
+      throw new NotAnImageError(String(error));
     }
   }
 }

@@ -17,7 +17,8 @@ import { tokenWith } from '../../auth/testing/testTokens';
 import type { RouteStop } from '../routeRecords';
 import { RouteDetailScreen } from '../RouteDetailScreen';
 import { RouteListScreen } from '../RouteListScreen';
-import { RouteRepository, type PendingCompletions } from '../routeRepository';
+import type { RefusedOutcome } from '../../../core/offline_queue/refusedOutcome';
+import { RouteRepository, type RouteQueue } from '../routeRepository';
 import { RouteValues } from '../routeValues';
 import { navigateStopsHandover } from '../navigateHandover';
 import type { RoutesServices } from '../routesServices';
@@ -38,10 +39,18 @@ export interface RoutesAppOptions {
   readonly queued?: readonly (readonly [string, string])[];
   /** How many stop outcomes of the courier the sync engine says still wait (0 by default). */
   readonly unsentOutcomes?: number;
+  /** Stop outcomes the server refused at sync, kept for the courier. */
+  readonly refused?: readonly { routeId: string; stopId: string; code: string; kind?: 'completion' | 'failure' }[];
 }
 
-/** The queue's answer for queued completions: those whose payload contains the text. */
-function queuedCompletions(pairs: readonly (readonly [string, string])[]): PendingCompletions {
+/**
+ * The queue's answers: queued completions (those whose payload contains the text), and the
+ * refused outcomes kept for the courier, which the courier may dismiss.
+ */
+function testQueue(
+  pairs: readonly (readonly [string, string])[],
+  refused: NonNullable<RoutesAppOptions['refused']>,
+): RouteQueue {
   const entries = pairs.map(
     ([routeId, stopId], i) =>
       new QueueEntry({
@@ -56,8 +65,26 @@ function queuedCompletions(pairs: readonly (readonly [string, string])[]): Pendi
         courierId: TEST_COURIER_ID,
       }),
   );
+  let refusals: RefusedOutcome[] = refused.map((r, i) => ({
+    id: i + 1,
+    courierId: TEST_COURIER_ID,
+    clientEventId: `refused-${i + 1}`,
+    operationType: r.kind === 'failure' ? QueueOperationType.stopFail : QueueOperationType.stopComplete,
+    routeId: r.routeId,
+    stopId: r.stopId,
+    code: r.code,
+    status: 400,
+    refusedAt: new Date(),
+    retryAfterSeconds: null,
+  }));
   return {
-    pendingStopCompletions: async (text) => entries.filter((entry) => entry.payloadJson.includes(text)),
+    pendingStopOutcomes: async (text: string) => entries.filter((entry) => entry.payloadJson.includes(text)),
+    refusedOutcomes: async () => refusals,
+    dismissRefusals: async (_courierId: string, stopId: string) => {
+      const before = refusals.length;
+      refusals = refusals.filter((r) => r.stopId !== stopId);
+      return before - refusals.length;
+    },
   };
 }
 
@@ -96,7 +123,18 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     isProcessing: new ObservableValue(false),
     unsentStopOutcomes: async () => options.unsentOutcomes ?? 0,
   } as Partial<SyncEngine> as SyncEngine;
-  const routeRepository = new RouteRepository({ client, queue: queuedCompletions(options.queued ?? []) });
+  const routeRepository = new RouteRepository({
+    client,
+    queue: testQueue(options.queued ?? [], options.refused ?? []),
+    courier: { courierId: TEST_COURIER_ID },
+  });
+  const redoRequests: Parameters<RoutesServices['stopRedo']['open']>[0][] = [];
+  const stopRedo = {
+    open: async (request: (typeof redoRequests)[number]) => {
+      redoRequests.push(request);
+      return null;
+    },
+  };
   const routeValues = new RouteValues({ queryClient, repository: routeRepository, auth: authNotifier });
   const navigationSdk = options.navigationSdk ?? new SimulatedNavigationSdk();
   const clipboard = new MemoryClipboard();
@@ -111,6 +149,7 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     navigationSdk,
     clipboard,
     appLifecycle,
+    stopRedo,
   } as RoutesServices;
   const navigations: { routeId: string; stops: readonly RouteStop[] }[] = [];
 
@@ -164,6 +203,8 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     appLifecycle,
     /** Navigation screens opened and closed, with the stops each was given. */
     navigations,
+    /** Stop sheets asked for to redo a refused stop. */
+    redoRequests,
     /** Names of the realtime channels open now. */
     channelNames: () => client.getChannels().map((channel) => channel.topic.replace(/^realtime:/, '')),
     cleanUp: () => {
