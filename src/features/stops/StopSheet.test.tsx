@@ -66,6 +66,19 @@ describe('the photo wizard', () => {
     type('Delivery PIN', '12a345');
     expect(sheet.model.state.pin).toBe('1234');
     expect(screen.getByLabelText('Delivery PIN').props.value).toBe('1234');
+    // A pasted "12 34" is five characters: the field itself must not cut it before its digits are taken.
+    expect(screen.getByLabelText('Delivery PIN').props.maxLength).toBeUndefined();
+    type('Delivery PIN', '12 34');
+    expect(sheet.model.state.pin).toBe('1234');
+  });
+
+  it('the receiver name keeps 100 characters, and says how many of them are used', async () => {
+    const sheet = await onDetails();
+    type('Receiver name', 'Ana Luísa ' + 'x'.repeat(150));
+    expect(Array.from(sheet.model.state.receiverName)).toHaveLength(100);
+    expect(screen.getByLabelText('100 of 100 characters')).toHaveTextContent('100/100');
+    type('Receiver name', 'Ana');
+    expect(screen.getByText('3/100')).toBeTruthy();
   });
 
   it('a wrong PIN against the stop hash shows the message and sends nothing', async () => {

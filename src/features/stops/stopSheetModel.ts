@@ -8,6 +8,9 @@ import type { StopSheetRequest, StopSheetResult } from './stopSheetController';
 import { refusalMessage, stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
 import type { StopsTexts } from './stopsTexts';
 
+
+/** The longest receiver name kept: a name, not a note. */
+export const RECEIVER_NAME_MAX_LENGTH = 100;
 export const WIZARD_PAGES = 3;
 export const PHOTO_STEP = 0;
 export const DETAILS_STEP = 1;
@@ -126,8 +129,9 @@ export class StopSheetModel {
     this.update({ step });
   }
 
+  /** Keeps at most `RECEIVER_NAME_MAX_LENGTH` characters (a paste of more is cut there). */
   setReceiverName(text: string): void {
-    this.update({ receiverName: text });
+    this.update({ receiverName: Array.from(text).slice(0, RECEIVER_NAME_MAX_LENGTH).join('') });
   }
 
   setPin(text: string): void {

@@ -20,6 +20,8 @@ export interface StopsTexts {
   readonly receiverNameHint: string;
   readonly pinTitle: string;
   readonly pinHint: string;
+  /** Read out for the receiver name's counter. */
+  readonly receiverNameCount: (count: number, max: number) => string;
 
   readonly confirmStepTitle: string;
   readonly photoCaptured: string;
@@ -78,6 +80,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     receiverNameHint: 'E.g. John Doe',
     pinTitle: 'Delivery PIN',
     pinHint: 'Ask the recipient for the 4-digit PIN.',
+    receiverNameCount: (count, max) => `${count} of ${max} characters`,
     confirmStepTitle: 'Confirm delivery',
     photoCaptured: 'Captured',
     complete: 'Complete',
@@ -128,6 +131,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     receiverNameHint: 'Ej: Juan Pérez',
     pinTitle: 'PIN de entrega',
     pinHint: 'Solicita el PIN de 4 dígitos al destinatario.',
+    receiverNameCount: (count, max) => `${count} de ${max} caracteres`,
     confirmStepTitle: 'Confirmar entrega',
     photoCaptured: 'Capturada',
     complete: 'Completar',
@@ -178,6 +182,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     receiverNameHint: 'Ex: João Silva',
     pinTitle: 'PIN de entrega',
     pinHint: 'Peça ao destinatário o PIN de 4 dígitos.',
+    receiverNameCount: (count, max) => `${count} de ${max} caracteres`,
     confirmStepTitle: 'Confirmar entrega',
     photoCaptured: 'Capturada',
     complete: 'Completar',
