@@ -32,6 +32,24 @@ import {
 import { NavigationMap } from './services/NavigationMap';
 import { useBackGuard } from './useBackGuard';
 
+/** Whether a sheet is open, and a wait for it to close: what the stop sheet waits for. */
+class SheetGate {
+  private open: Promise<unknown> | null = null;
+
+  /** Holds the gate until the sheet's promise settles; resolves with its result. */
+  hold<T>(sheet: Promise<T>): Promise<T> {
+    const held = sheet.finally(() => {
+      if (this.open === held) this.open = null;
+    });
+    this.open = held;
+    return held;
+  }
+
+  async whenClosed(): Promise<void> {
+    while (this.open !== null) await this.open.catch(() => undefined);
+  }
+}
+
 export interface NavigationScreenProps {
   readonly routeId: string;
   /** The stop list handed over by the opener; null when none was. */
@@ -73,6 +91,7 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   const insets = useSafeAreaInsets();
   const sheets = useMemo(() => new StopSheetController(), []);
   const incidentSheet = useIncidentReportSheet();
+  const [incidentSheetGate] = useState(() => new SheetGate());
   const [disclosure, setDisclosure] = useState<((accepted: boolean) => void) | null>(null);
   const [exitAsked, setExitAsked] = useState(false);
   const [leaving, setLeaving] = useState(false);
@@ -121,7 +140,11 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         keepAwake: services.keepAwake,
         lifecycle: services.appLifecycle,
         showSnack,
-        openStopSheet: (request) => sheets.open(request),
+        // An arrival while the courier writes an incident report waits for that sheet to close.
+        openStopSheet: async (request) => {
+          await incidentSheetGate.whenClosed();
+          return sheets.open(request);
+        },
         createTracker: (onCancelled) =>
           createTracker(
             services,
@@ -160,8 +183,8 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
     void (state.sessionReady ? session.waitForFirstFixAndStart() : session.initialize());
   };
   const reportIssue = async () => {
-    if ((await incidentSheet.open(routeId)) === true && shown.current)
-      showSnack(texts.navReportSubmitted, 'success');
+    const sent = await incidentSheetGate.hold(incidentSheet.open(routeId));
+    if (sent === true && shown.current) showSnack(texts.navReportSubmitted, 'success');
   };
 
   return (
