@@ -225,6 +225,24 @@ describe('NavigationScreen while guiding', () => {
     expect(screen.queryByTestId('incident-sheet')).toBeNull();
   });
 
+  it('a back step with the stop sheet open is the sheet\'s: it asks before leaving the stop, never "Exit navigation?" beneath it', async () => {
+    const app = renderNavigation();
+    const router = await openNavigation(app);
+    await run(1000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navMenu })));
+    await act(async () => fireEvent.press(screen.getByText(en.navCouldNotDeliver)));
+    await waitFor(() => expect(screen.getByText('Failure reason:')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Wrong address' })));
+
+    await act(async () => router.back());
+    expect(screen.getByText('Leave this stop?')).toBeTruthy();
+    expect(screen.queryByText(en.navExitTitle)).toBeNull();
+    await act(async () => router.back());
+    expect(screen.queryByText('Leave this stop?')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Wrong address' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`);
+  });
+
   it('a back step asks first: Cancel stays and guides on, Exit closes the screen and ends guidance', async () => {
     const app = renderNavigation();
     const router = await openNavigation(app);

@@ -169,7 +169,13 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
 
   // A route that is no longer the courier's also leaves: the route detail, loaded again, says so
   // and goes on to the list.
-  useBackGuard(!leaving, () => setExitAsked(true));
+  // A back step with a sheet open is the sheet's (its step back, or its question before leaving
+  // the stop); the exit question is only asked over the map.
+  useBackGuard(!leaving, () => {
+    if (sheets.back()) return;
+    if (incidentSheet.element !== null) incidentSheet.close();
+    else setExitAsked(true);
+  });
   // Navigating away waits for the guard to be lifted, so the screen's own close is not refused.
   useEffect(() => {
     if (!leaving) return;

@@ -156,6 +156,42 @@ describe('the photo wizard', () => {
   });
 });
 
+describe('back and close with something entered', () => {
+  it('back steps through the wizard, then asks before leaving; Stay keeps everything entered', async () => {
+    const sheet = await onDetails({ stop: { pinRequired: true } });
+    type('Receiver name', 'Ana');
+    type('Delivery PIN', '1234');
+    await press('Next');
+    expect(sheet.model.state.step).toBe(2);
+    act(() => sheet.model.back());
+    act(() => sheet.model.back());
+    expect(sheet.model.state.step).toBe(0);
+    act(() => sheet.model.back());
+    expect(screen.getByText('Leave this stop?')).toBeTruthy();
+    await press('Stay');
+    expect(screen.queryByText('Leave this stop?')).toBeNull();
+    expect(sheet.model.state).toMatchObject({ receiverName: 'Ana', pin: '1234', step: 0 });
+    expect(sheet.model.state.photo).not.toBeNull();
+    expect(sheet.results).toEqual([]);
+  });
+
+  it('the close button asks the same, and "Leave stop" closes without a result', async () => {
+    const sheet = await onDetails();
+    await press('Close');
+    await press('Leave stop');
+    expect(sheet.results).toEqual([null]);
+  });
+
+  it('with nothing entered the close button closes at once; on the failure form back returns to the wizard', async () => {
+    const untouched = renderStopSheet({ stop: { podRequired: true } });
+    await press('Could not deliver');
+    act(() => untouched.model.back());
+    expect(untouched.model.state.failureMode).toBe(false);
+    await press('Close');
+    expect(untouched.results).toEqual([null]);
+  });
+});
+
 describe('"Could not deliver"', () => {
   const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide') =>
     act(() => {

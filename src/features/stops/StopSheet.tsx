@@ -35,7 +35,7 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
   return (
     <BottomSheetFrame
       label={texts.arrivedTitle}
-      onDismiss={() => model.dismiss()}
+      onDismiss={() => model.back()}
       sheetStyle={bounds}
       testID="stop-sheet"
     >
@@ -61,10 +61,21 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
           icon="close"
           iconColor={Palette.muted}
           style={styles.close}
-          onPress={() => model.dismiss()}
+          onPress={() => model.askToLeave()}
           accessibilityLabel={texts.closeSheet}
         />
       </View>
+
+      {state.leaveAsked && (
+        <View style={styles.leave} accessibilityRole="alert" testID="leave-stop-question">
+          <Text style={styles.leaveTitle}>{texts.leaveStopTitle}</Text>
+          <Text style={styles.leaveMessage}>{texts.leaveStopMessage}</Text>
+          <View style={styles.leaveButtons}>
+            <ActionButton kind="outlined" label={texts.leaveStopStay} onPress={() => model.stayAtStop()} style={styles.leaveButton} />
+            <ActionButton kind="danger" label={texts.leaveStopConfirm} onPress={() => model.dismiss()} style={styles.leaveButton} />
+          </View>
+        </View>
+      )}
 
       {state.errorMessage !== null && <ErrorBanner message={state.errorMessage} />}
 
@@ -125,6 +136,11 @@ function Dot({ state }: { state: keyof typeof DOT_COLORS }) {
 }
 
 const styles = StyleSheet.create({
+  leave: { gap: 8, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: Palette.border, backgroundColor: Palette.background },
+  leaveTitle: { color: Palette.text, fontFamily: interFace('700'), fontSize: 15 },
+  leaveMessage: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
+  leaveButtons: { flexDirection: 'row', gap: 8 },
+  leaveButton: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   headerTile: {
     width: 48,

@@ -4,6 +4,11 @@ import type { TextSection } from '../../foundation/i18n/textSection';
 export interface StopsTexts {
   readonly arrivedTitle: string;
   readonly closeSheet: string;
+  /** Asked before a sheet with something entered closes. */
+  readonly leaveStopTitle: string;
+  readonly leaveStopMessage: string;
+  readonly leaveStopStay: string;
+  readonly leaveStopConfirm: string;
 
   readonly photoStepTitle: string;
   readonly photoStepHint: string;
@@ -66,6 +71,10 @@ export const stopsTexts: TextSection<StopsTexts> = {
   en: {
     arrivedTitle: "You've arrived!",
     closeSheet: 'Close',
+    leaveStopTitle: 'Leave this stop?',
+    leaveStopMessage: 'What you entered for this stop will be lost.',
+    leaveStopStay: 'Stay',
+    leaveStopConfirm: 'Leave stop',
     photoStepTitle: 'Delivery photo',
     photoStepHint: 'Take a photo as proof of package delivery.',
     takePhoto: 'Take photo',
@@ -117,6 +126,10 @@ export const stopsTexts: TextSection<StopsTexts> = {
   es: {
     arrivedTitle: '¡Has llegado!',
     closeSheet: 'Cerrar',
+    leaveStopTitle: '¿Salir de esta parada?',
+    leaveStopMessage: 'Se perderá lo que ingresaste para esta parada.',
+    leaveStopStay: 'Quedarme',
+    leaveStopConfirm: 'Salir de la parada',
     photoStepTitle: 'Foto de entrega',
     photoStepHint: 'Toma una foto como prueba de entrega del paquete.',
     takePhoto: 'Tomar foto',
@@ -168,6 +181,10 @@ export const stopsTexts: TextSection<StopsTexts> = {
   pt: {
     arrivedTitle: 'Você chegou!',
     closeSheet: 'Fechar',
+    leaveStopTitle: 'Sair desta parada?',
+    leaveStopMessage: 'O que você inseriu para esta parada será perdido.',
+    leaveStopStay: 'Ficar',
+    leaveStopConfirm: 'Sair da parada',
     photoStepTitle: 'Foto de entrega',
     photoStepHint: 'Tire uma foto como prova de entrega do pacote.',
     takePhoto: 'Tirar foto',
