@@ -156,6 +156,31 @@ describe('the photo wizard', () => {
   });
 });
 
+describe('a slow network', () => {
+  it('after 5 s of sending, says that it is still sending and that the outcome is kept; the words go with the wait', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer: () => void = () => undefined;
+      const operations = new ScriptedOperations();
+      operations.failStop = (input) => {
+        operations.failures.push(input);
+        return new Promise<void>((resolve) => (answer = resolve));
+      };
+      renderStopSheet({ failFirst: true, operations });
+      await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Wrong address' })));
+      await press('Confirm Failure');
+      await act(async () => void jest.advanceTimersByTime(4_900));
+      expect(screen.queryByText('Still sending… your report will be kept if this fails.')).toBeNull();
+      await act(async () => void jest.advanceTimersByTime(200));
+      expect(screen.getByText('Still sending… your report will be kept if this fails.')).toBeTruthy();
+      await act(async () => answer());
+      expect(screen.queryByText('Still sending… your report will be kept if this fails.')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('back and close with something entered', () => {
   it('back steps through the wizard, then asks before leaving; Stay keeps everything entered', async () => {
     const sheet = await onDetails({ stop: { pinRequired: true } });

@@ -11,7 +11,7 @@ import { useKeyboardHeight } from '../../foundation/ui/useKeyboardHeight';
 import { CompletionWizard } from './CompletionWizard';
 import { FailureForm } from './FailureForm';
 import { QuickCompletion } from './QuickCompletion';
-import { ActionButton } from './sheetParts';
+import { ActionButton, SlowSendingNote } from './sheetParts';
 import { INDICATOR_CHANGE_MS, sheetHeightBounds } from './sheetLayout';
 import { WIZARD_PAGES, type StopSheetModel } from './stopSheetModel';
 import { stopsTexts } from './stopsTexts';
@@ -87,6 +87,10 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
         <QuickCompletion model={model} state={state} texts={texts} />
       )}
 
+      <SlowSendingNote
+        submitting={state.submitting}
+        text={state.failureMode ? texts.stillSendingFailure : texts.stillSendingDelivery}
+      />
       {completionMode && model.usesWizard && <StepIndicator step={state.step} />}
       {completionMode && keyboard === 0 && (
         <ActionButton

@@ -6,6 +6,9 @@ export interface StopsTexts {
   readonly closeSheet: string;
   /** Asked before a sheet with something entered closes. */
   readonly leaveStopTitle: string;
+  /** Under the spinner after a few seconds of waiting for the back end. */
+  readonly stillSendingDelivery: string;
+  readonly stillSendingFailure: string;
   readonly leaveStopMessage: string;
   readonly leaveStopStay: string;
   readonly leaveStopConfirm: string;
@@ -72,6 +75,8 @@ export const stopsTexts: TextSection<StopsTexts> = {
     arrivedTitle: "You've arrived!",
     closeSheet: 'Close',
     leaveStopTitle: 'Leave this stop?',
+    stillSendingDelivery: 'Still sending… your delivery will be kept if this fails.',
+    stillSendingFailure: 'Still sending… your report will be kept if this fails.',
     leaveStopMessage: 'What you entered for this stop will be lost.',
     leaveStopStay: 'Stay',
     leaveStopConfirm: 'Leave stop',
@@ -127,6 +132,8 @@ export const stopsTexts: TextSection<StopsTexts> = {
     arrivedTitle: '¡Has llegado!',
     closeSheet: 'Cerrar',
     leaveStopTitle: '¿Salir de esta parada?',
+    stillSendingDelivery: 'Enviando todavía… tu entrega se guardará si esto falla.',
+    stillSendingFailure: 'Enviando todavía… tu reporte se guardará si esto falla.',
     leaveStopMessage: 'Se perderá lo que ingresaste para esta parada.',
     leaveStopStay: 'Quedarme',
     leaveStopConfirm: 'Salir de la parada',
@@ -182,6 +189,8 @@ export const stopsTexts: TextSection<StopsTexts> = {
     arrivedTitle: 'Você chegou!',
     closeSheet: 'Fechar',
     leaveStopTitle: 'Sair desta parada?',
+    stillSendingDelivery: 'Ainda enviando… sua entrega será guardada se isto falhar.',
+    stillSendingFailure: 'Ainda enviando… seu reporte será guardado se isto falhar.',
     leaveStopMessage: 'O que você inseriu para esta parada será perdido.',
     leaveStopStay: 'Ficar',
     leaveStopConfirm: 'Sair da parada',
