@@ -88,6 +88,7 @@ describe.each([
 
     await choosePhoto(page, button(sheet, stops.takePhoto), DOORSTEP_PHOTO);
     await field(sheet, stops.receiverNameLabel).fill('Rui Costa');
+    await shot(page, 'wizard-details');
     // "12 34" pasted keeps its four digits.
     await field(sheet, stops.pinTitle).fill('12 34');
     expect(await field(sheet, stops.pinTitle).inputValue()).toBe('1234');

@@ -334,7 +334,8 @@ const styles = StyleSheet.create({
   label: { color: Palette.textSecondary, fontFamily: interFace('500'), fontSize: 13 },
   pin: { gap: 8, marginTop: 4 },
   counter: { alignSelf: 'flex-end', marginTop: -8, color: Palette.muted, fontSize: 11 },
-  pinInput: { textAlign: 'center', fontSize: 28, letterSpacing: 16, fontFamily: interFace('700') },
+  // Letter spacing follows every character, the last one too: as much room on the left centres it.
+  pinInput: { textAlign: 'center', fontSize: 28, letterSpacing: 16, paddingLeft: 16, fontFamily: interFace('700') },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

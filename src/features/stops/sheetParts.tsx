@@ -181,6 +181,9 @@ const styles = StyleSheet.create({
   fieldFocused: { borderColor: Palette.primary },
   fieldInput: {
     flex: 1,
+    // A browser's input is 20 characters wide unless allowed to shrink: it would overflow the
+    // field and draw centred text right of the field's centre.
+    minWidth: 0,
     minHeight: 48,
     color: Palette.text,
     fontFamily: interFace('400'),
