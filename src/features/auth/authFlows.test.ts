@@ -251,9 +251,9 @@ describe('with the stack stopped', () => {
     expect(r.notifier.state).toEqual({ kind: 'unauthenticated' });
     expect(r.trace).toEqual(['event SIGNED_OUT', 'fetch /auth/v1/logout']);
     expect((await r.client.auth.getSession()).data.session).toBeNull();
-    // Only the remote half failed, and it is reported, not shown.
-    expect(r.reported).toHaveLength(1);
-    expect(String(r.reported[0])).toMatch(/Remote sign-out failed/);
+    // Only the remote half failed, for want of network: logged, neither shown nor reported as a crash.
+    expect(r.reported).toEqual([]);
+    expect(r.logs.at(-1)).toMatch(/^Sign-out: the back end was not reached/);
   });
 
   it('a reset request fails as a network error', async () => {

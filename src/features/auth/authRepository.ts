@@ -1,5 +1,6 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 
+import { isNetworkError } from '../../core/networkError';
 import { storedSessionOf, type BackendClient } from '../../services/backend/backendClient';
 
 /** The part of a session that this feature reads. */
@@ -20,9 +21,14 @@ export interface AuthEvent {
  * end failed. The device is signed out all the same.
  */
 export class RemoteSignOutError extends Error {
+  /** No answer came back (the device is offline): nothing failed that anyone must hear of. */
+  readonly offline: boolean;
+
   constructor(override readonly cause: unknown) {
     super(`Remote sign-out failed: ${String(cause)}`);
     this.name = 'RemoteSignOutError';
+    const { name, status } = (cause ?? {}) as { name?: unknown; status?: unknown };
+    this.offline = isNetworkError(cause) || name === 'AuthRetryableFetchError' || status === 0;
   }
 }
 
