@@ -88,8 +88,10 @@ async function until<T>(
 interface Started {
   readonly child: ChildProcess;
   readonly webUrl: string;
+  readonly dispatchUrl: string;
   readonly stackPort: number;
   readonly webPort: number;
+  readonly dispatchPort: number;
   readonly envFile: string;
   readonly output: () => string;
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -101,7 +103,7 @@ const folders: string[] = [];
 async function start(args: string[], readyWithinMs: number): Promise<Started> {
   const folder = mkdtempSync(path.join(tmpdir(), 'velmora-start-'));
   folders.push(folder);
-  const [stackPort, webPort] = [await freePort(), await freePort()];
+  const [stackPort, webPort, dispatchPort] = [await freePort(), await freePort(), await freePort()];
   const envFile = path.join(folder, 'app.env');
   const child = spawn(process.execPath, [path.join('scripts', 'start.mjs'), ...args], {
     cwd: ROOT,
@@ -114,6 +116,7 @@ async function start(args: string[], readyWithinMs: number): Promise<Started> {
       JEST_WORKER_ID: undefined,
       DEVSTACK_PORT: String(stackPort),
       WEB_PORT: String(webPort),
+      DISPATCH_PORT: String(dispatchPort),
       DEVSTACK_DATA_DIR: path.join(folder, 'data'),
       APP_ENV_FILE: envFile,
       WEB_BUILD_DIR: path.join(folder, 'web'),
@@ -128,8 +131,10 @@ async function start(args: string[], readyWithinMs: number): Promise<Started> {
   const run: Started = {
     child,
     webUrl: `http://127.0.0.1:${webPort}`,
+    dispatchUrl: `http://127.0.0.1:${dispatchPort}`,
     stackPort,
     webPort,
+    dispatchPort,
     envFile,
     output: () => output,
     exited,
@@ -140,7 +145,10 @@ async function start(args: string[], readyWithinMs: number): Promise<Started> {
   try {
     await until('the start command says the web app is up', readyWithinMs, () => {
       if (ended) throw new Error(`the start command ended early:\n${output}`);
-      return /Velmora web app \(.*\) on http/.test(output) ? true : null;
+      return /Velmora web app \(.*\) on http/.test(output) &&
+        /Velmora dispatch console \(.*\) on http/.test(output)
+        ? true
+        : null;
     });
   } catch (error) {
     throw new Error(`${(error as Error).message}\n--- output ---\n${output}`);
@@ -160,6 +168,17 @@ async function checkAnswers(run: Started) {
   const config = await fetch(`${run.webUrl}/app.env`);
   expect(config.status).toBe(200);
   expect(await config.text()).toBe(readFileSync(run.envFile, 'utf8'));
+
+  // The dispatchers' console beside it: dark from the first byte, the same configuration.
+  const consolePage = await fetch(run.dispatchUrl);
+  expect(consolePage.status).toBe(200);
+  expect((await consolePage.text()).slice(0, 200)).toMatch(/<html[^>]*background-color: #0f172a/i);
+  const consoleConfig = await fetch(`${run.dispatchUrl}/app.env`);
+  expect(await consoleConfig.text()).toBe(readFileSync(run.envFile, 'utf8'));
+  for (const missing of ['/assets/gone.js', '/gone.png']) {
+    const answer = await fetch(`${run.dispatchUrl}${missing}`);
+    expect([`console ${missing}`, answer.status]).toEqual([`console ${missing}`, 404]);
+  }
 
   for (const missing of [
     '/_expo/static/js/web/gone.js',
@@ -209,6 +228,7 @@ async function stopWithSigint(run: Started) {
   );
   expect(await portIsFree(run.stackPort)).toBe(true);
   expect(await portIsFree(run.webPort)).toBe(true);
+  expect(await portIsFree(run.dispatchPort)).toBe(true);
 }
 
 afterEach(async () => {

@@ -4,8 +4,10 @@
 //   npm start -- --fresh the stack starts from an empty database (combines with --build)
 // Both web servers answer /app.env with the configuration (.env, or APP_ENV_FILE) and a missing
 // file with 404, never with the page (scripts/lib/pageFallback.cjs).
-// Settings: DEVSTACK_PORT (54321), WEB_PORT (8081), WEB_BUILD_DIR (dist), APP_ENV_FILE (.env),
-// and the stack's own (DEVSTACK_DATA_DIR, …: see devstack/README.md).
+// Beside the web app, the dispatchers' console on 127.0.0.1:$DISPATCH_PORT (8082): Vite's dev
+// server, or with --build its build in <WEB_BUILD_DIR>/dispatch.
+// Settings: DEVSTACK_PORT (54321), WEB_PORT (8081), DISPATCH_PORT (8082), WEB_BUILD_DIR (dist),
+// APP_ENV_FILE (.env), DISPATCH_MAP_STYLE_URL (tiles under the console's map), and the stack's own (DEVSTACK_DATA_DIR, …: see devstack/README.md).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -19,6 +21,7 @@ if (unknown.length > 0) {
 }
 const stackPort = Number(process.env.DEVSTACK_PORT || 54321);
 const webPort = Number(process.env.WEB_PORT || 8081);
+const dispatchPort = Number(process.env.DISPATCH_PORT || 8082);
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 const children = new Set();
@@ -79,14 +82,14 @@ async function waitForStack(url, timeoutMs = 120000) {
     throw new Error(`the local stack did not answer on ${url} within ${timeoutMs / 1000} s`);
 }
 
-/** Waits until the web server answers its page; says where it is. */
-async function announceWeb(kind) {
-  const url = `http://127.0.0.1:${webPort}`;
+/** Waits until a web server answers its page; says where it is. */
+async function announceWeb(kind, port = webPort, what = 'Velmora web app') {
+  const url = `http://127.0.0.1:${port}`;
   while (!stopping) {
     try {
       const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if (response.ok) {
-        console.log(`\nVelmora web app (${kind}) on ${url}  (Ctrl-C stops it and the stack)\n`);
+        console.log(`\n${what} (${kind}) on ${url}  (Ctrl-C stops it and the stack)\n`);
         return;
       }
     } catch {
@@ -118,7 +121,13 @@ async function main() {
     children.delete(build);
     if (code !== 0 || stopping) return stop(1);
     run(bin('tsx'), [join('scripts', 'serveBuild.ts')], { WEB_PORT: String(webPort) });
+    const buildDir = process.env.WEB_BUILD_DIR || 'dist';
+    run(bin('tsx'), [join('scripts', 'serveBuild.ts')], {
+      WEB_PORT: String(dispatchPort),
+      WEB_BUILD_DIR: join(buildDir, 'dispatch'),
+    });
     await announceWeb('exported build');
+    await announceWeb('build', dispatchPort, 'Velmora dispatch console');
   } else {
     console.log(
       `\nstart: Expo's web dev server on port ${webPort}; the first load bundles the app\n`,
@@ -127,7 +136,14 @@ async function main() {
       BROWSER: 'none',
       EXPO_NO_TELEMETRY: '1',
     });
+    run(bin('vite'), [
+      '--config',
+      join('dispatch', 'vite.config.mts'),
+      '--port',
+      String(dispatchPort),
+    ]);
     await announceWeb('Expo dev server, fast refresh');
+    await announceWeb('Vite dev server', dispatchPort, 'Velmora dispatch console');
   }
 }
 

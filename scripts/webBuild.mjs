@@ -1,8 +1,13 @@
 // Exports the web build and places the `.env` configuration asset beside it as app.env, where the
-// web app loads it at start-up. Settings: WEB_BUILD_DIR (dist), APP_ENV_FILE (.env).
+// web app loads it at start-up; then builds the dispatchers' console into <WEB_BUILD_DIR>/dispatch
+// with its own app.env (the same values and DISPATCH_MAP_STYLE_URL when set).
+// Settings: WEB_BUILD_DIR (dist), APP_ENV_FILE (.env), DISPATCH_MAP_STYLE_URL.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+
+const { consoleEnvText } = createRequire(import.meta.url)('./lib/consoleEnv.cjs');
 
 const outDir = process.env.WEB_BUILD_DIR || 'dist';
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -18,7 +23,25 @@ const envFile = process.env.APP_ENV_FILE || '.env';
 const asset = join(outDir, 'app.env');
 if (existsSync(envFile)) copyFileSync(envFile, asset);
 else rmSync(asset, { force: true });
+
+const consoleBuild = spawnSync(
+  'npx',
+  ['vite', 'build', '--config', 'dispatch/vite.config.mts', '--logLevel', 'warn'],
+  {
+    encoding: 'utf8',
+    env: { ...process.env, WEB_BUILD_DIR: outDir },
+  },
+);
+if (consoleBuild.status !== 0) {
+  process.stdout.write(consoleBuild.stdout ?? '');
+  process.stderr.write(consoleBuild.stderr ?? '');
+  process.exit(consoleBuild.status ?? 1);
+}
+const consoleAsset = join(outDir, 'dispatch', 'app.env');
+if (existsSync(envFile))
+  writeFileSync(consoleAsset, consoleEnvText(readFileSync(envFile, 'utf8'), process.env));
+else rmSync(consoleAsset, { force: true });
 writeFileSync(join(outDir, '.build-stamp'), new Date().toISOString());
 console.log(
-  `web build exported to ${outDir}/${existsSync(asset) ? ' with app.env' : ' (no .env: the app will stop at start-up)'}`,
+  `web build exported to ${outDir}/${existsSync(asset) ? ' with app.env' : ' (no .env: the app will stop at start-up)'}, the dispatch console to ${outDir}/dispatch/`,
 );

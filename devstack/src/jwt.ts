@@ -19,8 +19,26 @@ export class JwtError extends Error {
   }
 }
 
-/** Checks signature, algorithm and expiry; returns the claims or throws `JwtError`. */
-export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): JwtClaims {
+/** Checks signature, algorithm, expiry and the role claim; returns the claims or throws `JwtError`. */
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): JwtClaims {
+  const claims = verifySignedClaims(token, secret, nowSeconds);
+  if (typeof claims.role !== 'string') throw new JwtError('invalid JWT: missing role claim');
+  return claims as JwtClaims;
+}
+
+/**
+ * Checks signature, algorithm and expiry of any token the stack signed (access tokens, signed
+ * storage links); returns its claims or throws `JwtError`.
+ */
+export function verifySignedClaims(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): Record<string, unknown> {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('invalid JWT: unable to parse or verify signature');
   const [header, payload, signature] = parts as [string, string, string];
@@ -43,8 +61,7 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
     throw new JwtError('invalid JWT: claims are not an object');
   }
-  const { exp, role } = claims as { exp?: unknown; role?: unknown };
+  const { exp } = claims as { exp?: unknown };
   if (typeof exp === 'number' && exp <= nowSeconds) throw new JwtError('JWT expired');
-  if (typeof role !== 'string') throw new JwtError('invalid JWT: missing role claim');
-  return claims as JwtClaims;
+  return claims as Record<string, unknown>;
 }

@@ -8,6 +8,7 @@ import {
   SEED_STOPS,
   SEED_TENANTS,
 } from '../src/db/seedAccounts';
+import { signJwt } from '../src/jwt';
 import { parseMediaType } from '../src/storage';
 import { appClient } from './client';
 import { startTestStack } from './testStack';
@@ -296,5 +297,63 @@ describe('content types', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('signed links', () => {
+  const path = ownPath(SEED_STOPS.photoOnly);
+  const signedGet = (objectPath: string, token: string) =>
+    fetch(`${stack.url}/storage/v1/object/sign/pods/${objectPath}?token=${token}`);
+
+  beforeAll(async () => {
+    expect((await upload(path, photo(9))).error).toBeNull();
+  });
+
+  it('serves the object to anyone holding the link, only while it lasts and only that object', async () => {
+    const { data, error } = await courier.storage.from('pods').createSignedUrl(path, 60);
+    expect(error).toBeNull();
+    const link = new URL(data!.signedUrl);
+    expect(link.pathname).toBe(`/storage/v1/object/sign/pods/${path}`);
+    const served = await fetch(link);
+    expect(served.status).toBe(200);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(photo(9));
+
+    const token = link.searchParams.get('token')!;
+    expect((await signedGet(ownPath(SEED_STOPS.photoAndPin), token)).status).toBe(400);
+    const now = Math.floor(Date.now() / 1000);
+    const expired = signJwt(
+      { url: `pods/${path}`, iat: now - 120, exp: now - 60 },
+      stack.jwtSecret,
+    );
+    expect(await (await signedGet(path, expired)).json()).toMatchObject({
+      error: 'InvalidJWT',
+      message: 'JWT expired',
+    });
+    const forged = signJwt({ url: `pods/${path}`, exp: now + 60 }, 'another secret');
+    expect((await signedGet(path, forged)).status).toBe(400);
+    expect((await fetch(`${stack.url}/storage/v1/object/sign/pods/${path}`)).status).toBe(400);
+    // A link's token is no access token.
+    const asBearer = await fetch(`${stack.url}/rest/v1/routes?select=id`, {
+      headers: { apikey: stack.anonKey, Authorization: `Bearer ${token}` },
+    });
+    expect(asBearer.status).toBe(401);
+  });
+
+  it('is given only to a caller who may read the object, for a valid lifetime', async () => {
+    const other = await courier2.storage.from('pods').createSignedUrl(path, 60);
+    expect(other.data).toBeNull();
+    expect(other.error).not.toBeNull();
+    for (const expiresIn of [0, -5, 1.5]) {
+      const response = await fetch(`${stack.url}/storage/v1/object/sign/pods/${path}`, {
+        method: 'POST',
+        headers: {
+          apikey: stack.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ expiresIn }),
+      });
+      expect(response.status).toBe(400);
+    }
   });
 });

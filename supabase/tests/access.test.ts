@@ -70,9 +70,11 @@ async function outcome(fn: () => Promise<unknown>): Promise<string> {
 }
 
 describe('row-level security of the REST tables', () => {
-  const accounts: AccountName[] = ['courier', 'courier2', 'noTenant', 'dispatcher'];
+  // Staff read their organisation's rows: supabase/tests/staffConsole.test.ts.
+  const couriers: AccountName[] = ['courier', 'courier2', 'noTenant'];
+  const accounts: AccountName[] = [...couriers, 'dispatcher'];
 
-  it.each(accounts.flatMap((a) => READABLE.map((t) => [a, t] as const)))(
+  it.each(couriers.flatMap((a) => READABLE.map((t) => [a, t] as const)))(
     '%s reads exactly their own rows of %s',
     async (account, table) => {
       const expected = await ids(db, OWNED[table]!, [SEED_ACCOUNTS[account].id]);
@@ -111,11 +113,15 @@ describe('row-level security of the REST tables', () => {
 
   it('keeps the written records and staff away from couriers and every table away from anon', async () => {
     for (const table of PRIVATE) {
-      expect(
-        await outcome(() =>
-          asAccount(db, 'courier', (tx) => tx.query(`select * from public.${table}`)),
-        ),
-      ).toBe('42501');
+      // Staff may read some of them (their own policies), so couriers are given no rows, or no
+      // privilege at all.
+      const read = await outcome(async () => {
+        const { rows } = await asAccount(db, 'courier', (tx) =>
+          tx.query(`select * from public.${table}`),
+        );
+        if (rows.length > 0) throw Object.assign(new Error('rows'), { code: 'rows' });
+      });
+      expect(['42501', 'ok']).toContain(read);
     }
     for (const table of ALL_TABLES) {
       expect(await outcome(() => anon(db, (tx) => tx.query(`select * from public.${table}`)))).toBe(
@@ -326,11 +332,18 @@ describe('access-token hook', () => {
 });
 
 describe('platform wiring', () => {
-  it('publishes routes and route_stops to realtime with full row images', async () => {
+  it('publishes the routes, their stops and what the console follows to realtime', async () => {
     const published = await db.query(
       "select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename",
     );
-    expect(published.rows).toEqual([{ tablename: 'route_stops' }, { tablename: 'routes' }]);
+    expect(published.rows.map((r) => (r as { tablename: string }).tablename)).toEqual([
+      'courier_positions',
+      'route_incidents',
+      'route_stops',
+      'routes',
+      'stop_outcomes',
+      'stops',
+    ]);
     const identity = await db.query(
       "select relname, relreplident from pg_class where relname in ('routes', 'route_stops') and relnamespace = 'public'::regnamespace order by relname",
     );

@@ -4,7 +4,7 @@ import type { DevstackContext } from '../context';
 import { runAs } from '../db/runAs';
 import type { JwtClaims } from '../db/types';
 import { bearerToken, HttpFailure, json, pgErrorCode, subPath } from '../http';
-import { JwtError } from '../jwt';
+import { JwtError, signJwt, verifySignedClaims } from '../jwt';
 import type { BlobStore } from './blobs';
 
 export { DiskBlobStore, MemoryBlobStore, type BlobStore } from './blobs';
@@ -12,6 +12,8 @@ export { DiskBlobStore, MemoryBlobStore, type BlobStore } from './blobs';
 /** Largest upload the endpoint reads at all; a bucket's own limit may be lower. */
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const MAX_KEY_LENGTH = 1024;
+/** Longest life of a signed link that the stack grants (hosted storage has no lower bound either). */
+const MAX_SIGNED_URL_SECONDS = 7 * 24 * 3600;
 
 /** Storage's error shape: `{ statusCode, error, message }`, the status repeated as text. */
 export function storageError(status: number, error: string, message: string): Response {
@@ -29,6 +31,12 @@ interface Bucket {
 interface MultipartForm {
   forEach(fn: (value: string | Blob, name: string) => void): void;
   get(name: string): string | Blob | null;
+}
+
+interface StoredRow {
+  name: string;
+  version: string | null;
+  metadata: Record<string, unknown> | null;
 }
 
 interface Upload {
@@ -181,21 +189,31 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     publicRead: boolean,
   ): Promise<Response> {
     const bucket = await bucketOf(bucketId);
-    let row: { version: string | null; metadata: Record<string, unknown> | null } | undefined;
-    const select =
-      'select version, metadata from storage.objects where bucket_id = $1 and name = $2';
     if (publicRead) {
       if (!bucket.public) return storageError(400, 'InvalidRequest', 'The bucket is not public');
-      row = (await ctx.db.query<NonNullable<typeof row>>(select, [bucketId, key])).rows[0];
-    } else {
-      const claims = claimsOf(request);
-      row = await runAs(
-        ctx.db,
-        claims,
-        async (tx) => (await tx.query<NonNullable<typeof row>>(select, [bucketId, key])).rows[0],
+      return serve(bucketId, (select) =>
+        ctx.db.query<StoredRow>(select, [bucketId, key]).then((r) => r.rows[0]),
       );
     }
-    const bytes = row?.version ? await blobs.get(bucketId, key, row.version) : null;
+    const claims = claimsOf(request);
+    return serve(bucketId, (select) =>
+      runAs(
+        ctx.db,
+        claims,
+        async (tx) => (await tx.query<StoredRow>(select, [bucketId, key])).rows[0],
+      ),
+    );
+  }
+
+  /** Answers with the object's bytes; `lookUp` reads its row (under whichever role decides). */
+  async function serve(
+    bucketId: string,
+    lookUp: (select: string) => Promise<StoredRow | undefined>,
+  ): Promise<Response> {
+    const row = await lookUp(
+      'select name, version, metadata from storage.objects where bucket_id = $1 and name = $2',
+    );
+    const bytes = row?.version ? await blobs.get(bucketId, row.name, row.version) : null;
     if (!row || !bytes) return storageError(404, 'not_found', 'Object not found');
     const meta = row.metadata ?? {};
     const headers: Record<string, string> = {
@@ -209,6 +227,80 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     if (typeof meta.lastModified === 'string')
       headers['last-modified'] = new Date(meta.lastModified).toUTCString();
     return new Response(new Uint8Array(bytes), { status: 200, headers });
+  }
+
+  /**
+   * `POST /object/sign/<bucket>/<name>` with `{ expiresIn }`: a link that reads the object
+   * without a token until it expires. As in hosted storage, the caller must be allowed to read
+   * the object (its row is looked up under the caller's role), and the link's token is a JWT of
+   * the stack's secret naming exactly `<bucket>/<name>`.
+   */
+  async function sign(request: Request, bucketId: string, key: string): Promise<Response> {
+    const claims = claimsOf(request);
+    let expiresIn: unknown;
+    try {
+      expiresIn = ((await request.json()) as { expiresIn?: unknown } | null)?.expiresIn;
+    } catch {
+      return storageError(400, 'InvalidRequest', 'The body must be JSON with expiresIn');
+    }
+    if (
+      typeof expiresIn !== 'number' ||
+      !Number.isInteger(expiresIn) ||
+      expiresIn < 1 ||
+      expiresIn > MAX_SIGNED_URL_SECONDS
+    ) {
+      return storageError(
+        400,
+        'InvalidRequest',
+        `expiresIn must be a whole number of seconds from 1 to ${MAX_SIGNED_URL_SECONDS}`,
+      );
+    }
+    await bucketOf(bucketId);
+    const found = await runAs(
+      ctx.db,
+      claims,
+      async (tx) =>
+        (
+          await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+            bucketId,
+            key,
+          ])
+        ).rows.length > 0,
+    );
+    if (!found) return storageError(404, 'not_found', 'Object not found');
+    const now = Math.floor(Date.now() / 1000);
+    const token = signJwt(
+      { url: `${bucketId}/${key}`, iat: now, exp: now + expiresIn },
+      ctx.keys.jwtSecret,
+    );
+    // Unencoded, as hosted storage answers: the client encodes the whole link (encodeURI).
+    return json(200, { signedURL: `/object/sign/${bucketId}/${key}?token=${token}` });
+  }
+
+  /** `GET /object/sign/<bucket>/<name>?token=…`: the object, when the token names exactly it. */
+  async function signedDownload(
+    request: Request,
+    bucketId: string,
+    key: string,
+  ): Promise<Response> {
+    const token = new URL(request.url).searchParams.get('token');
+    if (!token) return storageError(400, 'InvalidRequest', 'The link has no token');
+    let url: unknown;
+    try {
+      url = verifySignedClaims(token, ctx.keys.jwtSecret).url;
+    } catch (error) {
+      return storageError(
+        400,
+        'InvalidJWT',
+        error instanceof JwtError ? error.message : 'invalid token',
+      );
+    }
+    if (url !== `${bucketId}/${key}`) {
+      return storageError(400, 'InvalidSignature', 'The token does not belong to this object');
+    }
+    return serve(bucketId, (select) =>
+      ctx.db.query<StoredRow>(select, [bucketId, key]).then((r) => r.rows[0]),
+    );
   }
 
   interface DeletedObject {
@@ -291,6 +383,12 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
           );
         const segments = parseSegments(match[1]!);
         const method = request.method;
+        if (segments[0] === 'sign') {
+          const [bucket, key] = splitObjectPath(segments.slice(1));
+          if (method === 'POST') return await sign(request, bucket, key);
+          if (method === 'GET' || method === 'HEAD')
+            return await signedDownload(request, bucket, key);
+        }
         if (method === 'POST' || method === 'PUT') {
           const [bucket, key] = splitObjectPath(segments);
           const upsert = method === 'PUT' || request.headers.get('x-upsert') === 'true';

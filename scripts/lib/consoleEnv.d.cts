@@ -1,0 +1,1 @@
+export function consoleEnvText(appEnv: string, env: Record<string, string | undefined>): string;
