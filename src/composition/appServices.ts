@@ -112,7 +112,21 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     () => createAppQueryClient(facilities.queryClientOptions),
     (client) => client.clear(),
   );
-  const authRepository = new Lazy<AuthRepository>(() => new SupabaseAuthRepository(app.backend));
+  let stopRevoking: (() => void) | null = null;
+  const authRepository = new Lazy<AuthRepository>(
+    () => {
+      const repository = new SupabaseAuthRepository(app.backend);
+      // Sessions signed out offline are ended on the back end when the device is online again.
+      stopRevoking = connectivityMonitor
+        .get()
+        .onlineStates.subscribe((online) => void (online && repository.revokeSignedOutSessions().catch(() => undefined)));
+      return repository;
+    },
+    () => {
+      stopRevoking?.();
+      stopRevoking = null;
+    },
+  );
   const authNotifier = new Lazy(
     () =>
       new AuthNotifier(authRepository.get(), {

@@ -23,6 +23,9 @@ afterAll(() => stack?.stop());
 interface Rig {
   client: BackendClient;
   notifier: AuthNotifier;
+  repository: SupabaseAuthRepository;
+  /** While set, every request of the client fails without an answer. */
+  network: { offline: boolean };
   storage: MemorySessionStorage;
   /** Every state the notifier took, in order. */
   seen: AuthState[];
@@ -48,6 +51,7 @@ async function rig(
 ): Promise<Rig> {
   const trace: string[] = [];
   const bodies: Record<string, unknown>[] = [];
+  const network = { offline: false };
   const storage = new MemorySessionStorage();
   const client = createBackendClient({
     url: stack.url,
@@ -58,6 +62,7 @@ async function rig(
       const request = new Request(input, init);
       trace.push(`fetch ${new URL(request.url).pathname}`);
       if (typeof init?.body === 'string') bodies.push(JSON.parse(init.body));
+      if (network.offline) throw new TypeError('fetch failed');
       return fetch(request);
     },
   });
@@ -66,7 +71,8 @@ async function rig(
   const seen: AuthState[] = [];
   const logs: string[] = [];
   const reported: unknown[] = [];
-  const notifier = new AuthNotifier(new SupabaseAuthRepository(client), {
+  const repository = new SupabaseAuthRepository(client);
+  const notifier = new AuthNotifier(repository, {
     resetRedirectTarget: () => RESET_TARGET,
     log: (line) => logs.push(line),
     reportError: (error) => reported.push(error),
@@ -87,7 +93,7 @@ async function rig(
         resolve();
       });
     });
-  const made = { client, notifier, storage, seen, logs, reported, trace, bodies, until };
+  const made = { client, notifier, repository, network, storage, seen, logs, reported, trace, bodies, until };
   rigs.push(made);
   return made;
 }
@@ -231,6 +237,34 @@ describe('password reset against the local stack', () => {
     await r.notifier.updatePassword('Abcdefg1');
     expect(r.notifier.state).toEqual({ kind: 'passwordRecovery' });
     expect(r.logs).toEqual(['Update password error: Auth session missing!']);
+  });
+});
+
+describe('signing out offline', () => {
+  it('signs out on the device without a crash report, and ends the session on the back end once online', async () => {
+    const r = await rig();
+    await r.notifier.signIn(SEED_ACCOUNTS.courier.email, DEFAULT_SEED_PASSWORD);
+    await r.until(kind('authenticated'));
+    const session = (await r.client.auth.getSession()).data.session!;
+    const stillValid = async () =>
+      (await fetch(`${stack.url}/auth/v1/user`, {
+        headers: { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token}` },
+      })).status === 200;
+    expect(await stillValid()).toBe(true);
+
+    r.network.offline = true;
+    await r.notifier.signOut();
+    expect(r.notifier.state).toEqual({ kind: 'unauthenticated' });
+    expect(r.reported).toEqual([]);
+    await r.repository.revokeSignedOutSessions();
+    expect(await stillValid()).toBe(true);
+
+    r.network.offline = false;
+    await r.repository.revokeSignedOutSessions();
+    expect(await stillValid()).toBe(false);
+    r.trace.length = 0;
+    await r.repository.revokeSignedOutSessions();
+    expect(r.trace).toEqual([]);
   });
 });
 
