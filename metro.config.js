@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/customizing-metro/
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withNativeStubs } = require('./scripts/lib/nativeStubs.cjs');
 const { devServerMiddleware } = require('./scripts/lib/pageFallback.cjs');
 
 const config = getDefaultConfig(__dirname);
@@ -9,6 +10,8 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The local stack and the back end's tests are Node-only: keep them out of the app bundle.
 config.resolver.blockList = [/\/devstack\/.*/, /\/supabase\/.*/, /\/bench\/.*/, /\/e2e\/.*/];
+// Code and fonts of library features the app never uses stay out of the Android bundle.
+config.resolver.resolveRequest = withNativeStubs(config.resolver.resolveRequest);
 
 // The dev server answers /app.env from .env, as the exported build carries it, and never answers
 // a missing file with the page (scripts/lib/pageFallback.cjs).

@@ -1,7 +1,7 @@
 // location_batch ingest through the local stack (supabase-js -> functions -> REST rpc -> row-level
-// security -> validation -> insert) against bare INSERTs of the same points into the same database.
+// security -> validation -> insert) against a bare INSERT of the same points into the same database.
 // The figure is points per second through the stack divided by points per second of the bare
-// INSERTs: one plain INSERT per point, by the superuser, straight into the table (no HTTP, no
+// write: one multi-row INSERT per batch, by the superuser, straight into the table (no HTTP, no
 // function, no row-level security, no validation, no idempotency record). Batches of 20 points,
 // about what the tracker gathers in its 15-second period; medians of 5 alternating rounds.
 import { createClient } from '@supabase/supabase-js';
@@ -80,29 +80,28 @@ export default async function locationBatchBench(): Promise<void> {
       return performance.now() - started;
     };
 
+    // One multi-row INSERT per batch: what any batch write costs at least.
     const bare = async (batches: Point[][]) => {
       const started = performance.now();
       for (const points of batches) {
         const id = String(eventId++);
-        for (const p of points) {
-          await stack.db.query(
-            `insert into public.location_points
-               (tenant_id, courier_id, route_id, client_event_id, lat, lng, recorded_at, accuracy_m, speed_mps, heading)
-             values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-            [
-              SEED_TENANTS.demo,
-              SEED_ACCOUNTS.courier.id,
-              SEED_ROUTES.courierAssigned,
-              id,
-              p.lat,
-              p.lng,
-              p.ts,
-              p.accuracy_m,
-              p.speed_mps,
-              p.heading,
-            ],
-          );
-        }
+        const params: unknown[] = [
+          SEED_TENANTS.demo,
+          SEED_ACCOUNTS.courier.id,
+          SEED_ROUTES.courierAssigned,
+          id,
+        ];
+        const rows = points.map((p, i) => {
+          params.push(p.lat, p.lng, p.ts, p.accuracy_m, p.speed_mps, p.heading);
+          const n = 5 + i * 6;
+          return `($1, $2, $3, $4, $${n}, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5})`;
+        });
+        await stack.db.query(
+          `insert into public.location_points
+             (tenant_id, courier_id, route_id, client_event_id, lat, lng, recorded_at, accuracy_m, speed_mps, heading)
+           values ${rows.join(', ')}`,
+          params,
+        );
       }
       return performance.now() - started;
     };
@@ -118,6 +117,9 @@ export default async function locationBatchBench(): Promise<void> {
       bareTimes.push(await bare(batchesOfPoints(round * 2 + 1)));
     }
     const ratio = median(bareTimes) / median(stackTimes);
+    console.log(
+      `  ${BATCHES} batches of ${POINTS_PER_BATCH} points: stack ${(median(stackTimes) / BATCHES).toFixed(2)} ms, bare insert ${(median(bareTimes) / BATCHES).toFixed(2)} ms per batch`,
+    );
     console.log(`bench location_batch_ingest: ${ratio.toFixed(2)} (goal >= 0.5)`);
   } finally {
     await stack.stop();

@@ -3,20 +3,11 @@
 // against a bare sequential loop that sends the same requests with the same client. The figure
 // is engine time / bare time, summed over rounds of 250 in the order A B B A, so that neither side
 // always meets the back end's tables at the smaller size.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { ManualConnectivity } from '../src/services/connectivity/connectivity';
-import { NodeFiles } from '../src/services/files/nodeFiles';
-import { BetterSqliteDriver } from '../src/core/offline_queue/betterSqliteDriver';
 import { ClientEventIdGenerator } from '../src/core/offline_queue/clientEventId';
-import { ConnectivityMonitor } from '../src/core/offline_queue/connectivityMonitor';
-import { QueueDatabase } from '../src/core/offline_queue/queueDatabase';
 import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
 import { stopCompletionRequestJson, stopFailureRequestJson } from '../src/core/offline_queue/requests';
-import { SyncEngine } from '../src/core/offline_queue/syncEngine';
-import { ManualCourier } from '../src/core/offline_queue/testing/manualCourier';
+import { withFreshQueueEngine } from './freshQueueEngine';
 import { COURIER, startStackHarness, type StackHarness } from '../src/core/offline_queue/testing/stackHarness';
 
 const OUTCOMES = 1_000;
@@ -67,32 +58,14 @@ async function bare(h: StackHarness, outcomes: readonly Outcome[]): Promise<numb
 }
 
 async function throughEngine(h: StackHarness, outcomes: readonly Outcome[]): Promise<number> {
-  const root = mkdtempSync(join(tmpdir(), 'queue-drain-'));
-  const files = new NodeFiles(root);
-  const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
-  const monitor = new ConnectivityMonitor(new ManualConnectivity(['wifi']));
-  await monitor.initialize();
-  const engine = new SyncEngine({
-    queue,
-    connectivity: monitor,
-    courier: new ManualCourier(COURIER.id),
-    client: h.client,
-    files,
-    log: (line) => console.log(line),
-  });
-  try {
+  return withFreshQueueEngine({ courierId: COURIER.id, client: h.client, log: (line) => console.log(line) }, async (queue, engine) => {
     for (const o of outcomes) await queue.enqueue(COURIER.id, o.clientEventId, JSON.stringify(o.body), o.type);
     const start = performance.now();
     await engine.processQueue();
     const elapsed = performance.now() - start;
     if ((await queue.countEntries()) !== 0) throw new Error('the engine left entries behind');
     return elapsed;
-  } finally {
-    engine.dispose();
-    monitor.dispose();
-    await queue.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function queueDrainBench(): Promise<void> {

@@ -1,6 +1,6 @@
 // The queue store's own cost: 10,000 enqueues, one read of the due entries and 10,000 deletes
 // through `QueueDatabase` (async driver, entry records, the same pragmas and schema) against the
-// very same statements run straight on better-sqlite3 over a file of the same kind. Both sides
+// very same statements run straight on better-sqlite3 over a file of the same kind (with its indexes). Both sides
 // write to a fresh file in WAL mode with the default (full) sync; the figure is the median over
 // alternating rounds of QueueDatabase time / bare time.
 import Database from 'better-sqlite3';
@@ -45,6 +45,9 @@ function bare(dir: string): number {
     created_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
     next_retry_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
     courier_id TEXT NULL)`);
+  db.exec(`CREATE INDEX queue_entries_outcomes ON queue_entries (courier_id, next_retry_at) WHERE operation_type <> 'locationBatch';
+    CREATE INDEX queue_entries_due ON queue_entries (courier_id, operation_type, next_retry_at);
+    CREATE INDEX queue_entries_age ON queue_entries (operation_type, created_at);`);
   const insert = db.prepare(
     'INSERT INTO queue_entries (operation_type, client_event_id, payload_json, photo_local_path, courier_id) VALUES (?, ?, ?, ?, ?)',
   );

@@ -19,7 +19,7 @@ describe.each([
   const button = (page: Page, name: string | RegExp) =>
     page.getByRole('button', { name, exact: typeof name === 'string' });
   // The input of that label: a screen pushed over another leaves the one beneath in the page,
-  // hidden; and the new-password button carries the same words as its field.
+  // hidden.
   const field = (page: Page, label: string) =>
     page.getByLabel(label, { exact: true }).filter({ visible: true }).and(page.locator('input'));
 
@@ -62,6 +62,6 @@ describe.each([
     await page.goto('/set-new-password');
     await field(page, auth.newPasswordTitle).fill('Nueva2024x');
     await field(page, auth.newPasswordConfirmLabel).fill('Nueva2024x');
-    await button(page, auth.newPasswordTitle).waitFor();
+    await button(page, auth.newPasswordSave).waitFor();
   });
 });

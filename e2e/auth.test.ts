@@ -63,7 +63,7 @@ describe('sign-in in the browser', () => {
     await page.waitForURL('**/set-new-password');
     await input(page, auth.newPasswordTitle).fill('Nueva2024x');
     await input(page, auth.newPasswordConfirmLabel).fill('Nueva2024x');
-    await button(page, auth.newPasswordTitle).click();
+    await button(page, auth.newPasswordSave).click();
     await page.getByText('Password updated. Please sign in.').waitFor();
     await page.waitForURL('**/login');
 

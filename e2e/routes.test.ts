@@ -20,11 +20,13 @@ describe('the courier at work in the browser', () => {
         .getByRole('button', { name: new RegExp(`^${routes.routeTitlePrefix}`) })
         .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
     ).toEqual(['Route Lisboa Centro, Assigned, 5 stops', 'Route Lisboa Cais do Sodré, Assigned, 4 stops']);
+    // The card's button is its title; the card holds the other lines beside it.
+    const card = page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`);
     expect(await first.getByText('Route Lisboa Centro').count()).toBe(1);
-    expect(await first.getByText('5 stops').count()).toBe(1);
+    expect(await card.getByText('5 stops').count()).toBe(1);
     await snapshot(page, 'route-list');
     // The addresses do not fit the card: they scroll by.
-    const ticker = first.getByText(/^📍 Praça do Comércio 31/);
+    const ticker = card.getByText(/^📍 Praça do Comércio 31/);
     const start = await ticker.boundingBox();
     await page.waitForTimeout(2500);
     expect((await ticker.boundingBox())!.x).toBeLessThan(start!.x);

@@ -1,13 +1,17 @@
-// Exports the web build and places the `.env` configuration asset beside it as app.env, where the
-// web app loads it at start-up; then builds the dispatchers' console into <WEB_BUILD_DIR>/dispatch
+// Exports the web build, starts its script after the page's first paint (lib/firstPaintLoader.cjs),
+// adds the fonts of the page's sign-in shell (lib/shellFonts.cjs) and places the `.env`
+// configuration asset beside it as app.env, where the web app loads it at start-up; then builds the dispatchers' console into <WEB_BUILD_DIR>/dispatch
 // with its own app.env (the same values and DISPATCH_MAP_STYLE_URL when set).
 // Settings: WEB_BUILD_DIR (dist), APP_ENV_FILE (.env), DISPATCH_MAP_STYLE_URL.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-const { consoleEnvText } = createRequire(import.meta.url)('./lib/consoleEnv.cjs');
+const require = createRequire(import.meta.url);
+const { consoleEnvText } = require('./lib/consoleEnv.cjs');
+const { loadEntryAfterFirstPaint } = require('./lib/firstPaintLoader.cjs');
+const { SHELL_FONT_FILES } = require('./lib/shellFonts.cjs');
 
 const outDir = process.env.WEB_BUILD_DIR || 'dist';
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -18,6 +22,13 @@ if (result.status !== 0) {
   process.stdout.write(result.stdout ?? '');
   process.stderr.write(result.stderr ?? '');
   process.exit(result.status ?? 1);
+}
+const page = join(outDir, 'index.html');
+writeFileSync(page, loadEntryAfterFirstPaint(readFileSync(page, 'utf8')));
+for (const { url, source } of SHELL_FONT_FILES) {
+  const target = join(outDir, url);
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(source, target);
 }
 const envFile = process.env.APP_ENV_FILE || '.env';
 const asset = join(outDir, 'app.env');

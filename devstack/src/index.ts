@@ -5,9 +5,11 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createAuth } from './auth';
+import { type AuthService, createAuth } from './auth';
+import type { RateLimits } from './auth/rateLimits';
 import type { DevstackContext, DevstackKeys } from './context';
 import { type DatabaseMode, openDatabase } from './db';
+import { startMaintenance } from './db/maintenance';
 import { overrideStatementTimeouts, type StatementTimeouts } from './db/runAs';
 import type { Database } from './db/types';
 import { createFunctions } from './functions';
@@ -58,6 +60,13 @@ export interface StartDevstackOptions {
    * (hosted: anon 3 s, authenticated 8 s); tests shorten them.
    */
   statementTimeouts?: StatementTimeouts;
+  /**
+   * Auth requests allowed per window, over config.toml's `[auth.rate_limit]` and hosted
+   * Supabase's defaults (30 sign-ins, 150 refreshes, 30 verifications per 5 minutes, 2 mails an hour).
+   */
+  rateLimits?: Partial<RateLimits>;
+  /** A server database already migrated by another process of this stack (see `workers` of the CLI). */
+  databasePrepared?: boolean;
 }
 
 export interface Devstack {
@@ -86,7 +95,11 @@ export function makeKeys(jwtSecret: string): DevstackKeys {
   return { jwtSecret, anonKey: key('anon'), serviceRoleKey: key('service_role') };
 }
 
-async function loadSecret(dataDir: string | null, given: string | undefined): Promise<string> {
+/** The signing secret: the one given, the one in the data folder (made there once), or a random one. */
+export async function loadJwtSecret(
+  dataDir: string | null,
+  given: string | undefined,
+): Promise<string> {
   if (given) return given;
   if (!dataDir) return randomBytes(32).toString('hex');
   const file = path.join(dataDir, 'jwt-secret');
@@ -148,10 +161,16 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
     await rm(path.join(dataDir, 'storage'), { recursive: true, force: true });
   }
 
-  const jwtSecret = await loadSecret(dataDir, options.jwtSecret);
+  const jwtSecret = await loadJwtSecret(dataDir, options.jwtSecret);
   const keys = makeKeys(jwtSecret);
-  const db = await openDatabase({ mode, seedPassword: options.seedPassword, projectDir });
+  const db = await openDatabase({
+    mode,
+    seedPassword: options.seedPassword,
+    projectDir,
+    prepared: options.databasePrepared,
+  });
   if (options.statementTimeouts) overrideStatementTimeouts(db, options.statementTimeouts);
+  const maintenance = startMaintenance(db, log);
 
   const outbox = new Outbox(log);
   let ready: (value: Record<string, (request: Request) => Promise<Response>>) => void = () =>
@@ -193,6 +212,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
   try {
     port = await listen(server, options.port ?? 54321);
   } catch (error) {
+    await maintenance.stop();
     await db.close();
     throw new Error(
       `cannot listen on 127.0.0.1:${options.port ?? 54321}: ${(error as Error).message}`,
@@ -209,8 +229,9 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
   };
 
   let realtime: { close(): Promise<void> } | null = null;
+  let auth: AuthService | null = null;
   try {
-    const auth = await createAuth(ctx, {
+    auth = await createAuth(ctx, {
       outbox,
       jwtExpirySeconds: options.jwtExpirySeconds,
       siteUrl: options.siteUrl ?? config.siteUrl ?? 'http://127.0.0.1:8081',
@@ -220,19 +241,22 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       ],
       accessTokenHook: config.accessTokenHook ?? undefined,
       now: options.now,
+      rateLimits: { ...config.rateLimits, ...options.rateLimits },
     });
     const storage = createStorage(
       ctx,
       dataDir ? new DiskBlobStore(path.join(dataDir, 'storage')) : new MemoryBlobStore(),
     );
+    const rest = (request: Request) => handleRest(request, ctx, { maxRows: config.maxRows });
     const functions = createFunctions(ctx, {
       dir: path.join(projectDir, 'functions'),
       withoutJwtCheck: config.functionsWithoutJwtCheck,
+      rest,
     });
     realtime = attachRealtime(server, ctx);
     ready({
       '/auth/v1': auth.handle,
-      '/rest/v1': (request) => handleRest(request, ctx, { maxRows: config.maxRows }),
+      '/rest/v1': rest,
       '/storage/v1': storage.handle,
       '/functions/v1': functions.handle,
       '/realtime/v1': async () =>
@@ -241,6 +265,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
   } catch (error) {
     failed(error);
     await closeServer(server);
+    await maintenance.stop();
     await db.close();
     throw error;
   }
@@ -257,6 +282,8 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       stopping ??= (async () => {
         await realtime?.close();
         await closeServer(server);
+        await auth?.close();
+        await maintenance.stop();
         await db.close();
       })();
       return stopping;

@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 
+import { RATE_LIMIT_KEYS, type RateLimits } from './auth/rateLimits';
+
 /** The few settings of the project's supabase/config.toml that the stack follows. */
 export interface ProjectConfig {
   siteUrl: string | null;
@@ -10,6 +12,8 @@ export interface ProjectConfig {
   functionsWithoutJwtCheck: Set<string>;
   /** `[api] max_rows`: the most rows one REST read answers; null for no cap. */
   maxRows: number | null;
+  /** `[auth.rate_limit]`: the limits set there (the rest keep hosted Supabase's defaults). */
+  rateLimits: Partial<RateLimits>;
 }
 
 const unquote = (value: string) =>
@@ -29,6 +33,7 @@ export function readProjectConfig(file: string): ProjectConfig {
     accessTokenHook: null,
     functionsWithoutJwtCheck: new Set(),
     maxRows: null,
+    rateLimits: {},
   };
   if (!existsSync(file)) return config;
   let section = '';
@@ -47,6 +52,9 @@ export function readProjectConfig(file: string): ProjectConfig {
     const [, key, value] = pair as unknown as [string, string, string];
     if (section === 'api' && key === 'max_rows' && /^\d+$/.test(value.trim()))
       config.maxRows = Number(value.trim());
+    const limit = RATE_LIMIT_KEYS[key];
+    if (section === 'auth.rate_limit' && limit && /^\d+$/.test(value.trim()))
+      config.rateLimits[limit] = Number(value.trim());
     if (section === 'auth' && key === 'site_url') config.siteUrl = unquote(value);
     if (section === 'auth' && key === 'additional_redirect_urls') {
       config.additionalRedirectUrls = [...value.matchAll(/"([^"]*)"/g)].map((m) => m[1]!);

@@ -15,7 +15,7 @@ export interface Mount {
 
 export interface ServerOptions {
   mounts: Mount[];
-  /** Local-only endpoints under /__devstack/ (answered to loopback clients only). */
+  /** Local-only endpoints under /__devstack/ (answered to loopback clients naming a loopback Host only). */
   local: Record<string, (request: Request) => Promise<Response> | Response>;
   /** Extra origins allowed by CORS besides any loopback origin. */
   corsOrigins?: readonly string[];
@@ -34,6 +34,19 @@ const EXPOSED_HEADERS =
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/**
+ * Whether a request names this machine in its Host header: a page of another site that rebinds
+ * its own name to 127.0.0.1 reaches a loopback socket, but still sends its own name as Host.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    return LOOPBACK_HOSTS.has(new URL(`http://${host}`).hostname);
+  } catch {
+    return false;
+  }
 }
 
 export function corsOriginAllowed(origin: string, extra: readonly string[] = []): boolean {
@@ -134,7 +147,7 @@ async function handleNodeRequest(
         {},
         method,
       );
-    if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
       return send(
         res,
         errorBody(403, 'forbidden', 'Local endpoints answer loopback clients only'),

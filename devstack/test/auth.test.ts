@@ -16,7 +16,14 @@ let stack: Devstack;
 let clock = Date.now();
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, database: 'memory', quiet: true, now: () => clock });
+  // Many recovery mails and link checks in a few seconds: above hosted Supabase's limits.
+  stack = await startDevstack({
+    port: 0,
+    database: 'memory',
+    quiet: true,
+    now: () => clock,
+    rateLimits: { emails: 1000, verifications: 1000 },
+  });
 });
 afterAll(() => stack?.stop());
 

@@ -7,7 +7,12 @@ import WebSocket from 'ws';
 
 import type { Devstack } from '../src';
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../src/db/seedAccounts';
-import { MAX_BINDINGS_PER_CHANNEL, MAX_CHANNELS_PER_SOCKET } from '../src/realtime';
+import {
+  MAX_BINDINGS_PER_CHANNEL,
+  MAX_CHANNELS_PER_ACCOUNT,
+  MAX_CHANNELS_PER_SOCKET,
+} from '../src/realtime';
+import { MAX_IN_FILTER_VALUES } from '../src/realtime/bindings';
 import { signJwt } from '../src/jwt';
 import { accessTokenOf, closeRealtime, signedInClient } from './courierClient';
 import { startTestStack } from './testStack';
@@ -138,12 +143,15 @@ describe('matching', () => {
     await client.removeChannel(detail.channel);
   });
 
-  it('sends inserts and deletes, a deleted row with its primary key only', async () => {
+  it('sends inserts and deletes, a deleted row with its primary key only and filtered on it only', async () => {
     const client = await signedIn(COURIER.email);
+    const id = '40000000-0000-4000-8000-0000000000e1';
     const list = await listen(client, `courier-routes-${COURIER.id}`, [
       { table: 'routes', filter: `courier_id=eq.${COURIER.id}` },
     ]);
-    const id = '40000000-0000-4000-8000-0000000000e1';
+    const byKey = await listen(client, 'route-by-key', [
+      { table: 'routes', filter: `id=eq.${id}` },
+    ]);
     await stack.db.query(
       `insert into public.routes (id, tenant_id, courier_id, status) values ($1, $2, $3, 'assigned')`,
       [id, SEED_TENANTS.demo, COURIER.id],
@@ -154,12 +162,18 @@ describe('matching', () => {
       new: { id, status: 'assigned' },
       old: {},
     });
+    await eventually(() => byKey.events[0], 'the insert by key');
     // (visibility is checked when the change is delivered: a row already gone by then is not sent)
     await stack.db.query('delete from public.routes where id = $1', [id]);
-    await eventually(() => list.events[1], 'the delete');
-    expect(list.events[1]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
-    expect(Object.keys(list.events[1]!.old)).toEqual(['id']);
+    await eventually(() => byKey.events[1], 'the delete');
+    expect(byKey.events[1]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
+    expect(Object.keys(byKey.events[1]!.old)).toEqual(['id']);
+    // The filter on courier_id cannot see a deleted row: a later change shows nothing came before it.
+    await bumpRoute(ROUTE);
+    await eventually(() => list.events[1], 'the next change');
+    expect(list.events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE']);
     await client.removeChannel(list.channel);
+    await client.removeChannel(byKey.channel);
   });
 
   it('sends nothing for a row the token may not see, even when the filter names it', async () => {
@@ -461,9 +475,48 @@ describe('bindings at their caps', () => {
       },
     });
 
+    // Another socket of the same account gets no more: the cap is the account's too.
+    const second = await socket();
+    const fromSecond = await second.replyTo(
+      second.send('realtime:c-second', 'phx_join', joinPayload(token, bindings(1001, 1)), '1'),
+    );
+    expect(fromSecond[4]).toEqual({
+      status: 'error',
+      response: {
+        reason: `Too many channels: an account may join at most ${MAX_CHANNELS_PER_ACCOUNT} over all its connections`,
+      },
+    });
+    // An in filter is capped in size (the other courier has no channel yet).
+    const otherToken = await accessTokenOf(await signedIn(COURIER2.email));
+    const ids = (n: number) => Array.from({ length: n }, (_, j) => unknownId(7, j)).join(',');
+    const inBinding = (n: number) => [
+      { event: '*', schema: 'public', table: 'route_stops', filter: `route_id=in.(${ids(n)})` },
+    ];
+    const atCap = await second.replyTo(
+      second.send(
+        'realtime:in-cap',
+        'phx_join',
+        joinPayload(otherToken, inBinding(MAX_IN_FILTER_VALUES)),
+        '2',
+      ),
+    );
+    expect((atCap[4] as { status: string }).status).toBe('ok');
+    const overCap = await second.replyTo(
+      second.send(
+        'realtime:in-over',
+        'phx_join',
+        joinPayload(otherToken, inBinding(MAX_IN_FILTER_VALUES + 1)),
+        '3',
+      ),
+    );
+    expect(
+      (overCap[4] as { status: string; response: { reason: string } }).response.reason,
+    ).toMatch(`an in filter may list at most ${MAX_IN_FILTER_VALUES} values`);
+    second.ws.close();
+
     // Another courier starts a route and fails a stop: every change is checked against all
     // 10,000 bindings of the table.
-    const other = await accessTokenOf(await signedIn(COURIER2.email));
+    const other = otherToken;
     const start = await functionCall('route_start', other, {
       client_event_id: String(Date.now()),
       route_id: COURIER2_ROUTE,

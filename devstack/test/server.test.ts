@@ -1,7 +1,8 @@
+import { request } from 'node:http';
 import { connect } from 'node:net';
 
 import { type Devstack, startDevstack } from '../src';
-import { corsOriginAllowed } from '../src/server';
+import { corsOriginAllowed, isLoopbackHost } from '../src/server';
 
 let stack: Devstack;
 
@@ -92,5 +93,41 @@ describe('failures answer as JSON and the server keeps going', () => {
     const response = await fetch(`${stack.url}/__devstack/outbox`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual([]);
+  });
+});
+
+describe('local endpoints', () => {
+  const statusWithHost = (host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL(`${stack.url}/__devstack/outbox`);
+      const req = request(
+        { host: url.hostname, port: url.port, path: url.pathname, headers: { host } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('answers only a request that names a loopback host (a rebinding page names its own)', async () => {
+    const port = new URL(stack.url).port;
+    expect(await statusWithHost(`127.0.0.1:${port}`)).toBe(200);
+    expect(await statusWithHost(`localhost:${port}`)).toBe(200);
+    expect(await statusWithHost(`attacker.example:${port}`)).toBe(403);
+    expect(await statusWithHost('127.0.0.1.attacker.example')).toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1:54321', true],
+    ['localhost', true],
+    ['[::1]:8081', true],
+    ['LOCALHOST:1', true],
+    ['evil.example', false],
+    ['127.0.0.1@evil.example', false],
+    ['', false],
+  ])('Host %j is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

@@ -5,6 +5,8 @@ const { extname } = require('node:path').posix;
 const { existsSync, readFileSync } = require('node:fs');
 const { resolve } = require('node:path');
 
+const { SHELL_FONT_FILES } = require('./shellFonts.cjs');
+
 /** Where the web app loads its `.env` configuration asset from. */
 const CONFIG_ASSET_PATH = '/app.env';
 
@@ -60,7 +62,8 @@ function refusePage(res) {
 /**
  * Dev-server middleware around Metro's own: answers the configuration asset from the project's
  * `.env` (read on every request, so an edit shows on reload; 404 when there is none, as in a
- * build without one) and keeps the page fallback off paths that name files.
+ * build without one), the sign-in shell's fonts as the web build places them, and keeps the page
+ * fallback off paths that name files.
  * @param {string} projectRoot
  * @param {(req: any, res: any, next: (error?: unknown) => void) => void} metroMiddleware
  */
@@ -77,6 +80,11 @@ function devServerMiddleware(projectRoot, metroMiddleware) {
       const headers = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
       if (existsSync(envFile)) res.writeHead(200, headers).end(readFileSync(envFile));
       else res.writeHead(404, headers).end('not found');
+      return;
+    }
+    const font = SHELL_FONT_FILES.find((file) => file.url === pathname);
+    if (font) {
+      res.writeHead(200, { 'Content-Type': 'font/ttf' }).end(readFileSync(font.source));
       return;
     }
     if (namesFile(pathname)) refusePage(res);

@@ -4,19 +4,19 @@ import { Button, Text } from 'react-native-paper';
 
 import { useL10n } from '@/composition/useL10n';
 import { Locations } from '@/foundation/routing/locations';
-import { Palette } from '@/foundation/theme/palette';
+import { Fills, Palette } from '@/foundation/theme/palette';
 
 export default function NotFoundScreen() {
   const l10n = useL10n();
   return (
-    <View style={styles.screen} testID="not-found-screen">
+    <View style={styles.screen} role="main" testID="not-found-screen">
       <Text variant="headlineSmall" style={styles.title}>
         {l10n.notFoundTitle}
       </Text>
       <Text variant="bodyMedium" style={styles.message}>
         {l10n.notFoundMessage}
       </Text>
-      <Button mode="contained" onPress={() => router.replace(Locations.routes)}>
+      <Button mode="contained" onPress={() => router.replace(Locations.routes)} buttonColor={Fills.primary}>
         {l10n.notFoundAction}
       </Button>
     </View>

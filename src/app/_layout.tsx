@@ -1,8 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useFonts } from 'expo-font';
 import { usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -10,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { isResetCallback, openResetLink } from '@/features/auth';
+import { hasSignInShell, removeSignInShell } from '@/features/auth/signInShell';
 import { NavigationSdkBridge } from '@/services/navigationSdk';
 import { createTabLock } from '@/services/tabLock';
 import { APP_TITLE, CourierApp } from '@/composition/CourierApp';
@@ -19,6 +15,7 @@ import { startApp } from '@/composition/startup/appStartup';
 import { GatedStack } from '@/composition/routing/GatedStack';
 import type { StartedApp } from '@/composition/startup/startup';
 import { Palette } from '@/foundation/theme/palette';
+import { useAppFonts } from '@/foundation/theme/useAppFonts';
 import { RenderErrorBoundary } from '@/foundation/ui/RenderErrorBoundary';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -29,24 +26,28 @@ const startup = startApp();
 const openedWith =
   Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : null;
 
-/** The root: mounted once start-up has finished; until then the launch screen stays. */
+/**
+ * The root: mounted once start-up has finished; until then the launch screen stays (on the web,
+ * the page's own sign-in shell, which the sign-in screen takes over).
+ */
 export default function RootLayout() {
   const [app, setApp] = useState<StartedApp | null>(null);
   const location = usePathname();
   const [tabLock] = useState(createTabLock);
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-  });
+  const fontsReady = useAppFonts();
+  // The page's sign-in shell takes keys: it gives way only to a sign-in screen that does too,
+  // so the screens wait until the session kept on the device has been read.
+  const [sessionRead, setSessionRead] = useState(() => !hasSignInShell());
   useEffect(() => {
     startup.then((started) => {
       setApp(started);
       if (openedWith && isResetCallback(new URL(openedWith).pathname, openedWith)) {
         void openResetLink(started, openedWith);
       }
-    }, () => {});
+    }, () => {
+      // Start-up failed and has said why; a sign-in form that cannot sign in must not stay.
+      removeSignInShell();
+    });
   }, []);
   const services = useMemo(() => {
     if (!app) return null;
@@ -56,7 +57,12 @@ export default function RootLayout() {
     void created.authNotifier;
     return created;
   }, [app]);
-  const ready = services !== null && (fontsLoaded || fontError !== null);
+  useEffect(() => {
+    if (!services || sessionRead) return;
+    const read = () => setSessionRead(true);
+    services.authNotifier.ready.then(read, read);
+  }, [services, sessionRead]);
+  const ready = services !== null && fontsReady && sessionRead;
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);

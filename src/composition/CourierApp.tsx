@@ -10,6 +10,7 @@ import { startOfflineSync } from '../core/offline_queue/startOfflineSync';
 import { LocalizationProvider } from '../foundation/i18n/LocalizationProvider';
 import { appTheme } from '../foundation/theme/theme';
 import { Palette } from '../foundation/theme/palette';
+import { paperSettings } from '../foundation/ui/Glyph';
 import { SnackbarProvider } from '../foundation/ui/SnackbarProvider';
 import type { TabLock } from '../services/tabLock/tabLock';
 import { OtherTabNotice } from './OtherTabNotice';
@@ -61,7 +62,7 @@ export function CourierApp({
     <SafeAreaProvider>
       <QueryClientProvider client={services.queryClient}>
         <LocalizationProvider>
-          <PaperProvider theme={appTheme}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
             <SnackbarProvider location={location}>
               <View style={styles.root}>
                 {owner ? children : null}

@@ -85,6 +85,18 @@ describe('row-level security of the REST tables', () => {
     },
   );
 
+  it.each(['route_stops', 'stops', 'stop_actions', 'shipments'])(
+    "computes the caller's rows of %s once per statement, not per row read",
+    async (table) => {
+      const plan = await asAccount(db, 'courier', (tx) =>
+        tx.query<{ 'QUERY PLAN': string }>(`explain (costs off) select * from public.${table}`),
+      );
+      const text = plan.rows.map((row) => Object.values(row)[0]).join('\n');
+      expect(text).toMatch(/hashed SubPlan/);
+      expect(text).not.toMatch(/is_own_/);
+    },
+  );
+
   it('gives the seeded courier rows in every readable table, and courier2 none of them', async () => {
     for (const table of READABLE) {
       const mine = await ids(db, OWNED[table]!, [SEED_ACCOUNTS.courier.id]);

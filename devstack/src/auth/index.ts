@@ -17,6 +17,8 @@ import {
   userNotFound,
   validationFailed,
 } from './errors';
+import { PasswordHasher } from './passwordHasher';
+import { HOSTED_RATE_LIMITS, RateLimiter, type RateLimitName, type RateLimits } from './rateLimits';
 import { RedirectPolicy } from './redirects';
 import { ensureAuthSchema } from './schema';
 import {
@@ -45,10 +47,13 @@ export interface AuthOptions {
   /** Lifetime of recovery links and of PKCE codes. */
   recoveryLinkSeconds?: number;
   now?: () => number;
+  /** Requests allowed per window (default: hosted Supabase's; tests that make bursts raise them). */
+  rateLimits?: Partial<RateLimits>;
 }
 
 export interface AuthService {
   handle(request: Request): Promise<Response>;
+  close(): Promise<void>;
 }
 
 const BCRYPT_COST = 10;
@@ -62,7 +67,16 @@ const HOOK_NAME = /^[a-z_][a-z0-9_]*\.[a-z_][a-z0-9_]*$/;
 export async function createAuth(ctx: DevstackContext, options: AuthOptions): Promise<AuthService> {
   const columns = await ensureAuthSchema(ctx.db);
   const users = new UserStore(columns);
+  const hasher = new PasswordHasher();
   const now = options.now ?? Date.now;
+  const limiter = new RateLimiter({ ...HOSTED_RATE_LIMITS, ...options.rateLimits }, now);
+  /** GoTrue's answer when a limit is reached, or null when the request may go on. */
+  const overLimit = (name: RateLimitName): Response | null =>
+    limiter.take(name)
+      ? null
+      : name === 'emails'
+        ? authError(429, 'over_email_send_rate_limit', 'email rate limit exceeded')
+        : authError(429, 'over_request_rate_limit', 'Request rate limit reached');
   const hook = await resolveHook(ctx.db, options.accessTokenHook);
   const sessions = new SessionIssuer(ctx.db, users, {
     url: ctx.url,
@@ -115,7 +129,7 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
       return validationFailed('missing email or phone');
     if (typeof password !== 'string') return validationFailed('missing password');
     const user = await users.byEmail(ctx.db, email.trim());
-    const matches = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    const matches = await hasher.compare(password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !user.encrypted_password || !matches) return invalidCredentials();
     if (isBanned(user, now())) return authError(400, 'user_banned', 'User is banned');
     return authJson(200, { ...(await sessions.create(user, 'password')), weak_password: null });
@@ -186,11 +200,11 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
     if (typeof body === 'string') return authError(400, 'bad_json', body);
     switch (grant) {
       case 'password':
-        return passwordGrant(body);
+        return overLimit('signIns') ?? passwordGrant(body);
       case 'refresh_token':
-        return refreshGrant(body);
+        return overLimit('tokenRefreshes') ?? refreshGrant(body);
       case 'pkce':
-        return pkceGrant(body);
+        return overLimit('verifications') ?? pkceGrant(body);
       default:
         return validationFailed(`unsupported_grant_type: ${grant ?? '(none)'}`);
     }
@@ -219,6 +233,9 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
         return validationFailed('code challenge method not supported');
       }
     }
+    // Counted for every address, known or not, so the limit tells nothing either.
+    const limited = overLimit('emails');
+    if (limited) return limited;
     const redirectTo = redirectTarget(new URL(request.url).searchParams.get('redirect_to'));
     const found = await users.byEmail(ctx.db, email.trim());
     const user = found?.email ? found : null;
@@ -261,6 +278,8 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
   }
 
   async function verify(request: Request): Promise<Response> {
+    const limited = overLimit('verifications');
+    if (limited) return limited;
     const params = new URL(request.url).searchParams;
     const redirectTo = redirectTarget(params.get('redirect_to'));
     const fail = (code: string, description: string) =>
@@ -355,14 +374,14 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
           },
         );
       }
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await hasher.compare(password, user.encrypted_password))) {
         return authError(
           422,
           'same_password',
           'New password should be different from the old password.',
         );
       }
-      changes.encrypted_password = await bcrypt.hash(password, BCRYPT_COST);
+      changes.encrypted_password = await hasher.hash(password, BCRYPT_COST);
     }
     if (data) {
       changes.raw_user_meta_data = JSON.stringify({
@@ -423,6 +442,7 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
   };
 
   return {
+    close: () => hasher.close(),
     async handle(request) {
       const path = subPath(request, '/auth/v1').replace(/\/+$/, '') || '/';
       const route = routes[`${request.method} ${path}`];

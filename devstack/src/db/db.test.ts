@@ -229,4 +229,22 @@ describe('requests under a role', () => {
       await db.close();
     }
   });
+
+  it("serve one account's burst and another account's request in turn, not in arrival order", async () => {
+    const db = await openDatabase({ mode: 'memory', seed: false });
+    try {
+      const done: string[] = [];
+      const request = (sub: string, label: string) =>
+        runAs(db, { role: 'authenticated', sub }, (tx) => tx.query('select pg_sleep(0.05)')).then(
+          () => done.push(label),
+        );
+      const burst = Array.from({ length: 5 }, (_, i) => request('a', `a${i}`));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await Promise.all([...burst, request('b', 'b')]);
+      // b arrived last, behind a's five, and goes right after the one that was running.
+      expect(done.indexOf('b')).toBeLessThanOrEqual(2);
+    } finally {
+      await db.close();
+    }
+  });
 });

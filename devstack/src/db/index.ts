@@ -23,6 +23,11 @@ export interface OpenDatabaseOptions {
   seedPassword?: string;
   /** The Supabase project folder (default: this repository's supabase/). */
   projectDir?: string;
+  /**
+   * A server database another process of the stack has just prepared (migrated, seeded): used
+   * as it is, so that several processes do not rerun the platform objects' DDL side by side.
+   */
+  prepared?: boolean;
 }
 
 export interface OpenedDatabase extends Database {
@@ -49,9 +54,8 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Opened
     return { ...db, isNew: true };
   }
   const db =
-    'url' in mode
-      ? postgresDatabase(mode.url)
-      : await openPglite({ kind: 'dir', dir: mode.dir });
+    'url' in mode ? postgresDatabase(mode.url) : await openPglite({ kind: 'dir', dir: mode.dir });
+  if (options.prepared && 'url' in mode) return { ...db, isNew: false };
   try {
     const isNew = await prepare(db, projectDir, seed, seedPassword);
     return { ...db, isNew };

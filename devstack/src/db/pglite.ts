@@ -30,6 +30,20 @@ function rebuildError(data: Record<string, unknown> & { message: string }): Erro
   return error;
 }
 
+/** When a turn on the one connection is due: its account's lane, and when it is given up. */
+interface TurnOrder {
+  lane?: string;
+  waitUntil?: number;
+}
+
+/** Postgres' own error for a statement past its statement_timeout. */
+function statementTimeout(): Error {
+  return Object.assign(new Error('canceling statement due to statement timeout'), {
+    code: '57014',
+    severity: 'ERROR',
+  });
+}
+
 /**
  * The `Database` seam over one embedded PGlite, which runs in a worker thread of its own so a
  * long statement never stops this thread from answering other requests. PGlite is a single
@@ -74,13 +88,59 @@ export async function openPglite(source: PgliteSource): Promise<EmbeddedDatabase
       worker.postMessage({ id, op, ...fields }, transfer);
     });
 
-  // One statement (or one transaction) at a time, in arrival order.
-  let tail: Promise<unknown> = Promise.resolve();
-  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
-    const run = tail.then(fn, fn);
-    tail = run.catch(() => undefined);
-    return run;
+  // One statement (or one transaction) at a time. Turns wait in lanes (one per account, and one
+  // for the stack's own statements); the lane served longest ago goes next, so one account's
+  // burst delays another account by at most the turn that is running. A turn not begun by
+  // `waitUntil` is given up: its caller gets the timeout then, and the turn is skipped.
+  const lanes = new Map<string, { waiting: (() => void)[]; servedAt: number }>();
+  let busy = false;
+  let servedCount = 0;
+  const serveNext = () => {
+    if (busy) return;
+    let chosen: { waiting: (() => void)[]; servedAt: number } | null = null;
+    for (const lane of lanes.values()) {
+      if (lane.waiting.length > 0 && (!chosen || lane.servedAt < chosen.servedAt)) chosen = lane;
+    }
+    if (!chosen) return;
+    chosen.servedAt = ++servedCount;
+    busy = true;
+    chosen.waiting.shift()!();
   };
+  const exclusive = <T>(fn: () => Promise<T>, order: TurnOrder = {}): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const name = order.lane ?? '';
+      let lane = lanes.get(name);
+      if (!lane) {
+        lane = { waiting: [], servedAt: 0 };
+        lanes.set(name, lane);
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const turn = () => {
+        if (timer) clearTimeout(timer);
+        fn()
+          .then(resolve, reject)
+          .finally(() => {
+            busy = false;
+            const mine = lanes.get(name);
+            if (mine && mine.waiting.length === 0) lanes.delete(name);
+            serveNext();
+          });
+      };
+      lane.waiting.push(turn);
+      if (order.waitUntil !== undefined) {
+        const waiting = lane.waiting;
+        timer = setTimeout(
+          () => {
+            const index = waiting.indexOf(turn);
+            if (index < 0) return;
+            waiting.splice(index, 1);
+            reject(statementTimeout());
+          },
+          Math.max(0, order.waitUntil - Date.now()),
+        );
+      }
+      serveNext();
+    });
 
   const direct: Queryable = {
     async query<Row>(sql: string, params?: unknown[]) {
@@ -106,7 +166,7 @@ export async function openPglite(source: PgliteSource): Promise<EmbeddedDatabase
   return {
     query: (sql, params) => exclusive(() => direct.query(sql, params)),
     exec: (sql) => exclusive(() => direct.exec(sql)),
-    transaction: (fn) =>
+    transaction: (fn, options) =>
       exclusive(async () => {
         await direct.exec('begin');
         try {
@@ -117,7 +177,11 @@ export async function openPglite(source: PgliteSource): Promise<EmbeddedDatabase
           await direct.exec('rollback').catch(() => undefined);
           throw error;
         }
-      }),
+      }, options),
+    statements: <Row>(
+      statements: readonly { sql: string; params?: unknown[] }[],
+      options?: TurnOrder,
+    ) => exclusive(() => call<QueryResult<Row>>('transaction', { statements }), options),
     async listen(channel, onPayload) {
       let set = listeners.get(channel);
       if (!set) {

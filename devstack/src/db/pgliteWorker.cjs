@@ -4,6 +4,7 @@
 // TypeScript loader or test-runner sandbox.
 //
 // Messages in:  { id, op: 'open', source } | { id, op: 'query', sql, params } | { id, op: 'exec', sql }
+//               | { id, op: 'transaction', statements: [{ sql, params }] }
 //               | { id, op: 'listen', channel } | { id, op: 'unlisten', channel } | { id, op: 'dump' }
 //               | { id, op: 'close' }
 // Messages out: { id, ok: true, value } | { id, ok: false, error } | { notify: channel, payload }
@@ -53,6 +54,15 @@ const operations = {
   },
   async exec(message) {
     await pg.exec(message.sql);
+  },
+  // Several statements in one transaction, in one message: the last one's result.
+  async transaction(message) {
+    return pg.transaction(async (tx) => {
+      let result = null;
+      for (const statement of message.statements)
+        result = await tx.query(statement.sql, statement.params);
+      return { rows: result.rows, affectedRows: result.affectedRows, fields: result.fields };
+    });
   },
   async listen(message) {
     if (unlistens.has(message.channel)) return;

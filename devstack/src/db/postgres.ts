@@ -38,6 +38,7 @@ export function postgresDatabase(url: string): Database {
   return {
     ...wrap(pool),
     async transaction(fn) {
+      // The pool hands out a connection at once or soon; the server enforces statement_timeout.
       const client = await pool.connect();
       try {
         await client.query('begin');

@@ -1,4 +1,4 @@
-import type { Database, JwtClaims, Queryable } from './types';
+import type { Database, JwtClaims, Queryable, QueryResult } from './types';
 
 const DATABASE_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -51,6 +51,35 @@ export function overrideStatementTimeouts(db: Database, timeouts: StatementTimeo
   overrides.set(db, timeouts);
 }
 
+/** Whose turn a request is on the embedded database: its account, or its role without one. */
+const laneOf = (claims: JwtClaims) =>
+  `${claims.role}:${typeof claims.sub === 'string' ? claims.sub : ''}`;
+
+/** The settings of a request's transaction: role, claims, statement timeout, deadline. */
+async function requestSettings(db: Database, claims: JwtClaims) {
+  if (!DATABASE_ROLES.has(claims.role)) {
+    throw new Error(`unknown database role: ${claims.role}`);
+  }
+  const timeouts = { ...(await timeoutsOf(db)), ...overrides.get(db) };
+  const timeout = Math.max(0, Math.round(timeouts[claims.role] ?? 0));
+  // The limit counts from here, waiting for the database included, as a request's wait behind
+  // others counts on hosted Supabase (PostgREST's pool, the server's locks).
+  const deadlineMs = timeout > 0 ? Date.now() + timeout : undefined;
+  return {
+    order: { waitUntil: deadlineMs, lane: laneOf(claims) },
+    statement: {
+      sql: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), set_config('statement_timeout', $4, true), set_config('devstack.statement_deadline', $5, true)",
+      params: [
+        claims.role,
+        JSON.stringify(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        String(timeout),
+        deadlineMs === undefined ? '' : String(deadlineMs),
+      ],
+    },
+  };
+}
+
 /**
  * Runs fn in one transaction under the caller's database role with `request.jwt.claims`
  * set, as PostgREST does, so row-level security decides what the caller sees and writes. The
@@ -63,23 +92,21 @@ export async function runAs<T>(
   claims: JwtClaims,
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  if (!DATABASE_ROLES.has(claims.role)) {
-    throw new Error(`unknown database role: ${claims.role}`);
-  }
-  const timeouts = { ...(await timeoutsOf(db)), ...overrides.get(db) };
-  const timeout = Math.max(0, Math.round(timeouts[claims.role] ?? 0));
+  const { order, statement } = await requestSettings(db, claims);
   return db.transaction(async (tx) => {
-    const deadline = timeout > 0 ? String(Date.now() + timeout) : '';
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), set_config('statement_timeout', $4, true), set_config('devstack.statement_deadline', $5, true)",
-      [
-        claims.role,
-        JSON.stringify(claims),
-        typeof claims.sub === 'string' ? claims.sub : '',
-        String(timeout),
-        deadline,
-      ],
-    );
+    await tx.query(statement.sql, statement.params);
     return fn(tx);
-  });
+  }, order);
+}
+
+/** One statement as `runAs` runs it, in one round trip where the database allows. */
+export async function runStatementAs<Row>(
+  db: Database,
+  claims: JwtClaims,
+  sql: string,
+  params: unknown[],
+): Promise<QueryResult<Row>> {
+  if (!db.statements) return runAs(db, claims, (tx) => tx.query<Row>(sql, params));
+  const { order, statement } = await requestSettings(db, claims);
+  return db.statements<Row>([statement, { sql, params }], order);
 }

@@ -17,8 +17,25 @@ export interface Queryable {
 }
 
 export interface Database extends Queryable {
-  /** Runs fn inside BEGIN/COMMIT on one connection; ROLLBACK when fn throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn inside BEGIN/COMMIT on one connection; ROLLBACK when fn throws. With `waitUntil`
+   * (epoch milliseconds), a transaction that has not begun by then fails with the statement
+   * timeout's error at that moment and never runs; `lane` names whose it is (an account), so
+   * that the embedded database's one connection is shared out fairly among accounts. A server's
+   * pool hands out connections at once and ignores both.
+   */
+  transaction<T>(
+    fn: (tx: Queryable) => Promise<T>,
+    options?: { waitUntil?: number; lane?: string },
+  ): Promise<T>;
+  /**
+   * Statements run in one transaction as `transaction` runs them, answering the last one's
+   * result; where present, in one round trip to the database (the embedded one's thread).
+   */
+  statements?<Row = Record<string, unknown>>(
+    statements: readonly { sql: string; params?: unknown[] }[],
+    options?: { waitUntil?: number; lane?: string },
+  ): Promise<QueryResult<Row>>;
   /** LISTEN on a channel; returns an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -12,9 +12,26 @@ export interface FunctionsOptions {
   dir: string;
   /** Functions the gateway lets through without a valid JWT (config.toml's verify_jwt = false). */
   withoutJwtCheck?: ReadonlySet<string>;
+  /** The stack's REST interface, which functions call in-process instead of over HTTP. */
+  rest?: (request: Request) => Promise<Response>;
 }
 
 const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+
+/**
+ * A fetch that hands requests for the stack's own REST interface straight to its handler (the
+ * same Request and Response a round trip over HTTP would carry, without the socket, the HTTP
+ * parsing and a second turn through the server); anything else goes out as usual.
+ */
+function inProcessFetch(
+  restPrefix: string,
+  rest: (request: Request) => Promise<Response>,
+): typeof fetch {
+  return (input, init) => {
+    const request = new Request(input, init);
+    return request.url.startsWith(restPrefix) ? rest(request) : fetch(request);
+  };
+}
 
 /**
  * The edge-function endpoint (/functions/v1/<name>): runs the handler module
@@ -29,6 +46,7 @@ export function createFunctions(ctx: DevstackContext, options: FunctionsOptions)
     SUPABASE_URL: ctx.url,
     SUPABASE_ANON_KEY: ctx.keys.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceRoleKey,
+    fetch: options.rest ? inProcessFetch(`${ctx.url}/rest/v1/`, options.rest) : undefined,
   };
 
   function handlerFile(name: string): string | null {

@@ -40,6 +40,8 @@ export class BindingError extends Error {
 }
 
 const OPERATORS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in'] as const;
+/** Values an `in` filter may list, as hosted Realtime allows. */
+export const MAX_IN_FILTER_VALUES = 100;
 const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 
 export function parseBindingFilter(text: string): BindingFilter {
@@ -60,6 +62,11 @@ export function parseBindingFilter(text: string): BindingFilter {
       values = parseInList(value, text);
     } catch {
       throw new BindingError(`invalid filter "${text}": expected column=in.(a,b,c)`);
+    }
+    if (values.length > MAX_IN_FILTER_VALUES) {
+      throw new BindingError(
+        `invalid filter "${text.slice(0, 80)}…": an in filter may list at most ${MAX_IN_FILTER_VALUES} values`,
+      );
     }
   }
   return { column, op, values };

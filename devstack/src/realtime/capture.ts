@@ -31,6 +31,7 @@ create table if not exists devstack_realtime.changes (
   id bigint generated always as identity primary key,
   payload jsonb not null
 );
+alter table devstack_realtime.changes add column if not exists captured_at timestamptz not null default now();
 revoke all on devstack_realtime.changes from public;
 create or replace function devstack_realtime.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
@@ -50,8 +51,6 @@ begin
 end
 $$;
 revoke all on function devstack_realtime.capture() from public;
--- Changes left by an earlier run were never delivered and have no subscriber any more.
-delete from devstack_realtime.changes;
 `;
 
 /** Creates the capture function once per database; idempotent. */
@@ -78,14 +77,28 @@ export async function captureTables(db: Database): Promise<{ schema: string; tab
   return rows.map(({ schema, table }) => ({ schema, table }));
 }
 
-/** Takes one captured change out of the table (null when another reader already took it). */
-export async function takeChange(db: Database, id: string): Promise<Change | null> {
+/** How long a captured change stays readable: every process of the stack reads each one. */
+export const CHANGE_KEPT_SECONDS = 60;
+
+/**
+ * Reads one captured change (null when it is gone). Several processes of one stack each read
+ * every change for their own sockets, so reading leaves it in place; `sweepChanges` removes it.
+ */
+export async function readChange(db: Database, id: string): Promise<Change | null> {
   if (!/^\d+$/.test(id)) return null;
   const { rows } = await db.query<{ payload: Change | string }>(
-    'delete from devstack_realtime.changes where id = $1 returning payload',
+    'select payload from devstack_realtime.changes where id = $1',
     [id],
   );
   const payload = rows[0]?.payload;
   if (payload === undefined) return null;
   return typeof payload === 'string' ? (JSON.parse(payload) as Change) : payload;
+}
+
+/** Removes the changes captured longer ago than every reader needs them. */
+export async function sweepChanges(db: Database): Promise<void> {
+  await db.query(
+    `delete from devstack_realtime.changes where captured_at < now() - make_interval(secs => $1)`,
+    [CHANGE_KEPT_SECONDS],
+  );
 }

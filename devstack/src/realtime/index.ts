@@ -17,7 +17,14 @@ import {
   filterValueRows,
   parseBinding,
 } from './bindings';
-import { captureTables, type Change, CHANGE_CHANNEL, installCapture, takeChange } from './capture';
+import {
+  captureTables,
+  type Change,
+  CHANGE_CHANNEL,
+  installCapture,
+  readChange,
+  sweepChanges,
+} from './capture';
 import {
   decodeFrame,
   encodeFrame,
@@ -40,6 +47,16 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 export const MAX_CHANNELS_PER_SOCKET = 100;
 /** postgres_changes bindings one channel may ask for. */
 export const MAX_BINDINGS_PER_CHANNEL = 100;
+/**
+ * Channels one account (the token's subject; anon callers count as one) may have joined over all
+ * its sockets: more sockets give no more bindings to check on every write.
+ */
+export const MAX_CHANNELS_PER_ACCOUNT = 100;
+
+const accountOf = (claims: JwtClaims) =>
+  typeof claims.sub === 'string' && claims.sub !== ''
+    ? `user:${claims.sub}`
+    : `role:${claims.role}`;
 
 interface Channel {
   topic: string;
@@ -83,6 +100,9 @@ function refuseUpgrade(socket: Duplex, status: number, message: string) {
   );
 }
 
+/** How often captured changes that every reader has had are removed. */
+const SWEEP_INTERVAL_MS = 10_000;
+
 export function attachRealtime(server: Server, ctx: DevstackContext): { close(): Promise<void> } {
   const { db } = ctx;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -106,6 +126,12 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
   setup.catch((error: unknown) =>
     ctx.log(`[realtime] change capture unavailable: ${String(error)}`),
   );
+  const sweeper = setInterval(() => {
+    sweepChanges(db).catch((error: unknown) =>
+      ctx.log(`[realtime] sweeping old changes failed: ${String(error)}`),
+    );
+  }, SWEEP_INTERVAL_MS);
+  (sweeper as { unref?: () => void }).unref?.();
 
   const send = (client: Client, frame: Frame) => {
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(encodeFrame(frame, client.version));
@@ -156,6 +182,22 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
         `Too many channels: a connection may join at most ${MAX_CHANNELS_PER_SOCKET}`,
       );
     }
+    const account = accountOf(claims);
+    let joinedByAccount = 0;
+    for (const other of clients) {
+      for (const channel of other.channels.values()) {
+        if (
+          accountOf(channel.claims) === account &&
+          !(other === client && channel.topic === frame.topic)
+        )
+          joinedByAccount += 1;
+      }
+    }
+    if (joinedByAccount >= MAX_CHANNELS_PER_ACCOUNT) {
+      throw new JoinError(
+        `Too many channels: an account may join at most ${MAX_CHANNELS_PER_ACCOUNT} over all its connections`,
+      );
+    }
     if (raw.length > MAX_BINDINGS_PER_CHANNEL) {
       throw new JoinError(
         `Too many postgres_changes bindings: a channel may have at most ${MAX_BINDINGS_PER_CHANNEL}`,
@@ -166,11 +208,24 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
       const schema = (item as { schema?: unknown } | null)?.schema;
       if (typeof schema === 'string' && schema !== '*') schemas.add(schema);
     }
-    const catalogs = new Map<string, Catalog>();
-    for (const schema of schemas) catalogs.set(schema, await catalogFor(schema, true));
-    const bindings = raw.map((item) =>
-      parseBinding(item, nextBindingId++, (s) => catalogs.get(s) ?? null),
-    );
+    // The cached catalogue, read again only when a binding names something it lacks (a table
+    // made since): a reload per join would put every other request's catalogue behind the joins.
+    const parseAll = async (refresh: boolean) => {
+      const catalogs = new Map<string, Catalog>();
+      for (const schema of schemas) catalogs.set(schema, await catalogFor(schema, refresh));
+      const parsed = raw.map((item) =>
+        parseBinding(item, nextBindingId++, (s) => catalogs.get(s) ?? null),
+      );
+      return { catalogs, parsed };
+    };
+    let joined: Awaited<ReturnType<typeof parseAll>>;
+    try {
+      joined = await parseAll(false);
+    } catch (error) {
+      if (!(error instanceof BindingError)) throw error;
+      joined = await parseAll(true);
+    }
+    const { catalogs, parsed: bindings } = joined;
     await markUnusableFilters(bindings, catalogs);
     if (bindings.length) await captureTables(db);
     client.channels.set(frame.topic, {
@@ -322,7 +377,11 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
       .map((filter, index) => ({ filter, index }))
       .filter(({ filter }) => !filter.unusable);
     if (usable.length === 0) return new Set();
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    // As hosted: a deleted row is known by its primary key only, so only filters on it can match.
+    const row =
+      change.type === 'DELETE'
+        ? Object.fromEntries(table.primaryKey.map((c) => [c, change.old_record?.[c]]))
+        : change.record;
     const columns = [...new Set(usable.map(({ filter }) => filter.column))];
     const comparisons = (column: string) => {
       const [r, x] = [`r.${q(column)}`, `x.${q(column)}`];
@@ -411,15 +470,16 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     };
     if (change.type !== 'DELETE') data.record = pick(change.record ?? {}, names);
     if (change.type !== 'INSERT') {
-      const whole = table.replicaIdentityFull && !table.rowSecurity;
+      const whole = change.type === 'UPDATE' && table.replicaIdentityFull && !table.rowSecurity;
       data.old_record = pick(change.old_record ?? {}, whole ? names : table.primaryKey);
     }
     return data;
   }
 
   async function deliver(id: string) {
-    const change = await takeChange(db, id);
-    if (!change || clients.size === 0) return;
+    if (clients.size === 0) return;
+    const change = await readChange(db, id);
+    if (!change) return;
     const covered = [...clients].flatMap((client) =>
       [...client.channels.values()].map((channel) => ({
         client,
@@ -500,6 +560,7 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
   return {
     async close() {
       closed = true;
+      clearInterval(sweeper);
       server.off('upgrade', onUpgrade);
       for (const client of clients) client.ws.terminate();
       clients.clear();

@@ -1,6 +1,6 @@
 import type { DevstackContext } from '../context';
 import type { Database, JwtClaims } from '../db/types';
-import { runAs } from '../db/runAs';
+import { runStatementAs } from '../db/runAs';
 import { requestClaims } from './auth';
 import { type Catalog, EXPOSED_SCHEMA, schemaCache } from './catalog';
 import { RestError, toRestError } from './errors';
@@ -124,7 +124,7 @@ async function read(
   const { sql, params: values } = await withCatalog(ctx.db, (catalog) =>
     readSql(planRead(catalog, table, params, options.maxRows), shape),
   );
-  const result = await runAs(ctx.db, claims, (tx) => tx.query<Rows>(sql, values));
+  const result = await runStatementAs<Rows>(ctx.db, claims, sql, values);
   const rows = result.rows[0] ?? { body: '[]', n: 0, one: null };
   return shapeRows(rows, shape, request.method === 'HEAD');
 }
@@ -141,7 +141,7 @@ async function call(
   const plan = await withCatalog(ctx.db, (catalog) =>
     planRpc(catalog, name, args, options.maxRows),
   );
-  const result = await runAs(ctx.db, claims, (tx) => tx.query<Rows>(plan.sql, plan.params));
+  const result = await runStatementAs<Rows>(ctx.db, claims, plan.sql, plan.params);
   const row = result.rows[0] ?? { body: null, n: 0, one: null };
   if (plan.fn.returnsVoid) return respond(204, null);
   if (plan.fn.returnsSet) return shapeRows(row, shape, false);

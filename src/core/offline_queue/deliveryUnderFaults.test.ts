@@ -1,6 +1,6 @@
 /**
  * The promise of the queue, end to end: stop outcomes and GPS batches queued while the back end
- * is out of reach reach it exactly once, through a delivery in which the connection drops and
+ * is out of reach reach it exactly once (all of them: the queue holds more than 100 rows), through a delivery in which the connection drops and
  * comes back, the back end answers storms of 5xx and 429, answers get lost after the back end
  * acted, and the process running the engine is killed in the middle of a run.
  */
@@ -171,14 +171,14 @@ it('delivers every queued outcome exactly once through cuts, storms, lost answer
   expect(await count('select count(*) n from storage.objects where bucket_id = $1 and name = any($2)', ['pods', photos])).toBe(photos.length);
   expect(readdirSync(join(await f.queueFiles.files.cacheDirectory(), 'pods'))).toEqual([]);
 
-  // GPS batches: never stored twice or in part. The early ones may have been trimmed while the
-  // queue held more than 100 rows; the late ones, queued once it held fewer, all arrived.
+  // GPS batches: every one stored, once and whole, the early ones too (the queue held more than
+  // 100 rows while they waited).
   const { rows: points } = await h.stack.db.query<{ client_event_id: string; n: number }>(
     'select client_event_id, count(*) n from public.location_points where route_id = $1 group by client_event_id',
     [route.routeId],
   );
   const pointsOf = new Map(points.map((p) => [p.client_event_id, Number(p.n)]));
-  for (const id of [...batches, ...lateBatches]) expect([0, POINTS]).toContain(pointsOf.get(id) ?? 0);
-  for (const id of lateBatches) expect(pointsOf.get(id)).toBe(POINTS);
+  for (const id of [...batches, ...lateBatches]) expect(pointsOf.get(id)).toBe(POINTS);
+  expect(points).toHaveLength(batches.length + lateBatches.length);
   expect(await f.queue.countEntries()).toBe(0);
 });

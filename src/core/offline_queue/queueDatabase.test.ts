@@ -54,7 +54,7 @@ describe('QueueDatabase on SQLite', () => {
       { cid: 7, name: 'next_retry_at', type: 'INTEGER', notnull: 1, dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)", pk: 0 },
       { cid: 8, name: 'courier_id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
     ]);
-    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(3);
+    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(4);
 
     await queue.close();
     const again = fixture.open(time);
@@ -173,19 +173,52 @@ describe('QueueDatabase on SQLite', () => {
     expect(existsSync(photo)).toBe(true);
   });
 
-  it('counts, lists the oldest location batches only, deletes by id', async () => {
+  it('counts, lists due entries other than batches and a page of due batches, deletes by id', async () => {
     expect(await queue.countEntries()).toBe(0);
-    const batches = [await queue.enqueue(A, 'b1', '{}', locationBatch), await queue.enqueue(A, 'b2', '{}', locationBatch)];
+    const batches = [
+      await queue.enqueue(A, 'b1', '{}', locationBatch),
+      await queue.enqueue(A, 'b2', '{}', locationBatch),
+      await queue.enqueue(A, 'b3', '{}', locationBatch),
+    ];
     ageRow(batches[0]!, 50);
-    for (let i = 0; i < 5; i++) await queue.enqueue(A, `s${i}`, '{}', i % 2 ? stopComplete : stopFail);
-    expect(await queue.countEntries()).toBe(7);
+    ageRow(batches[1]!, 70);
+    const notDue = await queue.enqueue(A, 'b4', '{}', locationBatch);
+    await queue.scheduleRetry(notDue, 1, new Date(time.now() + HOUR));
+    await queue.enqueue(B, 'b5', '{}', locationBatch);
+    const failure = await queue.enqueue(A, 's1', '{}', stopFail);
+    const completion = await queue.enqueue(A, 's2', '{}', stopComplete);
+    const unknownKind = fixture
+      .raw()
+      .prepare("INSERT INTO queue_entries (operation_type, client_event_id, payload_json, courier_id) VALUES ('routeStart', 'u1', '{}', ?)")
+      .run(A).lastInsertRowid;
+    expect(await queue.countEntries()).toBe(8);
 
-    expect((await queue.oldestLocationBatches(3)).map((e) => e.id)).toEqual(batches);
-    expect((await queue.oldestLocationBatches(1)).map((e) => e.id)).toEqual([batches[0]]);
+    const now = new Date(time.now());
+    expect((await queue.dueEntriesOtherThanBatches(A, now, 10)).map((e) => e.id)).toEqual([Number(unknownKind), completion, failure]);
+    expect((await queue.dueEntriesOtherThanBatches(A, now, 2)).map((e) => e.id)).toEqual([Number(unknownKind), completion]);
+    expect((await queue.dueLocationBatches(A, now, 10)).map((e) => e.id)).toEqual([batches[1], batches[0], batches[2]]);
+    expect((await queue.dueLocationBatches(A, now, 1)).map((e) => e.id)).toEqual([batches[1]]);
+    expect(await queue.dueLocationBatches(A, new Date(time.now() - 3_600_000), 10)).toEqual([]);
 
     expect(await queue.deleteEntry(batches[0]!)).toBe(1);
     expect(await queue.deleteEntry(batches[0]!)).toBe(0);
-    expect(await queue.countEntries()).toBe(6);
+    expect(await queue.countEntries()).toBe(7);
+  });
+
+  it("pendingStopOutcomes of a courier: theirs and rows without an owner, never another courier's", async () => {
+    const payload = JSON.stringify({ route_id: 'route-A', stop_id: 's1' });
+    const mine = await queue.enqueue(A, '1', payload, stopComplete);
+    const theirs = await queue.enqueue(B, '2', payload, stopFail);
+    const unowned = Number(
+      fixture
+        .raw()
+        .prepare("INSERT INTO queue_entries (operation_type, client_event_id, payload_json) VALUES ('stopFail', '3', ?)")
+        .run(payload).lastInsertRowid,
+    );
+
+    expect((await queue.pendingStopOutcomes('route-A', A)).map((e) => e.id)).toEqual([mine, unowned]);
+    expect((await queue.pendingStopOutcomes('route-A', B)).map((e) => e.id)).toEqual([theirs, unowned]);
+    expect((await queue.pendingStopOutcomes('route-A')).map((e) => e.id)).toEqual([mine, theirs, unowned]);
   });
 
   it('pendingStopCompletions returns the completions whose payload holds the text, case-sensitively', async () => {
@@ -279,7 +312,7 @@ describe('a queue file of the first version', () => {
     writeFirstVersionFile(join(await fixture.files.documentsDirectory(), QUEUE_DATABASE_FILE));
 
     expect(await queue.countEntries()).toBe(2);
-    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(3);
+    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(4);
     expect(await queue.dueEntries(A)).toEqual([]);
     expect(await queue.countStopOutcomes(A)).toBe(0);
 
@@ -345,14 +378,35 @@ describe('refused outcomes', () => {
   it('a queue file of version 2 gets the table, its entries kept', async () => {
     const file = join(await fixture.files.documentsDirectory(), QUEUE_DATABASE_FILE);
     writeFirstVersionFile(file);
-    await queue.countEntries(); // now version 3
+    await queue.countEntries(); // now the current version
     fixture.raw().exec('DROP TABLE refused_outcomes');
     fixture.raw().pragma('user_version = 2');
     await queue.close();
     const again = fixture.open(time);
     expect(await again.countEntries()).toBe(2);
     expect(await again.refusedOutcomes(A)).toEqual([]);
-    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(3);
+    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(4);
+  });
+});
+
+describe('the indexes of the engine\'s reads', () => {
+  it('a queue file of version 3 gets them, its entries kept', async () => {
+    await queue.enqueue(A, '1', '{}', locationBatch);
+    await queue.enqueue(A, '2', '{}', stopFail);
+    const indexNames = () =>
+      (fixture.raw().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'queue_entries_%'").all() as { name: string }[])
+        .map((row) => row.name)
+        .sort();
+    expect(indexNames()).toEqual(['queue_entries_age', 'queue_entries_due', 'queue_entries_outcomes']);
+    for (const name of indexNames()) fixture.raw().exec(`DROP INDEX ${name}`);
+    fixture.raw().pragma('user_version = 3');
+    await queue.close();
+
+    const again = fixture.open(time);
+    expect((await again.dueEntriesOtherThanBatches(A, new Date(time.now()), 10)).map((e) => e.clientEventId)).toEqual(['2']);
+    expect(fixture.raw().pragma('user_version', { simple: true })).toBe(4);
+    expect(indexNames()).toEqual(['queue_entries_age', 'queue_entries_due', 'queue_entries_outcomes']);
+    expect(await again.countEntries()).toBe(2);
   });
 });
 

@@ -15,9 +15,10 @@ export const QUEUE_DATABASE_FILE = 'offline_queue.sqlite';
  * Version 1: the table as first shipped. Version 2: `courier_id`, the courier each entry belongs
  * to; rows of version 1 keep NULL there and go to the first courier who signs in afterwards.
  * Version 3: `refused_outcomes`, the stop outcomes the back end refused for good, kept for their
- * courier to see.
+ * courier to see. Version 4: the indexes of the engine's reads, which stay cheap with a day of
+ * location batches waiting (about 5,760 at one every 15 s).
  */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 const ONE_DAY_SECONDS = 86_400;
 
 const NOW_SECONDS = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
@@ -46,6 +47,26 @@ const CREATE_REFUSED_TABLE = `CREATE TABLE IF NOT EXISTS refused_outcomes (
   refused_at INTEGER NOT NULL,
   retry_after_seconds INTEGER NULL
 )`;
+
+/**
+ * The condition, word for word, of the partial index `queue_entries_outcomes`: SQLite uses that
+ * index only for a query that states it so (a bound parameter in its place would not match).
+ */
+const NOT_A_BATCH = `operation_type <> '${QueueOperationType.locationBatch}'`;
+
+/**
+ * outcomes: the courier's entries other than batches (the lookup before each batch of a run, and
+ * their part of the earliest due time), which reads no batch however many wait; due: the
+ * courier's entries of one kind by due time (a page of batches, their part of the earliest due
+ * time, the count of stop outcomes); age: the 24-hour purge and the payload searches of one kind.
+ * No index leads with (`courier_id`, `next_retry_at`) over every row: SQLite would prefer it to
+ * the partial one and read the day of batches for each stop-outcome lookup.
+ */
+const CREATE_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS queue_entries_outcomes ON queue_entries (courier_id, next_retry_at) WHERE ${NOT_A_BATCH}`,
+  'CREATE INDEX IF NOT EXISTS queue_entries_due ON queue_entries (courier_id, operation_type, next_retry_at)',
+  'CREATE INDEX IF NOT EXISTS queue_entries_age ON queue_entries (operation_type, created_at)',
+];
 
 interface RefusedRow {
   id: number;
@@ -157,13 +178,42 @@ export class QueueDatabase {
     );
   }
 
+  /**
+   * The courier's entries other than location batches (stop outcomes, and rows of a kind this
+   * version does not know) due by that time, up to `limit` of them: completions, then failures;
+   * oldest first. A run sends these before any batch.
+   */
+  async dueEntriesOtherThanBatches(courierId: string, dueBy: Date, limit: number): Promise<QueueEntry[]> {
+    return this.select(
+      `SELECT * FROM queue_entries WHERE courier_id = ? AND ${NOT_A_BATCH} AND next_retry_at <= ? ` +
+        'ORDER BY operation_type ASC, created_at ASC, id ASC LIMIT ?',
+      [courierId, epochSeconds(dueBy.getTime()), Math.max(0, Math.floor(limit))],
+    );
+  }
+
+  /**
+   * Up to `limit` of the courier's location batches due by that time, the longest due first (a
+   * batch never tried: the oldest first).
+   */
+  async dueLocationBatches(courierId: string, dueBy: Date, limit: number): Promise<QueueEntry[]> {
+    return this.select(
+      'SELECT * FROM queue_entries WHERE courier_id = ? AND operation_type = ? AND next_retry_at <= ? ' +
+        'ORDER BY next_retry_at ASC, id ASC LIMIT ?',
+      [courierId, QueueOperationType.locationBatch, epochSeconds(dueBy.getTime()), Math.max(0, Math.floor(limit))],
+    );
+  }
+
   /** The earliest `next_retry_at` of the courier's rows (due ones included), or null when none. */
   async earliestNextRetryAt(courierId: string): Promise<Date | null> {
-    const rows = await (await this.db()).all<{ next_retry_at: number }>(
-      'SELECT next_retry_at FROM queue_entries WHERE courier_id = ? ORDER BY next_retry_at ASC LIMIT 1',
-      [courierId],
+    // One minimum per index, so that neither reads more than its first row.
+    const rows = await (await this.db()).all<{ next_retry_at: number | null }>(
+      'SELECT MIN(t) AS next_retry_at FROM (' +
+        `SELECT MIN(next_retry_at) AS t FROM queue_entries WHERE courier_id = ? AND ${NOT_A_BATCH} UNION ALL ` +
+        'SELECT MIN(next_retry_at) AS t FROM queue_entries WHERE courier_id = ? AND operation_type = ?)',
+      [courierId, courierId, QueueOperationType.locationBatch],
     );
-    return rows[0] ? fromSeconds(rows[0].next_retry_at) : null;
+    const seconds = rows[0]?.next_retry_at;
+    return seconds == null ? null : fromSeconds(seconds);
   }
 
   /**
@@ -218,13 +268,6 @@ export class QueueDatabase {
     return rows[0]?.n ?? 0;
   }
 
-  async oldestLocationBatches(limit: number): Promise<QueueEntry[]> {
-    return this.select(
-      'SELECT * FROM queue_entries WHERE operation_type = ? ORDER BY created_at ASC, id ASC LIMIT ?',
-      [QueueOperationType.locationBatch, Math.max(0, Math.floor(limit))],
-    );
-  }
-
   /** Queued stop completions whose payload contains the text (case-sensitive), e.g. a route id. */
   async pendingStopCompletions(text: string): Promise<QueueEntry[]> {
     return this.select(
@@ -235,13 +278,15 @@ export class QueueDatabase {
 
   /**
    * Queued stop outcomes (completions and failures) whose payload contains the text
-   * (case-sensitive), e.g. a route id.
+   * (case-sensitive), e.g. a route id: those of the courier (and rows without an owner, theirs at
+   * the next run) when one is named, else every courier's.
    */
-  async pendingStopOutcomes(text: string): Promise<QueueEntry[]> {
+  async pendingStopOutcomes(text: string, courierId?: string): Promise<QueueEntry[]> {
+    const ofCourier = courierId === undefined ? '' : 'AND (courier_id = ? OR courier_id IS NULL) ';
     return this.select(
-      'SELECT * FROM queue_entries WHERE operation_type IN (?, ?) AND instr(payload_json, ?) > 0 ' +
+      `SELECT * FROM queue_entries WHERE operation_type IN (?, ?) AND instr(payload_json, ?) > 0 ${ofCourier}` +
         'ORDER BY created_at ASC, id ASC',
-      [...STOP_OUTCOME_TYPES, text],
+      [...STOP_OUTCOME_TYPES, text, ...(courierId === undefined ? [] : [courierId])],
     );
   }
 
@@ -330,7 +375,8 @@ export class QueueDatabase {
 
 /**
  * A new file gets the tables as they are now; a file of version 1 gets the owner column, its rows
- * kept without an owner; a file of version 2 gets the table of refused outcomes.
+ * kept without an owner; a file of version 2 gets the table of refused outcomes; a file of
+ * version 3 gets the indexes.
  */
 function migrateQueue(driver: SqlDriver): Promise<void> {
   return migrate(driver, SCHEMA_VERSION, async () => {
@@ -340,6 +386,7 @@ function migrateQueue(driver: SqlDriver): Promise<void> {
       await driver.run('ALTER TABLE queue_entries ADD COLUMN courier_id TEXT NULL');
     }
     await driver.run(CREATE_REFUSED_TABLE);
+    for (const index of CREATE_INDEXES) await driver.run(index);
   });
 }
 

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { QueueOperationType } from './queueEntry';
+import { locationBatchJson } from './requests';
 import { startOfflineSync } from './startOfflineSync';
 import { EngineFixture } from './testing/engineFixture';
 import type { Fault } from './testing/faultInjector';
@@ -76,7 +77,7 @@ describe('SyncEngine runs', () => {
     expect(f.logs).toEqual([]);
   });
 
-  it('delivers each kind, deletes the entries, reports the change once and goes idle', async () => {
+  it('delivers each kind, stop outcomes first, deletes the entries, reports the changes and goes idle', async () => {
     const [s1, s2] = [freshStop(), freshStop()];
     const completion = await f.queueCompletion(route.routeId, s1);
     const failure = await f.queueFailure(route.routeId, s2);
@@ -87,9 +88,9 @@ describe('SyncEngine runs', () => {
     await Promise.all([f.engine.processQueue(), f.engine.processQueue()]); // one run only
 
     expect(h.faults.requestsTo(FUNCTIONS).map((r) => [r.path.split('/').pop(), r.outcome])).toEqual([
-      ['location_batch', 200],
       ['stop_complete', 200],
       ['stop_fail', 200],
+      ['location_batch', 200],
     ]);
     expect(await f.queue.countEntries()).toBe(0);
     expect(await outcomeOf(s1)).toEqual([{ outcome: 'completed', client_event_id: completion.clientEventId, photo_storage_path: null }]);
@@ -97,7 +98,7 @@ describe('SyncEngine runs', () => {
     const points = await h.stack.db.query('select 1 from public.location_points where client_event_id = $1', [batch.clientEventId]);
     expect(points.rows).toHaveLength(4);
     expect(flags).toEqual([true, false]);
-    expect(f.changeEvents).toHaveLength(1);
+    expect(f.changeEvents).toHaveLength(2); // once the stop outcomes are settled, once after the batches
     expect(f.time.oneShotDelays()).toEqual([]);
   });
 
@@ -351,10 +352,10 @@ describe('photos of queued completions', () => {
     expect(await outcomeOf(stop)).toEqual([expect.objectContaining({ photo_storage_path: h.podPath(stop) })]);
   });
 
-  it('fills in the organisation of a photo path built without one, and delivers the completion with its photo once', async () => {
+  it.each(['tenants//pods/', 'tenants/pods/'])('fills in the organisation of a photo path built without one (%s…), and delivers the completion with its photo once', async (prefix) => {
     const stop = freshStop();
     const photoPath = await f.photo(stop);
-    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: `tenants//pods/${stop}/pod.webp` });
+    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: `${prefix}${stop}/pod.webp` });
     let tenant: string | null = null;
     const engine = new SyncEngine({
       queue: f.queue,
@@ -470,7 +471,7 @@ describe('photos of queued completions', () => {
   });
 });
 
-describe('giving up, purging and trimming', () => {
+describe('giving up and purging', () => {
   it('in a long dead zone while the phone says online, retries every entry every 120 s after ten failures and delivers each once', async () => {
     h.faults.cut();
     const batch = await f.queueBatch(route.routeId, 5);
@@ -490,8 +491,8 @@ describe('giving up, purging and trimming', () => {
     expect(await f.entry(failure.id)).toMatchObject({ retry_count: 12 });
     expect(waits).toEqual([2, 4, 8, 16, 32, 64, 120, 120, 120, 120, 120, 120]);
     expect(f.logs.filter((l) => l.includes('exceeded'))).toEqual([
-      `[SyncEngine] Entry ${batch.id} exceeded max retries, retrying every 120s`,
       `[SyncEngine] Entry ${failure.id} exceeded max retries, retrying every 120s`,
+      `[SyncEngine] Entry ${batch.id} exceeded max retries, retrying every 120s`,
     ]);
 
     h.faults.restore();
@@ -505,29 +506,112 @@ describe('giving up, purging and trimming', () => {
     expect(rows[0]!.n).toBe(5);
   });
 
-  it('purges day-old location batches and trims the oldest batches past 100 rows, with their photo files', async () => {
-    h.faults.cut(); // nothing is delivered: only the purge and the trim remove rows
+  it('purges day-old location batches with their photo files, and drops no other batch however many wait', async () => {
+    h.faults.cut(); // nothing is delivered: only the purge removes rows
     const stalePhoto = f.writeFile('stale.webp', 'x');
-    const trimmedPhoto = f.writeFile('trimmed.webp', 'x');
     const stale = await f.queue.enqueue(f.owner, 'stale-1', '{}', QueueOperationType.locationBatch, stalePhoto);
     f.age(stale, 25 * 3600);
+    const dayOld = (await f.queueBatch(route.routeId)).id;
+    f.age(dayOld, 24 * 3600 - 60);
     const oldCompletionPhoto = await f.photo('old-completion');
     const oldCompletion = await f.queueCompletion(route.routeId, freshStop(), { photoPath: oldCompletionPhoto });
     f.age(oldCompletion.id, 25 * 3600);
     const batches = [];
-    for (let i = 0; i < 3; i++) batches.push((await f.queueBatch(route.routeId)).id);
-    f.queueFiles.raw().prepare('UPDATE queue_entries SET photo_local_path = ? WHERE id = ?').run(trimmedPhoto, batches[0]);
-    for (let i = 0; i < 101; i++) await f.queueFailure(route.routeId, `stop-${i}`);
-    expect(await f.queue.countEntries()).toBe(106); // 105 after the purge
+    for (let i = 0; i < 120; i++) batches.push((await f.queueBatch(route.routeId)).id);
+    expect(await f.queue.countEntries()).toBe(123);
 
     await f.engine.processQueue();
 
-    expect(await f.queue.countEntries()).toBe(102);
-    for (const id of [stale, ...batches]) expect(await f.entry(id)).toBeNull();
-    expect(await f.entry(oldCompletion.id)).not.toBeNull();
+    expect(await f.entry(stale)).toBeNull();
     expect(existsSync(stalePhoto)).toBe(false);
-    expect(existsSync(trimmedPhoto)).toBe(false);
+    expect(await f.queue.countEntries()).toBe(122);
+    for (const id of [dayOld, ...batches]) expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
+    expect(await f.entry(oldCompletion.id)).not.toBeNull();
     expect(existsSync(oldCompletionPhoto)).toBe(true);
+
+    f.time.jump(3600_000); // a day after it was queued, the next batch goes too
+    await f.engine.processQueue();
+    expect(await f.entry(dayOld)).toBeNull();
+    expect(await f.queue.countEntries()).toBe(121);
+  });
+
+  it('after a dead zone of more than 100 batches while the phone says online, stores every point once', async () => {
+    const BATCHES = 130; // more than half an hour at one batch every 15 s
+    const POINTS = 4;
+    h.faults.cut();
+    const queued: string[] = [];
+    for (let i = 0; i < BATCHES; i++) {
+      const recordedUntil = Date.now() - (BATCHES - i) * 15_000;
+      queued.push((await f.queueBatch(route.routeId, POINTS, recordedUntil)).clientEventId);
+      if (i % 20 === 19) {
+        await f.engine.processQueue(); // the periodic run meets no answer
+        f.time.jump(300_000);
+      }
+    }
+    expect(await f.queue.countEntries()).toBe(BATCHES);
+    expect(h.faults.requestsTo(LOCATION_BATCH).every((r) => r.outcome === 'none')).toBe(true);
+
+    h.faults.restore();
+    h.faults.inject(LOCATION_BATCH, { kind: 'lostAnswer' }, { kind: 'lostAnswer' }); // stored, answer lost: replayed
+    for (let run = 0; run < 5 && (await f.queue.countEntries()) > 0; run++) {
+      f.time.jump(120_000);
+      await f.engine.processQueue();
+    }
+
+    expect(await f.queue.countEntries()).toBe(0);
+    const { rows } = await h.stack.db.query<{ batches: number; points: number; distinct_points: number }>(
+      `select count(distinct client_event_id)::int as batches, count(*)::int as points,
+              count(distinct (client_event_id, recorded_at))::int as distinct_points
+         from public.location_points where client_event_id = any($1)`,
+      [queued],
+    );
+    expect(rows[0]).toEqual({ batches: BATCHES, points: BATCHES * POINTS, distinct_points: BATCHES * POINTS });
+    expect(f.logs.some((l) => /removing|refused/.test(l))).toBe(false);
+  });
+});
+
+describe('stop outcomes behind many location batches', () => {
+  it('go before the batches, also one queued while the batches are being sent, and are told at once', async () => {
+    const batches = [];
+    for (let i = 0; i < 60; i++) batches.push(await f.queueBatch(route.routeId, 1));
+    const early = freshStop();
+    await f.queueFailure(route.routeId, early);
+    const late = freshStop();
+    let sentBatches = 0;
+    let queuedLate: Promise<unknown> | null = null;
+    let changesWhenLateQueued = -1;
+    h.faults.onRequest = (path) => {
+      if (!LOCATION_BATCH.test(path) || ++sentBatches !== 5) return;
+      changesWhenLateQueued = f.changeEvents.length;
+      queuedLate = f.queueFailure(route.routeId, late);
+    };
+
+    await f.engine.processQueue();
+    await queuedLate;
+
+    const order = h.faults.requestsTo(FUNCTIONS).map((r) => r.path.split('/').pop());
+    expect(order[0]).toBe('stop_fail');
+    const lateAt = order.lastIndexOf('stop_fail');
+    expect(lateAt).toBeGreaterThan(5);
+    expect(lateAt).toBeLessThan(10); // right after the batch on its way, not after the 55 others
+    expect(order.filter((name) => name === 'location_batch')).toHaveLength(batches.length);
+    expect(changesWhenLateQueued).toBe(1); // the first outcome was told before the first batch went
+    expect(await outcomeOf(early)).toHaveLength(1);
+    expect(await outcomeOf(late)).toHaveLength(1);
+    expect(await f.queue.countEntries()).toBe(0);
+  });
+
+  it('try each entry once per run, even when its retry comes due while the run goes on', async () => {
+    h.faults.cut();
+    const failures = [await f.queueFailure(route.routeId, freshStop()), await f.queueFailure(route.routeId, freshStop())];
+    for (let i = 0; i < 3; i++) await f.queueBatch(route.routeId, 1);
+    h.faults.onRequest = () => f.time.jump(10_000); // each attempt takes longer than the first backoff
+
+    await f.engine.processQueue();
+
+    expect(h.faults.requestsTo(STOP_FAIL)).toHaveLength(2);
+    expect(h.faults.requestsTo(LOCATION_BATCH)).toHaveLength(3);
+    for (const { id } of failures) expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
   });
 });
 
@@ -589,22 +673,25 @@ describe('timers and triggers', () => {
     }
   });
 
-  it('an entry queued during a run is past due at its end: a 1-second timer reaches it', async () => {
+  it('a batch queued during a run, due after the run began, is past due at its end: a 1-second timer reaches it', async () => {
     await f.queueFailure(route.routeId, freshStop());
-    const lateStop = freshStop();
-    let queuedLate: Promise<unknown> | null = null;
+    const late = '1' + String(Date.now()).slice(1, -1) + '7';
+    let lateId = 0;
     h.faults.onRequest = (path) => {
-      if (!STOP_FAIL.test(path) || queuedLate) return;
-      queuedLate = f.queueFailure(route.routeId, lateStop);
+      if (!STOP_FAIL.test(path) || lateId) return;
+      const points = [{ latitude: 19.43, longitude: -99.13, timestamp: new Date().toISOString() }];
+      lateId = f.rawRow('locationBatch', JSON.stringify(locationBatchJson({ clientEventId: late, routeId: route.routeId, points })));
       f.time.jump(1500); // by the end of the run the new entry's time is in the past
+      f.queueFiles.raw().prepare('UPDATE queue_entries SET client_event_id = ?, next_retry_at = ? WHERE id = ?').run(late, seconds(f.time.now()), lateId);
     };
     await f.engine.processQueue();
-    await queuedLate;
 
+    expect(h.faults.requestsTo(LOCATION_BATCH)).toEqual([]); // not due when the run began
     expect(f.time.oneShotDelays()).toEqual([1000]);
     f.time.advance(1000);
     await until(async () => (await f.queue.countEntries()) === 0);
-    expect(await outcomeOf(lateStop)).toHaveLength(1);
+    const points = await h.stack.db.query('select 1 from public.location_points where client_event_id = $1', [late]);
+    expect(points.rows).toHaveLength(1);
   });
 
   it('start runs at once, every 60 s and on reconnect; startOfflineSync does it once; dispose stops it', async () => {
@@ -633,14 +720,14 @@ describe('timers and triggers', () => {
   it('a database failure ends the run with its log line, and the engine still schedules', async () => {
     await f.queueFailure(route.routeId, freshStop());
     const queue = f.queue;
-    const realDue = queue.dueEntries.bind(queue);
-    queue.dueEntries = async () => {
+    const realDue = queue.dueEntriesOtherThanBatches.bind(queue);
+    queue.dueEntriesOtherThanBatches = async () => {
       throw new Error('SQLITE_IOERR: disk I/O error');
     };
     try {
       await f.engine.processQueue();
     } finally {
-      queue.dueEntries = realDue;
+      queue.dueEntriesOtherThanBatches = realDue;
     }
     expect(f.logs[0]).toBe('[SyncEngine] Queue processing error: Error: SQLITE_IOERR: disk I/O error');
     expect(f.engine.isProcessing.value).toBe(false);

@@ -26,7 +26,8 @@ const MAX_BACKOFF_SECONDS = 120;
 const PERIODIC_RUN_MS = 60_000;
 const ONE_SHOT_WINDOW_MINUTES = 5;
 const PAST_DUE_DELAY_MS = 1_000;
-const QUEUE_SIZE_LIMIT = 100;
+/** Location batches read from the queue at a time during a run. */
+const BATCH_PAGE_SIZE = 50;
 const LOG_PREFIX = '[SyncEngine] ';
 
 /**
@@ -75,16 +76,20 @@ function isStopOutcome(operationType: string): operationType is RefusedOperation
   return operationType === QueueOperationType.stopComplete || operationType === QueueOperationType.stopFail;
 }
 
-/** A photo path built on the device while it knew no organisation: "tenants//pods/…". */
-const PATH_WITHOUT_TENANT = /^tenants\/\/pods\//;
+/**
+ * A photo path built on the device while it knew no organisation: "tenants//pods/…" (or, with
+ * the empty segment dropped, "tenants/pods/…": an organisation id is a UUID, never "pods").
+ */
+const PATH_WITHOUT_TENANT = /^tenants\/\/?pods\//;
 
 /**
  * Drains the offline queue: runs the signed-in courier's due entries one after another against
  * the back end, deletes each one once the back end has settled it, and reschedules the others
- * with backoff. Entries of other couriers stay untouched until their courier signs in again.
+ * with backoff. Stop outcomes go before location batches, also those queued while a run is
+ * sending batches. Entries of other couriers stay untouched until their courier signs in again.
  * Every entry is retried until the back end answers it; location batches are also given up
- * after a day, or when the queue grows past 100 rows. A stop outcome refused for good is kept as
- * a refused outcome for its courier to see (`refusals`), never just deleted.
+ * after a day. A stop outcome refused for good is kept as a refused outcome for its courier to
+ * see (`refusals`), never just deleted.
  */
 export class SyncEngine {
   /** True while a run is in progress. */
@@ -157,17 +162,10 @@ export class SyncEngine {
     this.changed = false;
     try {
       await this.purge();
-      await this.trim();
       const courierId = this.courier.courierId;
       if (courierId !== null) {
         await this.queue.claimUnownedEntries(courierId);
-        for (const entry of await this.queue.dueEntries(courierId)) {
-          if (!this.connectivity.isOnline || this.disposed || this.courier.courierId !== courierId) break;
-          const outcome = await this.executeAs(courierId, entry);
-          if (outcome === 'done') await this.delivered(courierId, entry);
-          else if (outcome === 'retry') await this.retryLater(entry);
-          else if (outcome instanceof EdgeFunctionError) await this.refused(courierId, entry, outcome);
-        }
+        await this.drain(courierId);
       }
     } catch (error) {
       this.log(`Queue processing error: ${errorText(error)}`);
@@ -207,13 +205,48 @@ export class SyncEngine {
     }
   }
 
-  /** Above 100 rows, drops the oldest location batches (only those) to get back to 100. */
-  private async trim(): Promise<void> {
-    const count = await this.queue.countEntries();
-    if (count <= QUEUE_SIZE_LIMIT) return;
-    for (const batch of await this.queue.oldestLocationBatches(count - QUEUE_SIZE_LIMIT)) {
-      await this.queue.deleteEntry(batch.id);
-      await this.deletePhoto(batch.photoLocalPath);
+  /**
+   * Runs the courier's due entries, each at most once: every due stop outcome (also one queued
+   * during the run) before the next location batch, and the batches that were due when the run
+   * began, the longest due first, read a page at a time. A day of batches after a dead zone thus never
+   * holds back a stop outcome. Once the stop outcomes are settled and batches remain, listeners
+   * hear of the change at once rather than after the last batch.
+   */
+  private async drain(courierId: string): Promise<void> {
+    const batchesDueBy = new Date(this.clock.now());
+    const triedBatches = new Set<number>();
+    // Stop outcomes tried in this run and still queued (to try again later): among any k + 1 due
+    // ones at least one is new to the run.
+    const triedOutcomes = new Set<number>();
+    let batches: QueueEntry[] = [];
+    let outcomesToTell = false;
+    for (;;) {
+      if (!this.connectivity.isOnline || this.disposed || this.courier.courierId !== courierId) return;
+      const now = new Date(this.clock.now());
+      const due = await this.queue.dueEntriesOtherThanBatches(courierId, now, triedOutcomes.size + 1);
+      let entry = due.find((e) => !triedOutcomes.has(e.id));
+      const isBatch = !entry;
+      if (!entry) {
+        if (batches.length === 0) {
+          const page = await this.queue.dueLocationBatches(courierId, batchesDueBy, BATCH_PAGE_SIZE);
+          batches = page.filter((e) => !triedBatches.has(e.id));
+        }
+        entry = batches.shift();
+        if (!entry) return;
+        if (outcomesToTell) {
+          outcomesToTell = false;
+          this.changed = false;
+          this.changes.emit();
+        }
+      }
+      if (isBatch) triedBatches.add(entry.id);
+      const outcome = await this.executeAs(courierId, entry);
+      if (outcome === 'done') await this.delivered(courierId, entry);
+      else if (outcome === 'retry') await this.retryLater(entry);
+      else if (outcome instanceof EdgeFunctionError) await this.refused(courierId, entry, outcome);
+      const removed = outcome === 'done' || outcome instanceof EdgeFunctionError;
+      if (!isBatch && removed) outcomesToTell = true;
+      if (!isBatch && !removed) triedOutcomes.add(entry.id);
     }
   }
 

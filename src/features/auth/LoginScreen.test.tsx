@@ -146,7 +146,7 @@ describe('LoginScreen errors', () => {
     await submit();
     await act(() => app.notifier.settled());
     expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#EF4444' });
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#CF3B3B' });
     // The form is usable again and keeps what was typed.
     expect(screen.getByTestId('login-submit')).toBeEnabled();
     expect(screen.getByTestId('login-email').props.value).toBe('a@b');

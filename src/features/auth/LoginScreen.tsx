@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { Palette } from '../../foundation/theme/palette';
 import { useSnack } from '../../foundation/ui/SnackbarProvider';
 import { versionLine } from '../../services/appVersion/appVersion';
 import { authTexts } from './authTexts';
+import { readSignInShell, removeSignInShell } from './signInShell';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -29,12 +30,35 @@ export function LoginScreen() {
   const services = useAuthServices();
   const showSnack = useSnack();
   const busy = useAuthState().kind === 'loading';
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
+  // The web page's static sign-in form, drawn before the app was live: this screen carries on
+  // with what was typed, toggled, focused and pressed there.
+  const [shell] = useState(readSignInShell);
+  const [email, setEmail] = useState(shell?.email ?? '');
+  const [password, setPassword] = useState(shell?.password ?? '');
+  const [passwordHidden, setPasswordHidden] = useState(shell?.passwordHidden ?? true);
   const [messages, setMessages] = useState<FormMessages>({ email: null, password: null });
   const [version, setVersion] = useState('');
+  const shellPress = useRef(shell?.pending ?? null);
+  const emailField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
+
+  // Before the first paint of this screen: the shell goes in the same frame, focus moves over.
+  // A render can be interrupted before its commit, so the shell is read once more here, at the
+  // commit, for whatever was typed or pressed in between.
+  useLayoutEffect(() => {
+    if (!shell) return;
+    const last = readSignInShell() ?? shell;
+    removeSignInShell();
+    /* eslint-disable react-hooks/set-state-in-effect -- the values come from the page, outside React, and must be in place before this first paint */
+    setEmail(last.email);
+    setPassword(last.password);
+    setPasswordHidden(last.passwordHidden);
+    /* eslint-enable react-hooks/set-state-in-effect */
+    shellPress.current = last.pending;
+    const field =
+      last.focused === 'email' ? emailField : last.focused === 'password' ? passwordField : null;
+    field?.current?.focus();
+  }, [shell]);
 
   useEffect(() => {
     let shown = true;
@@ -67,8 +91,18 @@ export function LoginScreen() {
     void services.authNotifier.signIn(email, password);
   };
 
+  useEffect(() => {
+    const press = shellPress.current;
+    if (press === null || busy) return;
+    shellPress.current = null;
+    if (press === 'forgot') router.push(Locations.resetPassword);
+    else submit();
+    // Once, with the values handed over: `submit` reads them from this render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [busy]);
+
   return (
-    <CentredScroll testID="login-screen">
+    <CentredScroll main testID="login-screen">
       <View style={styles.header}>
         <Image
           source={logo}
@@ -84,6 +118,7 @@ export function LoginScreen() {
         </Text>
       </View>
       <AuthTextField
+        ref={emailField}
         label={l10n.loginEmailLabel}
         icon="email-outline"
         value={email}
@@ -109,7 +144,7 @@ export function LoginScreen() {
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         returnKeyType="done"
         onSubmitEditing={submit}
         disabled={busy}
@@ -137,11 +172,10 @@ export function LoginScreen() {
         </Button>
       </View>
       <RaisedButton label={l10n.loginSignIn} busy={busy} onPress={submit} testID="login-submit" />
-      {version ? (
-        <Text variant="bodySmall" style={styles.version} testID="login-version">
-          {version}
-        </Text>
-      ) : null}
+      {/* Its line is kept while the version is read, so that nothing moves when it comes. */}
+      <Text variant="bodySmall" style={styles.version} testID="login-version">
+        {version}
+      </Text>
     </CentredScroll>
   );
 }
@@ -153,5 +187,5 @@ const styles = StyleSheet.create({
   product: { color: Palette.primary, fontFamily: interFace('500'), fontWeight: '500' },
   linkRow: { alignItems: 'flex-end' },
   link: { fontSize: 13 },
-  version: { color: Palette.textFaint, textAlign: 'center' },
+  version: { color: Palette.textFaint, textAlign: 'center', minHeight: 16 },
 });

@@ -30,7 +30,7 @@ describe('ResetPasswordScreen', () => {
     await send();
     expect(app.repository.calls).toEqual(['reset  Courier@Velmora.test velmora://reset-callback']);
     expect(screen.getAllByText('Link sent. Check your email.')).toHaveLength(2);
-    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#0099DB' });
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#0079AE' });
     expect(screen.getByTestId('reset-sent')).toBeTruthy();
     expect(screen.queryByTestId('reset-email')).toBeNull();
   });

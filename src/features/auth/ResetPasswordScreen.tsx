@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Glyph } from '../../foundation/ui/Glyph';
 import { AuthAppBar, AuthTextField, CentredScroll, RaisedButton } from './authUi';
 import { useAuthState } from './useAuthState';
 import { resetEmailInvalid } from './validation';
@@ -44,7 +44,7 @@ export function ResetPasswordScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="reset-password-screen">
+    <View style={styles.screen} role="main" testID="reset-password-screen">
       <AuthAppBar
         title={l10n.resetTitle}
         onBack={router.canGoBack() ? () => router.back() : undefined}
@@ -52,7 +52,7 @@ export function ResetPasswordScreen() {
       <CentredScroll withAppBar>
         {linkSent ? (
           <View style={styles.sent} testID="reset-sent">
-            <MaterialCommunityIcons name="email-outline" size={64} color={Palette.primary} />
+            <Glyph name="email-outline" size={64} color={Palette.primary} />
             <Text variant="bodyLarge" style={styles.sentText}>
               {l10n.resetLinkSent}
             </Text>

@@ -7,7 +7,7 @@ import { ScriptedRepository } from './testing/scriptedRepository';
 import { renderAuthApp } from '../../composition/testing/renderAuthApp';
 import { tokenWith } from './testing/testTokens';
 
-const FAINT = 'rgba(248, 250, 252, 0.4)';
+const FAINT = 'rgba(248, 250, 252, 0.5)';
 const MET = '#0099DB';
 const UNMET = '#EF4444';
 
@@ -31,7 +31,7 @@ function type(password: string, confirmation: string) {
 
 const ruleColours = () =>
   [0, 1, 2, 3].map(
-    (i) => StyleSheet.flatten(screen.getByTestId(`password-rule-${i}`).props.style)?.color,
+    (i) => StyleSheet.flatten(screen.getByTestId(`password-rule-${i}`, { includeHiddenElements: true }).props.style)?.color,
   );
 
 describe('SetNewPasswordScreen checklist', () => {
@@ -89,7 +89,7 @@ describe('SetNewPasswordScreen submit', () => {
     expect(app.repository.calls).toEqual(['update Abcdefg1', 'signOut']);
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(screen.getByText('Password updated. Please sign in.')).toBeTruthy();
-    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#0099DB' });
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#0079AE' });
     expect(app.notifier.state).toEqual({ kind: 'unauthenticated' });
   });
 

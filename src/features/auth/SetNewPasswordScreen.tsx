@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import {
   passwordVisibilityToggle,
   RaisedButton,
 } from './authUi';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { canSubmitNewPassword, passwordRules, showsMismatch } from './passwordRules';
 import { useAuthListener, useAuthState } from './useAuthState';
 import { useAuthServices } from './authServices';
@@ -54,7 +54,7 @@ export function SetNewPasswordScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="set-new-password-screen">
+    <View style={styles.screen} role="main" testID="set-new-password-screen">
       <AuthAppBar title={l10n.newPasswordTitle} />
       <CentredScroll withAppBar>
         <Text variant="bodyMedium" style={styles.instruction}>
@@ -97,7 +97,7 @@ export function SetNewPasswordScreen() {
             const passes = rule.test(password);
             return (
               <View key={rule.label} style={styles.rule}>
-                <MaterialCommunityIcons
+                <Glyph
                   name={passes ? 'check-circle' : 'close-circle-outline'}
                   size={16}
                   color={ruleColour(password, passes)}
@@ -116,7 +116,7 @@ export function SetNewPasswordScreen() {
           </Text>
         ) : null}
         <RaisedButton
-          label={l10n.newPasswordTitle}
+          label={l10n.newPasswordSave}
           busy={busy}
           disabled={!canSubmitNewPassword(password, confirmation, busy)}
           onPress={submit}

@@ -16,7 +16,8 @@ const RESET_TARGET = 'velmora://reset-callback';
 let stack: Devstack;
 
 beforeAll(async () => {
-  stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+  // Several reset mails in a few seconds: above hosted Supabase's two an hour.
+  stack = await startDevstack({ port: 0, database: 'memory', quiet: true, rateLimits: { emails: 100 } });
 });
 afterAll(() => stack?.stop());
 

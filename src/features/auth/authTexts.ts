@@ -23,6 +23,8 @@ export interface AuthTexts {
   readonly newPasswordTitle: string;
   readonly newPasswordInstruction: string;
   readonly newPasswordConfirmLabel: string;
+  /** The submit button: its own words, apart from the field's label. */
+  readonly newPasswordSave: string;
   readonly newPasswordMismatch: string;
   readonly newPasswordUpdated: string;
   readonly showPassword: string;
@@ -52,6 +54,7 @@ export const authTexts: TextSection<AuthTexts> = {
     newPasswordTitle: 'New password',
     newPasswordInstruction: 'Enter your new password.',
     newPasswordConfirmLabel: 'Confirm password',
+    newPasswordSave: 'Save new password',
     newPasswordMismatch: 'Passwords do not match',
     newPasswordUpdated: 'Password updated. Please sign in.',
     showPassword: 'Show password',
@@ -79,6 +82,7 @@ export const authTexts: TextSection<AuthTexts> = {
     newPasswordTitle: 'Nueva contraseña',
     newPasswordInstruction: 'Ingresa tu nueva contraseña.',
     newPasswordConfirmLabel: 'Confirmar contraseña',
+    newPasswordSave: 'Guardar nueva contraseña',
     newPasswordMismatch: 'Las contraseñas no coinciden',
     newPasswordUpdated: 'Contraseña actualizada. Inicia sesión.',
     showPassword: 'Mostrar contraseña',
@@ -106,6 +110,7 @@ export const authTexts: TextSection<AuthTexts> = {
     newPasswordTitle: 'Nova senha',
     newPasswordInstruction: 'Digite sua nova senha.',
     newPasswordConfirmLabel: 'Confirmar senha',
+    newPasswordSave: 'Salvar nova senha',
     newPasswordMismatch: 'As senhas não coincidem',
     newPasswordUpdated: 'Senha atualizada. Faça login.',
     showPassword: 'Mostrar senha',

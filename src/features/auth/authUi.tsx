@@ -12,7 +12,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { commonTexts } from '../../foundation/i18n/commonTexts';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { ComponentStyles } from '../../foundation/theme/theme';
-import { Palette } from '../../foundation/theme/palette';
+import { Palette, PressedOverlays } from '../../foundation/theme/palette';
+import { decorative } from '../../foundation/ui/accessibility';
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'> & {
   readonly icon: string;
@@ -62,8 +63,10 @@ export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function Au
         outlineStyle={styles.outline}
         placeholderTextColor={ComponentStyles.input.hint}
         style={[styles.field, style]}
-        left={<TextInput.Icon icon={icon} color={Palette.muted} />}
+        // Decorative: out of the Tab order and the accessibility tree.
+        left={<TextInput.Icon icon={icon} color={Palette.muted} tabIndex={-1} {...decorative} />}
         error={Boolean(message)}
+        theme={fieldTheme}
         testID={testID}
         label={label}
         accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
@@ -102,6 +105,9 @@ export function RaisedButton({
       style={styles.button}
       contentStyle={styles.buttonContent}
       labelStyle={ComponentStyles.raisedButton.label}
+      rippleColor={PressedOverlays.underLightText}
+      // Paper hands the name and state to its pressable (which says disabled on the web by
+      // itself) and the other props to its outer surface: no role or aria-* props here.
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy || disabled, busy }}
       testID={testID}
@@ -125,7 +131,9 @@ export function AuthAppBar({ title, onBack }: { title: string; onBack?: () => vo
   return (
     <Appbar.Header mode="center-aligned" elevated={false} statusBarHeight={0} style={styles.appBar}>
       {onBack ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          // Paper's own back action draws an unnamed image on the web; this is the same arrow.
+          icon="arrow-left"
           onPress={onBack}
           color={ComponentStyles.appBar.foreground}
           accessibilityLabel={common.back}
@@ -140,15 +148,19 @@ export function AuthAppBar({ title, onBack }: { title: string; onBack?: () => vo
 export function CentredScroll({
   children,
   withAppBar = false,
+  main = false,
   testID,
 }: {
   children: ReactNode;
+  /** The screen's main landmark, when nothing around it is. */
+  main?: boolean;
   /** An app bar above already keeps clear of the top edge. */
   withAppBar?: boolean;
   testID?: string;
 }) {
   return (
     <SafeAreaView
+      role={main ? 'main' : undefined}
       testID={testID}
       style={styles.screen}
       edges={withAppBar ? ['bottom', 'left', 'right'] : undefined}
@@ -159,6 +171,9 @@ export function CentredScroll({
     </SafeAreaView>
   );
 }
+
+/** A field in error draws its label and outline in a red that reads on the field fill. */
+const fieldTheme = { colors: { error: ComponentStyles.input.errorText } };
 
 const styles = StyleSheet.create({
   field: { backgroundColor: ComponentStyles.input.fill },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
@@ -16,6 +15,9 @@ import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
 import { BottomSheetFrame, ErrorBanner } from '../../foundation/ui/BottomSheetFrame';
+import { controlProps } from '../../foundation/ui/accessibility';
+import { Glyph, type GlyphName } from '../../foundation/ui/Glyph';
+import { useChoiceGroup, type ChoiceItemProps } from '../../foundation/ui/useChoiceGroup';
 import { NOTES_MAX_LENGTH, type IncidentReportForm } from './incidentReportForm';
 import { incidentsTexts } from './incidentsTexts';
 import { ISSUE_TYPE_COLORS, ISSUE_TYPES, type IssueType } from './issueType';
@@ -24,7 +26,7 @@ const ORANGE = '#FF9800';
 const SUBMIT_GRADIENT = [ORANGE, '#FF5722'] as const;
 const CHIP_CHANGE_MS = 200;
 
-const ISSUE_ICONS: Readonly<Record<IssueType, keyof typeof MaterialCommunityIcons.glyphMap>> = {
+const ISSUE_ICONS: Readonly<Record<IssueType, GlyphName>> = {
   heavy_traffic: 'car-multiple',
   accident: 'car-emergency',
   road_closure: 'road-variant',
@@ -44,6 +46,11 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
   const subscribe = useCallback((onChange: () => void) => form.state.subscribe(onChange), [form]);
   const state = useSyncExternalStore(subscribe, () => form.state.value);
   const { height } = useWindowDimensions();
+  const choice = useChoiceGroup(
+    ISSUE_TYPES.length,
+    ISSUE_TYPES.findIndex((type) => type === state.selectedType),
+    (index) => form.selectType(ISSUE_TYPES[index]!),
+  );
 
   return (
     <BottomSheetFrame
@@ -52,16 +59,8 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
       sheetStyle={{ maxHeight: height * 0.85 }}
       testID="incident-sheet"
     >
+      {/* Close comes first for the keyboard and the screen reader; the row draws it on the right. */}
       <View style={styles.header}>
-        <View style={styles.headerTile}>
-          <MaterialCommunityIcons name="alert-octagon" size={24} color={ORANGE} />
-        </View>
-        <View style={styles.headerTexts}>
-          <Text style={styles.title} accessibilityRole="header">
-            {texts.incidentTitle}
-          </Text>
-          <Text style={styles.subtitle}>{texts.incidentSubtitle}</Text>
-        </View>
         <IconButton
           icon="close"
           iconColor={Palette.muted}
@@ -69,18 +68,28 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
           onPress={onDismiss}
           accessibilityLabel={texts.incidentClose}
         />
+        <View style={styles.headerTexts}>
+          <Text style={styles.title} accessibilityRole="header">
+            {texts.incidentTitle}
+          </Text>
+          <Text style={styles.subtitle}>{texts.incidentSubtitle}</Text>
+        </View>
+        <View style={styles.headerTile}>
+          <Glyph name="alert-octagon" size={24} color={ORANGE} />
+        </View>
       </View>
 
       {state.errorMessage !== null && <ErrorBanner message={state.errorMessage} />}
 
-      <View style={styles.chips}>
-        {ISSUE_TYPES.map((type) => (
+      <View style={styles.chips} {...controlProps({ label: texts.incidentSubtitle, role: 'group' })}>
+        {ISSUE_TYPES.map((type, index) => (
           <IssueChip
             key={type}
             type={type}
             label={texts.incidentTypeLabels[type]}
             selected={state.selectedType === type}
             onPress={() => form.selectType(type)}
+            keys={choice(index)}
           />
         ))}
       </View>
@@ -99,12 +108,12 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
               resizeMode="cover"
             />
             <View style={styles.photoBadge}>
-              <MaterialCommunityIcons name="camera-retake" size={16} color={Palette.onColor} />
+              <Glyph name="camera-retake" size={16} color={Palette.onColor} />
             </View>
           </>
         ) : (
           <View style={styles.photoPrompt}>
-            <MaterialCommunityIcons name="camera" size={24} color={Palette.primary} />
+            <Glyph name="camera" size={24} color={Palette.primary} />
             <Text style={styles.photoText}>{texts.incidentTakePhoto}</Text>
           </View>
         )}
@@ -140,9 +149,11 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
       <Pressable
         onPress={() => void form.submit()}
         disabled={state.submitting}
-        accessibilityRole="button"
-        accessibilityLabel={texts.incidentSubmit}
-        accessibilityState={{ disabled: state.submitting, busy: state.submitting }}
+        {...controlProps({
+          label: texts.incidentSubmit,
+          role: 'button',
+          state: { disabled: state.submitting, busy: state.submitting },
+        })}
       >
         <LinearGradient
           colors={SUBMIT_GRADIENT}
@@ -151,10 +162,10 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
           style={styles.submit}
         >
           {state.submitting ? (
-            <ActivityIndicator color={Palette.onColor} size={22} />
+            <ActivityIndicator color={Palette.onGradient} size={22} />
           ) : (
             <>
-              <MaterialCommunityIcons name="send" size={20} color={Palette.onColor} />
+              <Glyph name="send" size={20} color={Palette.onGradient} />
               <Text style={styles.submitText}>{texts.incidentSubmit}</Text>
             </>
           )}
@@ -169,11 +180,13 @@ function IssueChip({
   label,
   selected,
   onPress,
+  keys,
 }: {
   type: IssueType;
   label: string;
   selected: boolean;
   onPress: () => void;
+  keys: ChoiceItemProps;
 }) {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
@@ -201,12 +214,11 @@ function IssueChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...controlProps({ label, role: 'button', state: { selected } })}
+      {...keys}
     >
       <Animated.View style={[styles.chip, look]}>
-        <MaterialCommunityIcons name={ISSUE_ICONS[type]} size={18} color={color} />
+        <Glyph name={ISSUE_ICONS[type]} size={18} color={color} />
         <Text style={selected ? styles.chipLabelSelected : styles.chipLabel}>{label}</Text>
       </Animated.View>
     </Pressable>
@@ -214,7 +226,7 @@ function IssueChip({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { flexDirection: 'row-reverse', alignItems: 'center', gap: 12 },
   stalled: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   stalledButton: { flexGrow: 1 },
   headerTile: {
@@ -282,5 +294,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  submitText: { color: Palette.onColor, fontFamily: interFace('700'), fontSize: 16 },
+  submitText: { color: Palette.onGradient, fontFamily: interFace('700'), fontSize: 16 },
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
@@ -7,13 +6,15 @@ import { Button, IconButton, Menu, Text } from 'react-native-paper';
 import { commonTexts } from '../../foundation/i18n/commonTexts';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Gradients, Palette, withOpacity } from '../../foundation/theme/palette';
+import { Fills, Gradients, Palette, TextColors, withOpacity } from '../../foundation/theme/palette';
+import { controlProps } from '../../foundation/ui/accessibility';
 import {
   formatRemainingDistance,
   formatRemainingTime,
   NavigationColors,
   type NavigationProgress,
 } from './navigationPresentation';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { navigationTexts } from './navigationTexts';
 
 const logo = require('../../../assets/images/logo.png');
@@ -43,12 +44,12 @@ export function StatusOverlay({
         {statusText}
       </Text>
       {action === 'retry' ? (
-        <Button mode="contained" icon="refresh" onPress={onRetry} buttonColor={Palette.primary} textColor={Palette.onColor}>
+        <Button mode="contained" icon="refresh" onPress={onRetry} buttonColor={Fills.primary} textColor={Palette.onColor}>
           {texts.navRetry}
         </Button>
       ) : null}
       {action === 'openSettings' ? (
-        <Button mode="contained" icon="cog-outline" onPress={onOpenSettings} buttonColor={Palette.primary} textColor={Palette.onColor}>
+        <Button mode="contained" icon="cog-outline" onPress={onOpenSettings} buttonColor={Fills.primary} textColor={Palette.onColor}>
           {texts.navOpenSettings}
         </Button>
       ) : null}
@@ -67,7 +68,7 @@ export function StopCounterChip({ progress, top }: { progress: NavigationProgres
       accessibilityLabel={text}
       testID="stop-counter-chip"
     >
-      <MaterialCommunityIcons name={progress.allDone ? 'check-circle' : 'map-marker-path'} size={16} color={color} testID="stop-counter-icon" />
+      <Glyph name={progress.allDone ? 'check-circle' : 'map-marker-path'} size={16} color={color} testID="stop-counter-icon" />
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -77,7 +78,7 @@ export function ReportIssueButton({ onPress }: { onPress: () => void }) {
   const texts = useTexts(navigationTexts);
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={texts.navReportIssue} style={styles.report}>
-      <MaterialCommunityIcons name="alert-octagon-outline" size={18} color={NavigationColors.reportIssue} />
+      <Glyph name="alert-octagon-outline" size={18} color={NavigationColors.reportIssue} />
       <Text style={styles.reportText}>{texts.navReportIssue}</Text>
     </Pressable>
   );
@@ -116,7 +117,7 @@ export function ProgressPanel({
     <View style={[styles.panel, { paddingBottom: 16 + bottomInset }]} testID="progress-panel">
       <View style={styles.header}>
         <View style={styles.headerIcon}>
-          <MaterialCommunityIcons name="map-marker-radius" size={22} color={Palette.primary} />
+          <Glyph name="map-marker-radius" size={22} color={Palette.primary} />
         </View>
         <View style={styles.headerText}>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="stop-title">
@@ -146,22 +147,25 @@ export function ProgressPanel({
             <IconButton
               icon="dots-vertical"
               iconColor={Palette.muted}
-              accessibilityLabel={texts.navMenu}
+              {...controlProps({ label: texts.navMenu, role: 'button', state: { expanded: menuOpen } })}
+              aria-haspopup="menu"
               onPress={openMenu}
               style={styles.menuButton}
             />
           }
         >
-          <Menu.Item
-            leadingIcon={({ size }) => <MaterialCommunityIcons name="close-octagon-outline" size={size} color={Palette.error} />}
-            title={texts.navCouldNotDeliver}
-            titleStyle={styles.menuItem}
-            accessibilityLabel={texts.navCouldNotDeliver}
-            onPress={() => {
-              setMenuOpen(false);
-              onCouldNotDeliver();
-            }}
-          />
+          <View {...controlProps({ label: texts.navMenu, role: 'menu' })}>
+            <Menu.Item
+              leadingIcon={({ size }) => <Glyph name="close-octagon-outline" size={size} color={Palette.error} />}
+              title={texts.navCouldNotDeliver}
+              titleStyle={styles.menuItem}
+              accessibilityLabel={texts.navCouldNotDeliver}
+              onPress={() => {
+                setMenuOpen(false);
+                onCouldNotDeliver();
+              }}
+            />
+          </View>
         </Menu>
       </View>
       <View style={styles.track}>
@@ -220,7 +224,7 @@ function ArrivedButton({ visible, onPress }: { visible: boolean; onPress: () => 
       <Animated.View style={[styles.arrivedGlow, { opacity: glow }]} />
       <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={texts.navArrived} disabled={!visible}>
         <LinearGradient colors={Gradients.primary} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.arrived}>
-          <MaterialCommunityIcons name="map-marker-check" size={22} color={Palette.onColor} />
+          <Glyph name="map-marker-check" size={22} color={Palette.onGradient} />
           <Text style={styles.arrivedText}>{texts.navArrived}</Text>
         </LinearGradient>
       </Pressable>
@@ -292,7 +296,7 @@ const styles = StyleSheet.create({
   remainingDistance: { color: Palette.muted, fontSize: 13 },
   menuButton: { margin: 0 },
   menu: { backgroundColor: Palette.surface },
-  menuItem: { color: Palette.error },
+  menuItem: { color: TextColors.error },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.12)', overflow: 'hidden' },
   bar: { height: 4, borderRadius: 2 },
   progressLabel: { alignSelf: 'flex-end', color: Palette.muted, fontSize: 11 },
@@ -315,5 +319,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  arrivedText: { color: Palette.onColor, fontFamily: interFace('700'), fontSize: 16 },
+  arrivedText: { color: Palette.onGradient, fontFamily: interFace('700'), fontSize: 16 },
 });

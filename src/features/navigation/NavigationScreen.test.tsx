@@ -140,7 +140,7 @@ describe('NavigationScreen while guiding', () => {
     await run(1000);
     expect(screen.queryByTestId('navigation-overlay')).toBeNull();
     expect(screen.getByTestId('stop-counter-chip').props.accessibilityLabel).toBe('1/3');
-    expect(screen.getByTestId('stop-counter-icon')).toHaveStyle({ color: '#0099DB' });
+    expect(screen.getByTestId('stop-counter-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#0099DB' });
     expect(screen.getByTestId('progress-bar')).toHaveStyle({ backgroundColor: '#0099DB', width: `${(1 / 3) * 100}%` });
     expect(screen.getByRole('button', { name: en.navReportIssue })).toBeTruthy();
     expect(screen.getByTestId('stop-title')).toHaveTextContent('Ana Lima');

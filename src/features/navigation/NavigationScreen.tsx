@@ -194,7 +194,7 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   };
 
   return (
-    <View style={styles.screen} testID="navigation-screen">
+    <View style={styles.screen} role="main" testID="navigation-screen">
       <View style={styles.map}>
         {state.sessionReady ? (
           <NavigationMap

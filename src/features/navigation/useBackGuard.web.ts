@@ -12,7 +12,8 @@ interface BrowserNavigation extends EventTarget {
 }
 
 /**
- * While `active`, a back step does not close the screen: `onAttempt` runs instead. The browser's
+ * While `active`, a back step (the browser's back, or Escape) does not close the screen:
+ * `onAttempt` runs instead. The browser's
  * back is stopped before it happens through the Navigation API's `navigate` event (a popstate
  * comes too late: the router has already moved by then). Browsers without that API go back.
  */
@@ -34,5 +35,17 @@ export function useBackGuard(active: boolean, onAttempt: () => void): void {
     };
     navigation.addEventListener('navigate', onNavigate);
     return () => navigation.removeEventListener('navigate', onNavigate);
+  }, [active]);
+
+  // Escape is the keyboard's back, unless it closes something open over the screen.
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"], [role="menu"]')) return;
+      attempt();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [active]);
 }

@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { Fills, Palette, withOpacity } from '../../foundation/theme/palette';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { RouteIcons, canRedo, refusalReason } from './routePresentation';
 import type { StopRefusal } from './routeRecords';
 import { routesTexts } from './routesTexts';
@@ -34,7 +34,7 @@ export function RefusalNotice({
   return (
     <View style={styles.box} testID={`refusal-${refusal.stopId}`}>
       <View style={styles.top}>
-        <MaterialCommunityIcons name={RouteIcons.refused} size={18} color={Palette.error} />
+        <Glyph name={RouteIcons.refused} size={18} color={Palette.error} />
         <View style={styles.texts}>
           <Text style={styles.heading}>{heading}</Text>
           <Text style={styles.reason}>{reason}</Text>
@@ -50,7 +50,15 @@ export function RefusalNotice({
         />
       </View>
       {onRedo && canRedo(refusal) ? (
-        <Button mode="contained" icon={RouteIcons.redo} onPress={onRedo} style={styles.redo} compact>
+        <Button
+          mode="contained"
+          icon={RouteIcons.redo}
+          onPress={onRedo}
+          buttonColor={Fills.primary}
+          textColor={Palette.onColor}
+          style={styles.redo}
+          compact
+        >
           {`${l10n.redoStop} ${stopLabel}`}
         </Button>
       ) : null}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,7 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Gradients, Palette, withOpacity } from '../../foundation/theme/palette';
+import { Fills, Gradients, Palette, withOpacity } from '../../foundation/theme/palette';
+import { controlProps } from '../../foundation/ui/accessibility';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { RouteIcons } from './routePresentation';
 import { routesTexts } from './routesTexts';
 
@@ -28,16 +29,18 @@ export function StartRouteBar({ starting, onStart }: { starting: boolean; onStar
       <Pressable
         onPress={onStart}
         disabled={starting}
-        accessibilityRole="button"
-        accessibilityLabel={starting ? l10n.startingRoute : l10n.startRoute}
-        accessibilityState={{ disabled: starting, busy: starting }}
+        {...controlProps({
+          label: starting ? l10n.startingRoute : l10n.startRoute,
+          role: 'button',
+          state: { disabled: starting, busy: starting },
+        })}
         style={styles.startButton}
         testID="start-route"
       >
         {starting ? (
           <ActivityIndicator size={20} color={Palette.onColor} />
         ) : (
-          <MaterialCommunityIcons name={RouteIcons.start} size={24} color={Palette.onColor} />
+          <Glyph name={RouteIcons.start} size={24} color={Palette.onColor} />
         )}
         <Text style={styles.startLabel}>{starting ? l10n.startingRoute : l10n.startRoute}</Text>
       </Pressable>
@@ -50,7 +53,7 @@ export function ActiveRouteWarning() {
   return (
     <BottomBar testID="active-route-warning">
       <View style={styles.warning}>
-        <MaterialCommunityIcons name={RouteIcons.warning} size={24} color={Palette.caution} />
+        <Glyph name={RouteIcons.warning} size={24} color={Palette.caution} />
         <Text style={styles.warningText}>{l10n.otherActiveRouteWarning}</Text>
       </View>
     </BottomBar>
@@ -74,7 +77,7 @@ export function NavigateBar({ onNavigate }: { onNavigate: () => void }) {
           end={{ x: 1, y: 0.5 }}
           style={styles.navigateButton}
         >
-          <MaterialCommunityIcons name={RouteIcons.navigation} size={22} color={Palette.onColor} />
+          <Glyph name={RouteIcons.navigation} size={22} color={Palette.onGradient} />
           <Text style={styles.navigateLabel}>{l10n.navigateButton}</Text>
         </LinearGradient>
       </Pressable>
@@ -97,7 +100,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: Palette.success,
+    backgroundColor: Fills.success,
     elevation: 4,
   },
   startLabel: { color: Palette.onColor, fontSize: 16, fontFamily: interFace('600') },
@@ -124,5 +127,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  navigateLabel: { color: Palette.onColor, fontSize: 16, fontFamily: interFace('700') },
+  navigateLabel: { color: Palette.onGradient, fontSize: 16, fontFamily: interFace('700') },
 });

@@ -1,10 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
 import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { controlProps } from '../../foundation/ui/accessibility';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { AddressTicker } from './AddressTicker';
 import {
   RouteIcons,
@@ -34,36 +36,49 @@ export function RouteCard({
   const addresses = addressLine(route);
   const title = routeCardTitle(route, l10n);
   const progress = routeProgressText(route, l10n);
+  const [pressed, setPressed] = useState(false);
+  const press = {
+    onPress,
+    onPressIn: () => setPressed(true),
+    onPressOut: () => setPressed(false),
+  };
+  // The named button is the title, whose words begin its name; the other lines sit beside it in
+  // the card, which opens the route too when tapped there.
   return (
     <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={[
-        title,
-        look.label,
-        progress,
-        route.hasPendingSync ? l10n.syncBadgePending : null,
-        route.refusedCount > 0 ? l10n.refusedOutcomes(route.refusedCount) : null,
-      ]
-        .filter(Boolean)
-        .join(', ')}
+      {...press}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      style={[styles.card, pressed && styles.pressed]}
       testID={`route-card-${route.id}`}
     >
       <StatusIconBox icon={look.icon} color={look.iconColor} />
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          {/* Two lines and a face that may shrink: the whole route name is read on a small phone. */}
-          <Text numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.85} style={styles.title}>
-            {title}
-          </Text>
+          <Pressable
+            {...press}
+            style={styles.named}
+            {...controlProps({
+              label: [
+                title,
+                look.label,
+                progress,
+                route.hasPendingSync ? l10n.syncBadgePending : null,
+                route.refusedCount > 0 ? l10n.refusedOutcomes(route.refusedCount) : null,
+              ]
+                .filter(Boolean)
+                .join(', '),
+              role: 'button',
+            })}
+          >
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+              {title}
+            </Text>
+          </Pressable>
           {route.hasPendingSync ? (
             <View style={styles.pendingBadge} testID={`route-pending-${route.id}`}>
-              <MaterialCommunityIcons
-                name={RouteIcons.pendingSync}
-                size={14}
-                color={Palette.primary}
-              />
+              <Glyph name={RouteIcons.pendingSync} size={14} color={Palette.primary} />
             </View>
           ) : null}
           <RouteStatusChip label={look.label} color={look.color} />
@@ -71,14 +86,14 @@ export function RouteCard({
         <Text style={styles.progress}>{progress}</Text>
         {route.refusedCount > 0 ? (
           <View style={styles.refused} testID={`route-refused-${route.id}`}>
-            <MaterialCommunityIcons name={RouteIcons.refused} size={14} color={Palette.error} />
+            <Glyph name={RouteIcons.refused} size={14} color={Palette.error} />
             <Text style={styles.refusedText}>{l10n.refusedOutcomes(route.refusedCount)}</Text>
           </View>
         ) : null}
         <Text style={styles.date}>{createdText(route.createdAt, l10n, timeZone)}</Text>
         {addresses !== null ? <AddressTicker text={addresses} style={styles.addresses} /> : null}
       </View>
-      <MaterialCommunityIcons
+      <Glyph
         name={RouteIcons.chevron}
         size={24}
         color={Palette.muted}
@@ -100,7 +115,9 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   body: { flex: 1, gap: 4, minWidth: 0 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  named: { flexShrink: 1 },
+  // Wraps when large text leaves the title no room beside the status.
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1, fontSize: 16, fontFamily: interFace('600'), color: Palette.text },
   pendingBadge: {
     borderRadius: 4,
@@ -110,7 +127,7 @@ const styles = StyleSheet.create({
   progress: { fontSize: 13, color: Palette.textSecondary },
   refused: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   refusedText: { fontSize: 12, fontFamily: interFace('600'), color: Palette.text },
-  date: { fontSize: 11, color: withOpacity(Palette.muted, 0.6) },
-  addresses: { fontSize: 11, color: withOpacity(Palette.muted, 0.7) },
+  date: { fontSize: 11, color: withOpacity(Palette.muted, 0.9) },
+  addresses: { fontSize: 11, color: Palette.muted },
   mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -1,15 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar, Text } from 'react-native-paper';
 
+import { Glyph } from '../../foundation/ui/Glyph';
 import { useRoutesServices } from './routesServices';
 import { commonTexts } from '../../foundation/i18n/commonTexts';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { navigateStopsHandover } from './navigateHandover';
 import { Locations } from '../../foundation/routing/locations';
-import { Palette, SnackColors } from '../../foundation/theme/palette';
+import { Fills, Palette, SnackColors } from '../../foundation/theme/palette';
 import { ComponentStyles } from '../../foundation/theme/theme';
 import { useSnack } from '../../foundation/ui/SnackbarProvider';
 import { openRouteDetailUpdates } from './liveRouteUpdates';
@@ -159,7 +159,7 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
     const offline = isTransportFailure(detail.error);
     body = (
       <View style={styles.centre} testID={offline ? 'route-detail-offline' : 'route-detail-error'}>
-        <MaterialCommunityIcons
+        <Glyph
           name={offline ? RouteIcons.offline : RouteIcons.error}
           size={48}
           color={offline ? Palette.warning : Palette.error}
@@ -169,7 +169,7 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
         </Text>
         {offline ? <Text style={[styles.message, { color: Palette.muted }]}>{l10n.offlineMessage}</Text> : null}
         {withdrawn ? null : (
-          <Button mode="contained" onPress={retry}>
+          <Button mode="contained" onPress={retry} buttonColor={Fills.primary}>
             {l10n.routeRetry}
           </Button>
         )}
@@ -214,9 +214,11 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
   }
 
   return (
-    <View style={styles.screen} testID="route-detail-screen">
+    <View style={styles.screen} role="main" testID="route-detail-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
+        <Appbar.Action
+          // Paper's own back action draws an unnamed image on the web; this is the same arrow.
+          icon="arrow-left"
           color={Palette.text}
           onPress={() => (router.canGoBack() ? router.back() : router.replace(Locations.routes))}
           accessibilityLabel={common.back}

@@ -34,6 +34,8 @@ export function RouteHeaderCard({ route }: { route: RouteDetail }) {
           progress={counts.progress}
           color={Palette.success}
           style={styles.progress}
+          // Named by the counts it draws.
+          aria-label={headerCountsText(counts, l10n)}
           testID="route-header-progress"
         />
       ) : null}

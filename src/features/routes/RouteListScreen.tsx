@@ -1,15 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import { ControlTooltip } from '../../foundation/ui/ControlTooltip';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { ensureTermsAccepted } from '../../services/navigationSdk';
 import { useRoutesServices } from './routesServices';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Locations } from '../../foundation/routing/locations';
 import { interFace } from '../../foundation/theme/fonts';
-import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { Fills, Palette, withOpacity } from '../../foundation/theme/palette';
 import { ComponentStyles } from '../../foundation/theme/theme';
 import { openRouteListUpdates } from './liveRouteUpdates';
 import { RouteCard } from './RouteCard';
@@ -54,9 +55,9 @@ export function RouteListScreen() {
   } else if (list.status === 'error') {
     body = (
       <View style={styles.centre} testID="route-list-error">
-        <MaterialCommunityIcons name={RouteIcons.error} size={48} color={Palette.error} />
+        <Glyph name={RouteIcons.error} size={48} color={Palette.error} />
         <Text style={styles.muted}>{l10n.routeListError}</Text>
-        <Button mode="contained" onPress={refresh}>
+        <Button mode="contained" onPress={refresh} buttonColor={Fills.primary}>
           {l10n.routeRetry}
         </Button>
       </View>
@@ -65,7 +66,7 @@ export function RouteListScreen() {
     body = (
       <View style={styles.centre} testID="route-list-empty">
         <View style={styles.emptyIcon}>
-          <MaterialCommunityIcons name={RouteIcons.route} size={32} color={Palette.primary} />
+          <Glyph name={RouteIcons.route} size={32} color={Palette.primary} />
         </View>
         <Text style={[styles.muted, styles.emptyTitle]}>{l10n.noRoutesTitle}</Text>
         <Text style={[styles.muted, styles.centred]}>{l10n.noRoutesHint}</Text>
@@ -77,7 +78,7 @@ export function RouteListScreen() {
         ListHeaderComponent={
           showingKept ? (
             <View style={styles.offlineNotice} testID="route-list-offline">
-              <MaterialCommunityIcons name={RouteIcons.offline} size={18} color={Palette.warning} />
+              <Glyph name={RouteIcons.offline} size={18} color={Palette.warning} />
               <Text style={styles.offlineText}>{l10n.offlineTitle}</Text>
             </View>
           ) : null
@@ -101,10 +102,10 @@ export function RouteListScreen() {
   }
 
   return (
-    <View style={styles.screen} testID="routes-screen">
+    <View style={styles.screen} role="main" testID="routes-screen">
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title={l10n.routeListTitle} titleStyle={styles.barTitle} style={styles.barContent} />
-        <Tooltip title={l10n.signOutTooltip}>
+        <ControlTooltip title={l10n.signOutTooltip}>
           <Appbar.Action
             icon={RouteIcons.signOut}
             color={Palette.text}
@@ -112,7 +113,7 @@ export function RouteListScreen() {
             onPress={signOut}
             testID="sign-out"
           />
-        </Tooltip>
+        </ControlTooltip>
       </Appbar.Header>
       {body}
       {signOutDialog}

@@ -2,13 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
-import { withOpacity } from '../../foundation/theme/palette';
+import { readableText, withOpacity } from '../../foundation/theme/palette';
 
 /** A status text in its colour on the same colour at 15 %. */
 export function RouteStatusChip({ label, color, testID }: { label: string; color: string; testID?: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.15) }]} testID={testID}>
-      <Text style={[styles.text, { color }]}>{label}</Text>
+      <Text style={[styles.text, { color: readableText(color) }]}>{label}</Text>
     </View>
   );
 }

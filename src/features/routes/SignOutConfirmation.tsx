@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-
-import { AppDialog } from '../../foundation/ui/AppDialog';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
-import { Palette } from '../../foundation/theme/palette';
+import { Palette, TextColors } from '../../foundation/theme/palette';
+import { dialogActionsStyle, ModalDialog } from '../../foundation/ui/ModalDialog';
 import { useRoutesServices } from './routesServices';
 import { routesTexts } from './routesTexts';
 import { signOutFlow } from './signOutFlow';
@@ -44,27 +43,30 @@ export function useSignOut(): { signOut: () => void; dialog: ReactElement } {
     });
   }, [services]);
 
+  const message = asking === null ? '' : l10n.signOutPending(asking);
   const dialog = (
-    <Portal>
-      <AppDialog visible={asking !== null} onDismiss={() => settle(false)} style={styles.dialog} testID="sign-out-dialog">
-        <Dialog.Content>
-          <Text style={styles.message}>{asking === null ? '' : l10n.signOutPending(asking)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => settle(false)} textColor={Palette.muted}>
-            {l10n.signOutCancel}
-          </Button>
-          <Button onPress={() => settle(true)} textColor={Palette.error}>
-            {l10n.signOutConfirm}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </Portal>
+    <ModalDialog
+      visible={asking !== null}
+      label={message}
+      onDismiss={() => settle(false)}
+      testID="sign-out-dialog"
+    >
+      <Dialog.Content>
+        <Text style={styles.message}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions style={dialogActionsStyle}>
+        <Button onPress={() => settle(false)} textColor={Palette.muted}>
+          {l10n.signOutCancel}
+        </Button>
+        <Button onPress={() => settle(true)} textColor={TextColors.error}>
+          {l10n.signOutConfirm}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
   return { signOut, dialog };
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: Palette.surface },
   message: { color: Palette.text },
 });

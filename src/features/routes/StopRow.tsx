@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { Palette, TextColors, withOpacity } from '../../foundation/theme/palette';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { RefusalNotice } from './RefusalNotice';
 import { RouteIcons, contactParts, isSettledStop, stopLook } from './routePresentation';
 import type { RouteStop } from './routeRecords';
@@ -36,7 +36,7 @@ export function StopRow({
   return (
     <View style={styles.row} testID={`stop-row-${stop.stopId}`}>
       <View style={styles.rail}>
-        <MaterialCommunityIcons name={look.icon} size={24} color={look.color} testID={`stop-icon-${stop.stopId}`} />
+        <Glyph name={look.icon} size={24} color={look.color} testID={`stop-icon-${stop.stopId}`} />
         {isLast ? null : (
           <View
             style={[
@@ -57,7 +57,7 @@ export function StopRow({
         {stop.addressDetail !== null ? <Text style={[styles.muted, styles.indented]}>{stop.addressDetail}</Text> : null}
         {contact !== null ? (
           <View style={[styles.contact, styles.indented]}>
-            <MaterialCommunityIcons name={RouteIcons.person} size={14} color={Palette.muted} />
+            <Glyph name={RouteIcons.person} size={14} color={Palette.muted} />
             {contact.name !== null ? <Text style={styles.muted}>{contact.name}</Text> : null}
             {contact.separator ? <Text style={styles.muted}>·</Text> : null}
             {contact.phone !== null ? (
@@ -68,7 +68,7 @@ export function StopRow({
                 accessibilityLabel={`${l10n.copyPhoneLabel} ${contact.phone}`}
                 testID={`stop-phone-${stop.stopId}`}
               >
-                <MaterialCommunityIcons name={RouteIcons.phone} size={12} color={Palette.primary} />
+                <Glyph name={RouteIcons.phone} size={12} color={Palette.primary} />
                 <Text style={styles.phoneText}>{contact.phone}</Text>
               </Pressable>
             ) : null}
@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
   muted: { color: Palette.muted },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   phone: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  phoneText: { color: Palette.primary },
+  phoneText: { color: TextColors.primary },
 });

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { Palette, TextColors, withOpacity } from '../../foundation/theme/palette';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { useSyncProcessing } from './routeHooks';
 import { RouteIcons } from './routePresentation';
 import { routesTexts } from './routesTexts';
@@ -18,7 +18,7 @@ export function SyncBadge() {
       {syncing ? (
         <ActivityIndicator size={10} color={Palette.primary} />
       ) : (
-        <MaterialCommunityIcons name={RouteIcons.pendingSync} size={10} color={Palette.primary} />
+        <Glyph name={RouteIcons.pendingSync} size={10} color={Palette.primary} />
       )}
       <Text style={styles.text}>{syncing ? l10n.syncBadgeSyncing : l10n.syncBadgePending}</Text>
     </View>
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(Palette.primary, 0.2),
     backgroundColor: withOpacity(Palette.primary, 0.1),
   },
-  text: { fontSize: 10, fontFamily: interFace('600'), color: Palette.primary },
+  text: { fontSize: 10, fontFamily: interFace('600'), color: TextColors.primary },
 });

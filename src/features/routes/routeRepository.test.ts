@@ -4,6 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../../../devstack/src/db/seedAccounts';
 import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
 import { QueueOperationType } from '../../core/offline_queue/queueEntry';
+import { ManualCourier } from '../../core/offline_queue/testing/manualCourier';
 import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
 import { RouteWithdrawnError, isRouteWithdrawn, isTransportFailure } from './routeErrors';
 import { RouteRepository } from './routeRepository';
@@ -294,6 +295,64 @@ describe('queue merge', () => {
     expect(detail.stops.every((s) => !s.pendingSync)).toBe(true);
     expect(log).toHaveLength(3);
     expect(log[0]).toBe('[RouteRepository] Queued outcomes not read: Error: sqlite3_open_v2: cannot create file');
+  });
+
+  it("shows the signed-in courier's refused and queued outcomes only: another courier's on the same phone stay theirs", async () => {
+    const { client } = await routes.signIn(COURIER);
+    const queue = queues.open();
+    const courier = new ManualCourier(COURIER.id);
+    const repository = new RouteRepository({ client, queue, courier });
+    const route = SEED_ROUTES.courierAssigned;
+    const refuse = async (courierId: string, clientEventId: string, stopId: string) => {
+      const id = await queue.enqueue(courierId, clientEventId, '{}', QueueOperationType.stopComplete);
+      await queue.keepRefusal(id, {
+        courierId,
+        clientEventId,
+        operationType: QueueOperationType.stopComplete,
+        routeId: route,
+        stopId,
+        code: 'pin_invalid',
+        status: 400,
+        refusedAt: new Date(),
+        retryAfterSeconds: null,
+      });
+    };
+    // The route was the other courier's before dispatch gave it to this one.
+    await refuse(SEED_ACCOUNTS.courier2.id, '1', SEED_STOPS.photoOnly);
+    await refuse(COURIER.id, '2', SEED_STOPS.pickup);
+    // ...and their completion of another stop still waits on the phone for their next session.
+    await queue.enqueue(
+      SEED_ACCOUNTS.courier2.id,
+      '3',
+      stopCompletionPayload(route, SEED_STOPS.photoOnly, '3'),
+      QueueOperationType.stopComplete,
+    );
+
+    const refusedOf = (detail: Awaited<ReturnType<RouteRepository['fetchRouteDetail']>>) =>
+      detail.stops.filter((stop) => stop.refusal !== null).map((stop) => stop.stopId);
+    const detail = await repository.fetchRouteDetail(route);
+    expect(refusedOf(detail)).toEqual([SEED_STOPS.pickup]);
+    expect(detail.stops.filter((stop) => stop.pendingSync)).toEqual([]);
+    const card = (await repository.fetchRoutes(COURIER.id)).find((r) => r.id === route);
+    expect(card).toMatchObject({ refusedCount: 1, hasPendingSync: false });
+
+    courier.set(null); // nobody signed in: nobody's refusals
+    expect(refusedOf(await repository.fetchRouteDetail(route))).toEqual([]);
+    courier.set(COURIER.id);
+    await repository.dismissRefusal(SEED_STOPS.photoOnly); // the other courier's: not this one's to dismiss
+    expect(await queue.refusedOutcomes(SEED_ACCOUNTS.courier2.id)).toHaveLength(1);
+
+    // The back end now shows the stop with an outcome (recorded another way): the refusal is over.
+    await routes.sql(`update public.stops set status = 'completed' where id = $1`, [SEED_STOPS.pickup]);
+    try {
+      expect(refusedOf(await repository.fetchRouteDetail(route))).toEqual([]);
+      for (let i = 0; i < 100 && (await queue.refusedOutcomes(COURIER.id)).length > 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(await queue.refusedOutcomes(COURIER.id)).toEqual([]);
+    } finally {
+      await routes.sql(`update public.stops set status = 'pending' where id = $1`, [SEED_STOPS.pickup]);
+    }
   });
 
   it('ignores a queued entry whose payload is not an object with a stop id', async () => {

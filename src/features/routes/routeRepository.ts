@@ -369,8 +369,11 @@ export class RouteRepository {
    */
   private async pendingOutcomes(routeId: string): Promise<readonly QueueEntry[]> {
     if (!this.queue) return [];
+    // On a shared phone another courier's queued work is theirs: it marks nothing for this one.
+    const courierId = this.courier ? this.courier.courierId : undefined;
+    if (courierId === null) return [];
     try {
-      return await this.queue.pendingStopOutcomes(routeId);
+      return await this.queue.pendingStopOutcomes(routeId, courierId);
     } catch (error) {
       this.writeLog(`[RouteRepository] Queued outcomes not read: ${String(error)}`);
       return [];

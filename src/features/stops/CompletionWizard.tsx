@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -15,6 +14,8 @@ import { Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { Glyph } from '../../foundation/ui/Glyph';
+import { Inert } from '../../foundation/ui/Inert';
 import {
   ActionButton,
   SheetHeading,
@@ -70,18 +71,16 @@ export function CompletionWizard(props: SheetPageProps) {
         style={[styles.track, { width: width * pages.length, transform: [{ translateX: offset }] }]}
       >
         {pages.map((Page, index) => (
-          <View
+          // Only the current page is there for the screen reader, the keyboard and the pointer.
+          <Inert
             key={index}
+            inert={index !== step}
+            focusWhenShown
             style={{ width }}
             testID={`wizard-page-${index}`}
-            // Only the current page is there for the screen reader and the keyboard's focus.
-            accessibilityElementsHidden={index !== step}
-            importantForAccessibility={index === step ? 'auto' : 'no-hide-descendants'}
-            aria-hidden={index !== step}
-            pointerEvents={index === step ? 'auto' : 'none'}
           >
             <Page {...props} />
-          </View>
+          </Inert>
         ))}
       </Animated.View>
     </View>
@@ -102,7 +101,7 @@ function PhotoPage({ model, state, texts }: SheetPageProps) {
               resizeMode="cover"
             />
             <View style={styles.checkBadge}>
-              <MaterialCommunityIcons name="check" size={18} color={Palette.onColor} />
+              <Glyph name="check" size={18} color={Palette.onColor} />
             </View>
             <Pressable
               onPress={take}
@@ -110,7 +109,7 @@ function PhotoPage({ model, state, texts }: SheetPageProps) {
               accessibilityLabel={texts.retakePhoto}
               style={styles.retake}
             >
-              <MaterialCommunityIcons name="camera-retake" size={16} color={Palette.onColor} />
+              <Glyph name="camera-retake" size={16} color={Palette.onColor} />
               <Text style={styles.retakeText}>{texts.retakePhoto}</Text>
             </Pressable>
           </View>
@@ -121,15 +120,25 @@ function PhotoPage({ model, state, texts }: SheetPageProps) {
           />
         </>
       ) : (
+        // The button's name is its title; the hint beside it is in the panel, which opens the
+        // camera too when tapped anywhere.
         <Pressable
           onPress={take}
-          accessibilityRole="button"
-          accessibilityLabel={texts.takePhoto}
-          accessibilityHint={texts.tapToOpenCamera}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
           style={[styles.photoPanel, styles.photoEmpty]}
         >
-          <MaterialCommunityIcons name="camera-plus" size={44} color={Palette.primary} />
-          <Text style={styles.photoTitle}>{texts.takePhoto}</Text>
+          <Pressable
+            onPress={take}
+            accessibilityRole="button"
+            accessibilityLabel={texts.takePhoto}
+            accessibilityHint={texts.tapToOpenCamera}
+            style={styles.photoButton}
+          >
+            <Glyph name="camera-plus" size={44} color={Palette.primary} />
+            <Text style={styles.photoTitle}>{texts.takePhoto}</Text>
+          </Pressable>
           <Text style={styles.photoHint}>{texts.tapToOpenCamera}</Text>
         </Pressable>
       )}
@@ -267,7 +276,7 @@ function SummaryRow({
       accessibilityLabel={`${label}: ${value}`}
       accessibilityState={{ checked: done }}
     >
-      <MaterialCommunityIcons
+      <Glyph
         name={icon}
         size={20}
         color={done ? Palette.success : Palette.muted}
@@ -278,7 +287,7 @@ function SummaryRow({
           {value}
         </Text>
       </View>
-      {done && <MaterialCommunityIcons name="check-circle" size={20} color={Palette.success} />}
+      {done && <Glyph name="check-circle" size={20} color={Palette.success} />}
     </View>
   );
 }
@@ -290,8 +299,9 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   wide: { flex: 2 },
   buttonRow: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  // At least this tall: the empty panel's texts grow with the system font size.
   photoPanel: {
-    height: PHOTO_PANEL_HEIGHT,
+    minHeight: PHOTO_PANEL_HEIGHT,
     borderRadius: 16,
     overflow: 'hidden',
     justifyContent: 'center',
@@ -304,7 +314,12 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     borderColor: withOpacity(Palette.primary, 0.4),
   },
-  photoTaken: { borderWidth: 2, borderColor: withOpacity(Palette.success, 0.5) },
+  photoTaken: {
+    height: PHOTO_PANEL_HEIGHT,
+    borderWidth: 2,
+    borderColor: withOpacity(Palette.success, 0.5),
+  },
+  photoButton: { alignItems: 'center', gap: 6 },
   photoTitle: { color: Palette.text, fontFamily: interFace('600'), fontSize: 16 },
   photoHint: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
   checkBadge: {

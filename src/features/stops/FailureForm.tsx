@@ -1,33 +1,43 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
-import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { Palette, TextColors, withOpacity } from '../../foundation/theme/palette';
+import { controlProps } from '../../foundation/ui/accessibility';
+import { Glyph } from '../../foundation/ui/Glyph';
+import { useChoiceGroup } from '../../foundation/ui/useChoiceGroup';
 import { ActionButton, SheetHeading, SheetTextField, type SheetPageProps } from './sheetParts';
 import { failureReasons } from './stopsTexts';
 
 /** Why the stop could not be done: one of five reasons, or the courier's own words for "Other". */
 export function FailureForm({ model, state, texts }: SheetPageProps) {
+  const reasons = failureReasons(texts);
+  const choice = useChoiceGroup(
+    reasons.length,
+    reasons.findIndex((reason) => reason === state.selectedReason),
+    (index) => model.selectReason(reasons[index]!),
+  );
   return (
     <View style={styles.form}>
       <SheetHeading title={texts.failureReasonTitle} />
-      <View accessibilityRole="radiogroup" style={styles.reasons}>
-        {failureReasons(texts).map((reason) => {
+      <View
+        style={styles.reasons}
+        {...controlProps({ label: texts.failureReasonTitle, role: 'radiogroup' })}
+      >
+        {reasons.map((reason, index) => {
           const selected = state.selectedReason === reason;
           return (
             <Pressable
               key={reason}
               onPress={() => model.selectReason(reason)}
-              accessibilityRole="radio"
-              accessibilityLabel={reason}
-              accessibilityState={{ checked: selected }}
+              {...controlProps({ label: reason, role: 'radio', state: { checked: selected } })}
+              {...choice(index)}
               style={[styles.reason, selected ? styles.reasonSelected : styles.reasonOpen]}
             >
-              <MaterialCommunityIcons
+              <Glyph
                 name={selected ? 'radiobox-marked' : 'radiobox-blank'}
                 size={22}
-                color={selected ? Palette.error : Palette.muted}
+                color={selected ? TextColors.error : Palette.muted}
               />
               <Text style={selected ? styles.labelSelected : styles.label}>{reason}</Text>
             </Pressable>

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { PinField } from './CompletionWizard';
 import { ActionButton, type SheetPageProps } from './sheetParts';
 
@@ -13,7 +13,7 @@ export function QuickCompletion({ model, state, texts }: SheetPageProps) {
   return (
     <View style={styles.body}>
       <View style={styles.circle}>
-        <MaterialCommunityIcons name="check-decagram" size={44} color={Palette.success} />
+        <Glyph name="check-decagram" size={44} color={Palette.success} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         {texts.confirmPrefix + (stop.isDelivery ? texts.delivery : texts.pickup)}

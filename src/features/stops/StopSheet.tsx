@@ -1,12 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
-import { Palette, withOpacity } from '../../foundation/theme/palette';
+import { Palette, TextColors, withOpacity } from '../../foundation/theme/palette';
 import { BottomSheetFrame, ErrorBanner } from '../../foundation/ui/BottomSheetFrame';
+import { Glyph } from '../../foundation/ui/Glyph';
 import { useKeyboardHeight } from '../../foundation/ui/useKeyboardHeight';
 import { CompletionWizard } from './CompletionWizard';
 import { FailureForm } from './FailureForm';
@@ -39,10 +39,15 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
       sheetStyle={bounds}
       testID="stop-sheet"
     >
+      {/* Close comes first for the keyboard and the screen reader; the row draws it on the right. */}
       <View style={styles.header}>
-        <View style={styles.headerTile}>
-          <MaterialCommunityIcons name="map-marker-check" size={26} color={Palette.success} />
-        </View>
+        <IconButton
+          icon="close"
+          iconColor={Palette.muted}
+          style={styles.close}
+          onPress={() => model.askToLeave()}
+          accessibilityLabel={texts.closeSheet}
+        />
         <View style={styles.headerTexts}>
           <Text style={styles.title} accessibilityRole="header">
             {texts.arrivedTitle}
@@ -52,18 +57,14 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
           </Text>
           {stop.contactName ? (
             <View style={styles.chip}>
-              <MaterialCommunityIcons name="account" size={14} color={Palette.primary} />
+              <Glyph name="account" size={14} color={Palette.primary} />
               <Text style={styles.chipText}>{stop.contactName}</Text>
             </View>
           ) : null}
         </View>
-        <IconButton
-          icon="close"
-          iconColor={Palette.muted}
-          style={styles.close}
-          onPress={() => model.askToLeave()}
-          accessibilityLabel={texts.closeSheet}
-        />
+        <View style={styles.headerTile}>
+          <Glyph name="map-marker-check" size={26} color={Palette.success} />
+        </View>
       </View>
 
       {state.leaveAsked && (
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
   leaveMessage: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
   leaveButtons: { flexDirection: 'row', gap: 8 },
   leaveButton: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  header: { flexDirection: 'row-reverse', alignItems: 'flex-start', gap: 12 },
   headerTile: {
     width: 48,
     height: 48,
@@ -167,7 +168,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(Palette.primary, 0.15),
   },
-  chipText: { color: Palette.primary, fontFamily: interFace('500'), fontSize: 12 },
+  chipText: { color: TextColors.primary, fontFamily: interFace('500'), fontSize: 12 },
   close: { margin: 0, borderRadius: 20, backgroundColor: Palette.background },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
   dot: { height: DOT, borderRadius: DOT / 2 },

@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -14,11 +13,19 @@ import {
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { interFace } from '../../foundation/theme/fonts';
-import { Gradients, Palette } from '../../foundation/theme/palette';
+import {
+  Fills,
+  Gradients,
+  Palette,
+  PressedOverlays,
+  TextColors,
+} from '../../foundation/theme/palette';
+import { controlProps } from '../../foundation/ui/accessibility';
+import { Glyph, type GlyphName } from '../../foundation/ui/Glyph';
 import type { StopSheetModel, StopSheetState } from './stopSheetModel';
 import type { StopsTexts } from './stopsTexts';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = GlyphName;
 
 /** What every part of the sheet's body draws from. */
 export interface SheetPageProps {
@@ -40,7 +47,7 @@ export function SheetHeading({
   return (
     <View style={styles.heading}>
       <View style={styles.headingRow}>
-        {icon && <MaterialCommunityIcons name={icon} size={22} color={Palette.primary} />}
+        {icon && <Glyph name={icon} size={22} color={Palette.primary} />}
         <Text style={styles.headingText} accessibilityRole="header">
           {title}
         </Text>
@@ -72,17 +79,12 @@ export function ActionButton({
   style,
 }: ActionButtonProps) {
   const off = disabled === true || busy === true;
-  const foreground =
-    kind === 'outlined'
-      ? Palette.text
-      : kind === 'dangerOutlined'
-        ? Palette.error
-        : Palette.onColor;
-  const content = busy ? (
+  const foreground = off && !busy ? TextColors.hint : FOREGROUNDS[kind];
+  const inner = busy ? (
     <ActivityIndicator color={foreground} size={22} />
   ) : (
     <View style={styles.buttonContent}>
-      {icon && <MaterialCommunityIcons name={icon} size={20} color={foreground} />}
+      {icon && <Glyph name={icon} size={20} color={foreground} />}
       <Text style={[styles.buttonText, { color: foreground }]}>{label}</Text>
     </View>
   );
@@ -90,23 +92,45 @@ export function ActionButton({
     <Pressable
       onPress={onPress}
       disabled={off}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy: busy === true }}
-      style={[styles.pressable, off && styles.off, style]}
+      {...controlProps({ label, role: 'button', state: { disabled: off, busy: busy === true } })}
+      style={[styles.pressable, style]}
     >
-      {kind === 'success' ? (
-        <LinearGradient
-          colors={Gradients.success}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={styles.button}
-        >
-          {content}
-        </LinearGradient>
-      ) : (
-        <View style={[styles.button, buttonLooks[kind]]}>{content}</View>
-      )}
+      {({ pressed }) => {
+        // Under the text: pressed, the fill darkens beneath light text and lightens beneath dark.
+        const content = (
+          <>
+            {pressed && (
+              <View
+                style={[
+                  StyleSheet.absoluteFill,
+                  {
+                    backgroundColor:
+                      kind === 'success'
+                        ? PressedOverlays.underDarkText
+                        : PressedOverlays.underLightText,
+                  },
+                ]}
+              />
+            )}
+            {inner}
+          </>
+        );
+        return off && !busy ? (
+          // Disabled: a neutral fill whose text still reads (a faded button would not).
+          <View style={[styles.button, styles.off]}>{content}</View>
+        ) : kind === 'success' ? (
+          <LinearGradient
+            colors={Gradients.success}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.button}
+          >
+            {content}
+          </LinearGradient>
+        ) : (
+          <View style={[styles.button, buttonLooks[kind]]}>{content}</View>
+        );
+      }}
     </Pressable>
   );
 }
@@ -123,10 +147,10 @@ export function SheetTextField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, focused && styles.fieldFocused]}>
-      {icon && <MaterialCommunityIcons name={icon} size={20} color={Palette.muted} />}
+      {icon && <Glyph name={icon} size={20} color={Palette.muted} />}
       <TextInput
         accessibilityLabel={label}
-        placeholderTextColor={Palette.muted}
+        placeholderTextColor={TextColors.hint}
         style={[styles.fieldInput, noWebOutline, style]}
         onFocus={(event) => {
           setFocused(true);
@@ -145,9 +169,17 @@ export function SheetTextField({
 /** The field's own border shows the focus; the browser's outline would draw a second one. */
 const noWebOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;
 
+const FOREGROUNDS: Readonly<Record<ActionButtonProps['kind'], string>> = {
+  primary: Palette.onColor,
+  success: Palette.onGradient,
+  danger: Palette.onColor,
+  outlined: Palette.text,
+  dangerOutlined: TextColors.error,
+};
+
 const buttonLooks = StyleSheet.create({
-  primary: { backgroundColor: Palette.primary },
-  danger: { backgroundColor: Palette.error },
+  primary: { backgroundColor: Fills.primary },
+  danger: { backgroundColor: Fills.error },
   outlined: { borderWidth: 1, borderColor: Palette.border },
   dangerOutlined: { borderWidth: 1.5, borderColor: Palette.error },
 });
@@ -158,7 +190,7 @@ const styles = StyleSheet.create({
   headingText: { color: Palette.text, fontFamily: interFace('700'), fontSize: 17 },
   hint: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
   pressable: { borderRadius: 12, overflow: 'hidden' },
-  off: { opacity: 0.5 },
+  off: { backgroundColor: Palette.border },
   button: {
     minHeight: 48,
     borderRadius: 12,
@@ -211,7 +243,7 @@ export function SlowSendingNote({ submitting, text }: { submitting: boolean; tex
   if (!submitting || !slowSince) return null;
   return (
     <View style={noteStyles.note} accessibilityLiveRegion="polite" aria-live="polite" testID="slow-sending-note">
-      <MaterialCommunityIcons name="progress-clock" size={18} color={Palette.warning} />
+      <Glyph name="progress-clock" size={18} color={Palette.warning} />
       <Text style={noteStyles.text}>{text}</Text>
     </View>
   );

@@ -674,6 +674,8 @@ describe('outcomes refused at sync, and what the device shows', () => {
     expect(await outcomeRow(stop.stopId)).toEqual([expect.objectContaining({ outcome: 'completed', pin_verified: true })]);
     expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([]);
     expect((await w.repository.fetchRoutes(COURIER.id)).find((r) => r.id === routeId)?.refusedCount).toBe(0);
+    expect(w.engine.logs.some((line) => line.includes('Entry') && line.includes('refused (pin_invalid'))).toBe(true);
+    for (const pin of ['1111', '4821']) expect(w.engine.logs.filter((line) => line.includes(pin))).toEqual([]);
   });
 
   it('offline, the right PIN of a PIN-only stop is delivered once at sync', async () => {

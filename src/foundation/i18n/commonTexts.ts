@@ -9,8 +9,6 @@ export interface CommonTexts {
   readonly renderErrorRetry: string;
   /** Accessible name of the app bar's back arrow. */
   readonly back: string;
-  /** Accessible name of a dialog's dimmed backdrop, which closes it. */
-  readonly closeDialog: string;
   /** Accessible name of an open menu's backdrop, which closes it. */
   readonly closeMenu: string;
   /** A second browser tab of the app, while another one owns the device's data. */
@@ -27,7 +25,6 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Something went wrong on this screen.',
     renderErrorRetry: 'Try again',
     back: 'Back',
-    closeDialog: 'Close dialog',
     closeMenu: 'Close menu',
     otherTabTitle: 'Velmora is open in another tab',
     otherTabMessage: 'Keep working there, or use Velmora here: the other tab then stops.',
@@ -40,7 +37,6 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Algo salió mal en esta pantalla.',
     renderErrorRetry: 'Intentar de nuevo',
     back: 'Atrás',
-    closeDialog: 'Cerrar diálogo',
     closeMenu: 'Cerrar menú',
     otherTabTitle: 'Velmora está abierta en otra pestaña',
     otherTabMessage: 'Sigue trabajando allí o usa Velmora aquí: la otra pestaña se detendrá.',
@@ -53,7 +49,6 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Algo deu errado nesta tela.',
     renderErrorRetry: 'Tentar novamente',
     back: 'Voltar',
-    closeDialog: 'Fechar diálogo',
     closeMenu: 'Fechar menu',
     otherTabTitle: 'O Velmora está aberto em outra aba',
     otherTabMessage: 'Continue trabalhando lá ou use o Velmora aqui: a outra aba será encerrada.',

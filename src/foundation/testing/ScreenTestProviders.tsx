@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { FixedLocalizationProvider } from '../i18n/LocalizationProvider';
 import { ServicesProvider } from '../services/ServicesProvider';
 import { appTheme } from '../theme/theme';
+import { paperSettings } from '../ui/Glyph';
 import { SnackbarProvider } from '../ui/SnackbarProvider';
 
 export interface ScreenTestProvidersProps {
@@ -25,7 +26,7 @@ export function ScreenTestProviders({
 }: ScreenTestProvidersProps) {
   let tree = (
     <FixedLocalizationProvider locale={locale}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <SnackbarProvider>{children}</SnackbarProvider>
       </PaperProvider>
     </FixedLocalizationProvider>

@@ -1,7 +1,7 @@
 import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { interFace, type FontWeight } from './fonts';
-import { Palette } from './palette';
+import { Fills, Palette, TextColors } from './palette';
 
 type Variant = keyof MD3Theme['fonts'];
 
@@ -32,6 +32,9 @@ export const appTheme: MD3Theme = {
     onSurface: Palette.text,
     background: Palette.background,
     onBackground: Palette.text,
+    // Disabled controls stay readable: muted light text on a faint fill (4.5:1 and more).
+    surfaceDisabled: 'rgba(248, 250, 252, 0.12)',
+    onSurfaceDisabled: TextColors.hint,
   },
 };
 
@@ -48,10 +51,11 @@ export const ComponentStyles = {
     fill: Palette.border,
     radius: 12,
     focusedBorder: { color: Palette.primary, width: 2 },
-    hint: Palette.muted,
+    hint: TextColors.hint,
+    errorText: TextColors.fieldError,
   },
   raisedButton: {
-    backgroundColor: Palette.primary,
+    backgroundColor: Fills.primary,
     foreground: Palette.onColor,
     radius: 12,
     minHeight: 48,

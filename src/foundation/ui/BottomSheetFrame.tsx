@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Glyph } from './Glyph';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Modal,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -13,7 +14,8 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { interFace } from '../theme/fonts';
-import { Palette, withOpacity } from '../theme/palette';
+import { Palette, TextColors, withOpacity } from '../theme/palette';
+import { controlProps } from './accessibility';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export interface BottomSheetFrameProps {
@@ -59,6 +61,9 @@ export function BottomSheetFrame({
       animationType="slide"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // The modal element itself is the named dialog: it takes the focus when it opens, keeps
+      // Tab inside, and gives the focus back to what opened it when it closes.
+      {...controlProps({ label, role: 'dialog' })}
     >
       <View style={styles.backdrop}>
         <View
@@ -67,9 +72,6 @@ export function BottomSheetFrame({
             sheetStyle,
             { paddingBottom: Math.max(keyboard, insets.bottom) + 12 },
           ]}
-          role="dialog"
-          aria-modal
-          aria-label={label}
           testID={testID}
         >
           <View style={styles.handle} />
@@ -77,6 +79,8 @@ export function BottomSheetFrame({
             ref={scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
+            // A browser lets the focus onto a scroll area whose content overflows: give it a name.
+            {...(Platform.OS === 'web' ? { 'aria-label': label } : null)}
           >
             <RevealContext.Provider value={reveal}>{children}</RevealContext.Provider>
           </ScrollView>
@@ -109,7 +113,7 @@ export function ErrorBanner({ message }: { message: string }) {
         if (first) reveal?.(nativeEvent.layout.y);
       }}
     >
-      <MaterialCommunityIcons name="alert-circle" size={20} color={Palette.error} />
+      <Glyph name="alert-circle" size={20} color={Palette.error} />
       <Text style={styles.bannerText}>{message}</Text>
     </View>
   );
@@ -135,5 +139,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withOpacity(Palette.error, 0.12),
   },
-  bannerText: { flex: 1, color: Palette.error, fontFamily: interFace('500'), fontSize: 13 },
+  bannerText: { flex: 1, color: TextColors.error, fontFamily: interFace('500'), fontSize: 13 },
 });

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { reportRenderError } from '../../services/errorHooks/errorHooks';
 import { commonTexts } from '../i18n/commonTexts';
 import { useTexts } from '../i18n/LocalizationProvider';
-import { Palette } from '../theme/palette';
+import { Fills, Palette } from '../theme/palette';
 
 /**
  * Errors thrown while drawing: printed and recorded as fatal through the render-error hook; the
@@ -35,7 +35,7 @@ function RenderErrorFallback({ onRetry }: { onRetry: () => void }) {
       <Text variant="titleMedium" style={styles.text}>
         {l10n.renderErrorMessage}
       </Text>
-      <Button mode="contained" onPress={onRetry}>
+      <Button mode="contained" onPress={onRetry} buttonColor={Fills.primary}>
         {l10n.renderErrorRetry}
       </Button>
     </View>

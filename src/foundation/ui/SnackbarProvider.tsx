@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { ComponentStyles } from '../theme/theme';
-import { SNACK_DURATION_MS, SnackColors } from '../theme/palette';
+import { SNACK_DURATION_MS, SnackColors, SnackTextColors } from '../theme/palette';
 
 export type SnackKind = keyof typeof SnackColors;
 
@@ -88,7 +88,9 @@ export function SnackbarProvider({ children, location }: SnackbarProviderProps) 
         style={[styles.snack, message && { backgroundColor: SnackColors[message.kind] }]}
         testID="snackbar"
       >
-        <Text style={styles.text}>{message?.text ?? ''}</Text>
+        <Text style={[styles.text, message && { color: SnackTextColors[message.kind] }]}>
+          {message?.text ?? ''}
+        </Text>
       </Snackbar>
     </SnackContext.Provider>
   );

@@ -5,7 +5,12 @@ import type { CrashReporter } from './crashReporter';
 
 export type { CrashReporter } from './crashReporter';
 
-/** Android: Sentry. Its DSN is build configuration; without one nothing is sent. */
+/**
+ * Android: Sentry, for crash reports only. Its DSN is build configuration; without one nothing is
+ * sent. Without a traces or replay sample rate its default integrations are the error handlers
+ * and event context; the browser replay and feedback code it imports is left out of the bundle
+ * (scripts/lib/nativeStubs.cjs).
+ */
 class SentryCrashReporter implements CrashReporter {
   async init(): Promise<void> {
     const dsn = (Constants.expoConfig?.extra as { sentryDsn?: string } | undefined)?.sentryDsn;

@@ -25,7 +25,7 @@ const COLORS = {
   label: '#0F172A',
   controlBackground: 'rgba(15, 23, 42, 0.85)',
   controlText: '#F8FAFC',
-  selected: '#0099DB',
+  selected: '#0079AE',
 };
 
 type Point = { readonly x: number; readonly y: number };
@@ -194,11 +194,12 @@ function ControlButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.button, selected ? styles.selected : null]}
     >
       {icon ? (
-        <MaterialCommunityIcons name={icon} size={22} color={COLORS.controlText} />
+        <MaterialCommunityIcons name={icon} size={22} color={COLORS.controlText} aria-hidden />
       ) : (
         <Text style={styles.buttonText}>{text}</Text>
       )}

@@ -32,7 +32,7 @@ const isDatabaseReply = (value: unknown): value is DatabaseReply =>
  * record and nobody else any.
  */
 async function callerRefusal(env: FunctionEnv, token: string): Promise<Response | null> {
-  const answer = await fetch(`${env.SUPABASE_URL}/rest/v1/couriers?select=id&limit=2`, {
+  const answer = await (env.fetch ?? fetch)(`${env.SUPABASE_URL}/rest/v1/couriers?select=id&limit=2`, {
     headers: {
       apikey: env.SUPABASE_ANON_KEY,
       Authorization: `Bearer ${token}`,
@@ -69,7 +69,7 @@ export function courierFunction(definition: CourierFunction): FunctionHandler {
           return (await callerRefusal(env, token)) ?? refusal(error.status, error.code);
         throw error;
       }
-      const answer = await fetch(`${env.SUPABASE_URL}/rest/v1/rpc/${definition.rpc}`, {
+      const answer = await (env.fetch ?? fetch)(`${env.SUPABASE_URL}/rest/v1/rpc/${definition.rpc}`, {
         method: 'POST',
         headers: {
           apikey: env.SUPABASE_ANON_KEY,

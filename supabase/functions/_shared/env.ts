@@ -3,6 +3,11 @@ export interface FunctionEnv {
   SUPABASE_URL: string;
   SUPABASE_ANON_KEY: string;
   SUPABASE_SERVICE_ROLE_KEY: string;
+  /**
+   * How the function reaches the project's APIs: the runtime's fetch when absent (hosted); the
+   * local stack hands its own REST interface in-process, without a round trip over HTTP.
+   */
+  fetch?: typeof fetch;
 }
 
 /** An edge function's request handler: the same module runs on Deno (hosted) and Node (local stack). */

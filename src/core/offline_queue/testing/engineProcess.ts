@@ -1,13 +1,7 @@
 // A sync engine in a process of its own, draining the queue file under the given root folder
 // until the process is killed. Started by the fault-injection test, which kills it mid-run.
-import { ManualConnectivity } from '../../../services/connectivity/connectivity';
-import { NodeFiles } from '../../../services/files/nodeFiles';
-import { BetterSqliteDriver } from '../betterSqliteDriver';
-import { ConnectivityMonitor } from '../connectivityMonitor';
-import { QueueDatabase } from '../queueDatabase';
-import { SyncEngine } from '../syncEngine';
-import { ManualCourier } from './manualCourier';
 import { nodeClient } from './nodeClient';
+import { onlineEngine } from './onlineEngine';
 
 export interface EngineProcessConfig {
   readonly url: string;
@@ -23,18 +17,7 @@ async function main(config: EngineProcessConfig): Promise<void> {
   const client = nodeClient(config);
   const { error } = await client.auth.signInWithPassword({ email: config.email, password: config.password });
   if (error) throw error;
-  const files = new NodeFiles(config.root);
-  const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
-  const monitor = new ConnectivityMonitor(new ManualConnectivity(['wifi']));
-  await monitor.initialize();
-  const engine = new SyncEngine({
-    queue,
-    connectivity: monitor,
-    courier: new ManualCourier(config.courierId),
-    client,
-    files,
-    log: () => undefined,
-  });
+  const { engine } = await onlineEngine(config.root, { courierId: config.courierId, client });
   process.stdout.write('running\n');
   for (;;) {
     await engine.processQueue();

@@ -1,0 +1,1 @@
+export function loadEntryAfterFirstPaint(html: string): string;

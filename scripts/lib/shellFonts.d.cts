@@ -1,0 +1,1 @@
+export const SHELL_FONT_FILES: readonly { readonly url: string; readonly source: string }[];

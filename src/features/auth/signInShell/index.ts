@@ -1,0 +1,2 @@
+export { hasSignInShell, readSignInShell, removeSignInShell } from './shellHandover';
+export type { SignInShellState } from './shellState';
