@@ -44,18 +44,19 @@ const guidedStop = (page: Page) => page.getByTestId('stop-title').textContent();
  * ignored for 2 s after an outcome, so the menu is tried until its sheet opens.
  */
 async function failCurrentStop(page: Page): Promise<void> {
-  const sheet = dialog(page, stops.arrivedTitle);
+  const reason = page.getByRole('radio', { name: stops.reasonWrongAddress, exact: true });
   await eventually(
     async () => {
+      if (await reason.isVisible()) return true;
       await button(page, navigation.navMenu).click();
       await page.getByRole('menuitem', { name: navigation.navCouldNotDeliver }).click({ timeout: 2_000 }).catch(() => undefined);
-      return sheet.getByText(stops.failureReasonTitle).isVisible();
+      return reason.isVisible();
     },
     (open) => open,
   );
-  await page.getByRole('radio', { name: stops.reasonWrongAddress, exact: true }).click();
-  await button(sheet, stops.confirmFailure).click();
-  await sheet.waitFor({ state: 'detached' });
+  await reason.click();
+  await button(page, stops.confirmFailure).click();
+  await reason.waitFor({ state: 'detached' });
 }
 
 describe('a day on the road, in the browser', () => {
