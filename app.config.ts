@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -7,7 +7,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const URL_SCHEME = process.env.APP_URL_SCHEME ?? 'velmora';
 
 const VERSION_NAME = '1.0.0';
-/** Android's version code; the web build shows it as the build number. */
+/**
+ * Android's version code of local builds; the web build shows it as the build number. EAS
+ * builds take theirs from EAS, which raises it for every production build (eas.json).
+ */
 const BUILD_NUMBER = 1;
 
 /**
@@ -15,8 +18,45 @@ const BUILD_NUMBER = 1;
  * start-up. Absent when the build has no `.env` (start-up then stops with a clear error).
  */
 function readConfigAsset(): string | undefined {
-  const path = join(__dirname, process.env.APP_ENV_FILE ?? '.env');
+  // An absolute APP_ENV_FILE is taken as it is (an EAS file variable is a path on the builder).
+  const path = resolve(__dirname, process.env.APP_ENV_FILE ?? '.env');
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+/**
+ * Crash reporting is on with a DSN, and only then has the app Sentry's build step: release
+ * builds upload their source maps and native symbols (NDK symbols and the ProGuard mapping through
+ * Sentry's Gradle plugin) with SENTRY_AUTH_TOKEN, to SENTRY_ORG / SENTRY_PROJECT (SENTRY_URL for
+ * a self-hosted Sentry); without a token the upload is skipped (plugins/withSentryUploadGate.js).
+ */
+function sentryPlugins(sentryDsn: string): NonNullable<ExpoConfig['plugins']> {
+  if (!sentryDsn) return [];
+  const target = Object.fromEntries(
+    (
+      [
+        ['organization', process.env.SENTRY_ORG],
+        ['project', process.env.SENTRY_PROJECT],
+        ['url', process.env.SENTRY_URL],
+      ] as const
+    ).filter(([, value]) => value),
+  );
+  // Listed first so that its change of app/build.gradle runs after Sentry's (mods run last to first).
+  return [
+    './plugins/withSentryUploadGate',
+    [
+      '@sentry/react-native/expo',
+      {
+        ...target,
+        experimental_android: {
+          enableAndroidGradlePlugin: true,
+          autoUploadProguardMapping: true,
+          uploadNativeSymbols: true,
+          autoUploadNativeSymbols: true,
+          includeNativeSources: true,
+        },
+      },
+    ],
+  ];
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -88,6 +128,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         microphonePermission: false,
       },
     ],
+    './plugins/withReleaseSigning',
+    ...sentryPlugins(process.env.SENTRY_DSN ?? ''),
   ],
   experiments: { typedRoutes: false },
   extra: {

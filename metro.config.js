@@ -1,10 +1,12 @@
 // https://docs.expo.dev/guides/customizing-metro/
-const { getDefaultConfig } = require('expo/metro-config');
+// Sentry's Expo config: Expo's defaults plus a debug id in each bundle, the same id as in its
+// source map, so that crash reports of a release build find the map uploaded for it.
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
 const { withNativeStubs } = require('./scripts/lib/nativeStubs.cjs');
 const { devServerMiddleware } = require('./scripts/lib/pageFallback.cjs');
 
-const config = getDefaultConfig(__dirname);
+const config = getSentryExpoConfig(__dirname);
 
 // expo-sqlite's web build runs SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');

@@ -180,7 +180,7 @@ async function seedFleet(
 }
 
 /** Access tokens as the auth server issues them after the access-token hook, for an hour. */
-function courierToken(secret: string, tenantId: string, courierId: string): string {
+function courierToken(secret: string, tenantId: string, courierId: string): Promise<string> {
   const iat = Math.floor(Date.now() / 1000);
   return signJwt(
     {
@@ -374,7 +374,9 @@ export default async function fleetScaleBench(): Promise<void> {
     const migrated = await openDatabase({ mode: { url: cluster.url } });
     await migrated.close();
     const fleet = await seedFleet(cluster.url);
-    const tokens = fleet.couriers.map((c) => courierToken(secret, fleet.tenantId, c.id));
+    const tokens = await Promise.all(
+      fleet.couriers.map((c) => courierToken(secret, fleet.tenantId, c.id)),
+    );
     const claims = tokens.map((token) =>
       Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'),
     );
@@ -424,7 +426,7 @@ export default async function fleetScaleBench(): Promise<void> {
 
     stack = await startStack(cluster.url, secret, dataDir);
     const base = new URL(stack.url);
-    const anonKey = makeKeys(secret).anonKey;
+    const anonKey = (await makeKeys(secret)).anonKey;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
     const headersOf = (c: number) => ({ apikey: anonKey, authorization: `Bearer ${tokens[c]!}` });
 

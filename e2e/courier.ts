@@ -1,7 +1,7 @@
 // What the courier journeys share: finding controls as a person does (role and name, field
 // label, visible text), signing in, the dead zone, screenshots for the README, and reading what
 // the back end stored.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -41,9 +41,69 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOT_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
-  // Let the sheet and snack bar transitions settle.
+  // Decorative loops (the glow of "I arrived") stand still with reduced motion, and the picture
+  // is the first of two alike in a row, once sheets and snack bars have settled: so each picture
+  // is the same on every run.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  // Nothing hovered or focused: where the last click left the pointer and the focus is no part
+  // of the picture.
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
   await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  let previous = await page.screenshot();
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.waitForTimeout(400);
+    const shot = await page.screenshot();
+    if (shot.equals(previous)) break;
+    previous = shot;
+  }
+  const file = path.join(dir, `${name}.png`);
+  if (!existsSync(file) || !(await samePicture(page, readFileSync(file), previous))) {
+    writeFileSync(file, previous);
+  }
+  await page.emulateMedia({ reducedMotion: null });
+}
+
+/** How far apart one channel of a pixel may be between runs of the same screen. */
+const RASTER_NOISE = 2;
+
+/**
+ * True when two PNG pictures show the same: the same size, and no pixel further apart than the
+ * noise of Chromium's software rasteriser, which shades a few antialiased edges one step
+ * differently from run to run. So a picture is rewritten only when the screen changed.
+ */
+async function samePicture(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
+  if (a.equals(b)) return true;
+  const scratch = await page.context().newPage();
+  try {
+    // Plain text, so that the test's compiler leaves it as the browser is to run it.
+    const compare = `(async () => {
+      const load = (data) => new Promise((resolve, reject) => {
+        const image = new Image();
+        image.onload = () => resolve(image);
+        image.onerror = reject;
+        image.src = 'data:image/png;base64,' + data;
+      });
+      const one = await load(${JSON.stringify(a.toString('base64'))});
+      const two = await load(${JSON.stringify(b.toString('base64'))});
+      if (one.width !== two.width || one.height !== two.height) return false;
+      const pixels = (image) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const p = pixels(one);
+      const q = pixels(two);
+      for (let i = 0; i < p.length; i++) if (Math.abs(p[i] - q[i]) > ${RASTER_NOISE}) return false;
+      return true;
+    })()`;
+    return (await scratch.evaluate(compare)) === true;
+  } finally {
+    await scratch.close();
+  }
 }
 
 export async function signIn(
@@ -79,6 +139,43 @@ export async function arriveByDriving(
   if (!opened) await arrived.click();
   await title.waitFor();
 }
+
+/** Presses `control` until `outcome` shows: a press while the screen is not ready does nothing. */
+async function pressUntilShown(control: Locator, outcome: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await control.click();
+    const shown = await outcome.waitFor({ timeout: 1_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) return;
+  }
+  await outcome.waitFor();
+}
+
+/**
+ * Pauses the simulated drive just before the next stop, at a place that depends on the route
+ * only (so the tour's pictures are the same on every run), and waits for "I arrived". Until
+ * guidance to that stop has started the control does nothing.
+ */
+export const pauseJustBeforeNextStop = (
+  page: Page,
+  texts: { simulatorApproachStop: string; navArrived: string },
+): Promise<void> =>
+  pressUntilShown(button(page, texts.simulatorApproachStop), button(page, texts.navArrived));
+
+/**
+ * Presses "I arrived" until the stop sheet opens: for two seconds after the previous stop's
+ * outcome the navigation screen lets the press pass without opening anything.
+ */
+export const pressArrived = (
+  page: Page,
+  texts: { arrivedTitle: string; navArrived: string },
+): Promise<void> =>
+  pressUntilShown(
+    button(page, texts.navArrived),
+    text(dialog(page, texts.arrivedTitle), texts.arrivedTitle),
+  );
 
 /** The photo handed to the file chooser that the control opens (the web's camera). */
 export async function choosePhoto(page: Page, control: Locator, file: string): Promise<void> {

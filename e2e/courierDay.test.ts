@@ -23,6 +23,8 @@ import {
   isWebp,
   objectNames,
   outcomesOf,
+  pauseJustBeforeNextStop,
+  pressArrived,
   ROAD_PHOTO,
   signIn,
   snapshot,
@@ -81,12 +83,13 @@ describe("a courier's whole day in the browser", () => {
     await progressLabel(0).waitFor();
     await text(page, 'Maria Santos').waitFor();
     await button(page, navigation.navReportIssue).waitFor();
-    await snapshot(page, 'navigation-guiding');
 
-    // Stop 1, photo + receiver + PIN: near the stop the courier presses "I arrived".
-    await speed(10).click();
-    await arrived.waitFor({ timeout: 30_000 });
-    await button(page, simulator.simulatorPause).click();
+    // Stop 1, photo + receiver + PIN: near the stop the courier presses "I arrived". The simulator
+    // pauses just before each stop photographed here, so the tour's pictures are the same on
+    // every run.
+    const nearNextStop = () =>
+      pauseJustBeforeNextStop(page, { ...simulator, navArrived: navigation.navArrived });
+    await nearNextStop();
     await snapshot(page, 'navigation-near-stop');
     await arrived.click();
     await text(sheet, stops.arrivedTitle).waitFor();
@@ -102,10 +105,14 @@ describe("a courier's whole day in the browser", () => {
     await button(sheet, stops.complete).click();
     await sheet.waitFor({ state: 'detached' });
     await progressLabel(1).waitFor();
+    // Guided on to stop 2, the vehicle still where the simulator paused.
+    await arrived.waitFor({ state: 'detached' });
+    await text(page, 'João Pereira').waitFor();
+    await snapshot(page, 'navigation-guiding');
 
     // Stop 2 wants a photo, but the courier cannot deliver: "Other", in their own words.
-    await button(page, simulator.simulatorResume).click();
-    await arrive();
+    await nearNextStop();
+    await pressArrived(page, { ...stops, navArrived: navigation.navArrived });
     await button(sheet, stops.couldNotDeliver).click();
     await page.getByRole('radio', { name: stops.reasonOther, exact: true }).click();
     await field(sheet, stops.otherReasonHint).fill('  Gate locked, nobody answers  ');
@@ -115,29 +122,37 @@ describe("a courier's whole day in the browser", () => {
     await progressLabel(2).waitFor();
 
     // Stop 3, a pickup with nothing required: the quick completion.
-    await arrive();
+    await nearNextStop();
+    await pressArrived(page, { ...stops, navArrived: navigation.navArrived });
     await text(sheet, `${stops.confirmPrefix}${stops.pickup}`).waitFor();
     await snapshot(page, 'quick-completion');
     await button(sheet, stops.completeStop).click();
     await sheet.waitFor({ state: 'detached' });
 
-    // On the way to stop 4, driven slowly, the customer cancels it at dispatch: the next GPS
-    // upload's answer names stop 5, an amber warning shows and the drive goes on to stop 5.
-    await speed(1).click();
+    // On the way to stop 4 the customer cancels it at dispatch: the next GPS upload's answer
+    // names stop 5, an amber warning shows and guidance goes on to stop 5. Meanwhile the vehicle
+    // drives a few metres at a time from just before stop 4, so GPS points keep coming and it
+    // never gets there first, however slow the machine is.
     await progressLabel(3).waitFor();
     await text(page, 'Parada 4').waitFor();
     await env.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
       ROUTE,
       SEED_STOPS.noRequirements,
     ]);
+    await nearNextStop();
     const warning = text(page, navigation.navStopCancelledByCustomer);
-    await warning.waitFor({ timeout: 40_000 });
+    for (let step = 0; step < 60 && !(await progressLabel(4).isVisible()); step++) {
+      await button(page, simulator.simulatorResume).click();
+      await page.waitForTimeout(1_000);
+      await button(page, simulator.simulatorApproachStop).click();
+    }
+    await warning.waitFor();
     expect(await backgroundOf(warning)).toBe(AMBER);
     await progressLabel(4).waitFor();
     await text(page, 'Rita Alves').waitFor();
 
-    // A road problem on the way, with a photo.
-    await button(page, simulator.simulatorPause).click();
+    // A road problem on the way, with a photo (the simulator paused just before stop 5).
+    await nearNextStop();
     await button(page, navigation.navReportIssue).click();
     const reportTitle = page.getByRole('heading', { name: incidents.incidentTitle, exact: true });
     await reportTitle.waitFor();

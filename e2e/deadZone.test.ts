@@ -21,6 +21,7 @@ import {
   handledEvents,
   isWebp,
   outcomesOf,
+  pauseJustBeforeNextStop,
   pressBack,
   signIn,
   snapshot,
@@ -90,6 +91,8 @@ describe('a dead zone in the middle of a route, in the browser', () => {
     expect(await outcomesOf(env.stack, ROUTE)).toEqual([]);
 
     // Leaving guidance for the route detail: the exit question, then the queued completion's badge.
+    // The simulator pauses just before stop 3 first, so that the picture is the same every time.
+    await pauseJustBeforeNextStop(page, { ...simulator, navArrived: navigation.navArrived });
     await pressBack(page);
     await text(page, navigation.navExitTitle).waitFor();
     await snapshot(page, 'exit-dialog');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
-import { button, dialog, routeCard, signIn, snapshot, text } from './courier';
+import { button, dialog, routeCard, signIn, text } from './courier';
 import { useStackInBrowser } from './harness';
 
 describe('guided through a route in the browser', () => {
@@ -17,7 +17,6 @@ describe('guided through a route in the browser', () => {
 
     // Before the background permission: the app's own words first.
     await page.getByText('Background Location').waitFor();
-    await snapshot(page, 'navigation-disclosure');
     await page.getByRole('button', { name: 'Accept and continue' }).click();
 
     // The progress panel: its menu, the stop and the count; above it the stop counter.
@@ -27,7 +26,6 @@ describe('guided through a route in the browser', () => {
     await text(page, '0/5 stops').waitFor();
     await page.getByLabel('0/5', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Report Issue' }).waitFor();
-    await snapshot(page, 'navigation-guiding');
 
     // Ten times faster; pause near the stop so that "I arrived" is the courier's to press.
     await page.getByRole('button', { name: 'Speed ×10' }).click();
@@ -39,7 +37,6 @@ describe('guided through a route in the browser', () => {
       expect(
         Number.parseInt((await page.getByTestId('remaining-distance').textContent()) ?? '', 10),
       ).toBeLessThan(200);
-      await snapshot(page, 'navigation-near-stop');
       await arrived.click();
     }
     await page.getByText("You've arrived!").waitFor();
@@ -74,7 +71,6 @@ describe('guided through a route in the browser', () => {
     });
     await page.goto(`/routes/${SEED_ROUTES.courierAssigned}/navigate`);
     await page.getByText('Loading route...').waitFor();
-    await snapshot(page, 'navigation-overlay');
     await page.getByRole('button', { name: 'Accept and continue' }).click();
     await button(page, 'More options').waitFor();
     await text(page, '0/5 stops').waitFor();

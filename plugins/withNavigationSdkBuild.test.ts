@@ -32,10 +32,13 @@ describe('the navigation SDK build settings', () => {
 });
 
 describe('the Android app config', () => {
-  const build = (env: Record<string, string | undefined>) => {
-    const saved = process.env.GOOGLE_MAPS_API_KEY;
-    process.env.GOOGLE_MAPS_API_KEY = env.GOOGLE_MAPS_API_KEY;
-    if (env.GOOGLE_MAPS_API_KEY === undefined) delete process.env.GOOGLE_MAPS_API_KEY;
+  const SETTINGS = ['GOOGLE_MAPS_API_KEY', 'SENTRY_DSN', 'SENTRY_ORG', 'SENTRY_PROJECT'] as const;
+  const build = (env: Partial<Record<(typeof SETTINGS)[number], string>>) => {
+    const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
+    for (const name of SETTINGS) {
+      if (env[name] === undefined) delete process.env[name];
+      else process.env[name] = env[name];
+    }
     try {
       return appConfig({
         config: {},
@@ -44,8 +47,10 @@ describe('the Android app config', () => {
         packageJsonPath: null,
       });
     } finally {
-      if (saved === undefined) delete process.env.GOOGLE_MAPS_API_KEY;
-      else process.env.GOOGLE_MAPS_API_KEY = saved;
+      for (const name of SETTINGS) {
+        if (saved[name] === undefined) delete process.env[name];
+        else process.env[name] = saved[name];
+      }
     }
   };
 
@@ -75,5 +80,43 @@ describe('the Android app config', () => {
       googleMaps: { apiKey: 'key-from-ci' },
     });
     expect(build({}).android?.config).toBeUndefined();
+  });
+
+  const pluginNames = (plugins: unknown[] | undefined) =>
+    (plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+
+  it('has the Sentry build step only with a DSN, its upload gate applied after it', () => {
+    expect(pluginNames(build({}).plugins)).not.toContain('@sentry/react-native/expo');
+    expect(pluginNames(build({}).plugins)).not.toContain('./plugins/withSentryUploadGate');
+    const { plugins, extra } = build({
+      SENTRY_DSN: 'https://key@o1.ingest.sentry.io/1',
+      SENTRY_ORG: 'velmora',
+      SENTRY_PROJECT: 'courier',
+    });
+    const names = pluginNames(plugins);
+    // Mods run from the last plugin to the first: the gate edits what Sentry's step wrote.
+    expect(names.indexOf('./plugins/withSentryUploadGate')).toBeGreaterThanOrEqual(0);
+    expect(names.indexOf('./plugins/withSentryUploadGate')).toBeLessThan(
+      names.indexOf('@sentry/react-native/expo'),
+    );
+    expect(plugins).toContainEqual([
+      '@sentry/react-native/expo',
+      expect.objectContaining({
+        organization: 'velmora',
+        project: 'courier',
+        experimental_android: expect.objectContaining({
+          enableAndroidGradlePlugin: true,
+          uploadNativeSymbols: true,
+        }),
+      }),
+    ]);
+    expect(extra?.sentryDsn).toBe('https://key@o1.ingest.sentry.io/1');
+  });
+
+  it('signs release builds with the upload key, with or without Sentry', () => {
+    expect(pluginNames(build({}).plugins)).toContain('./plugins/withReleaseSigning');
+    expect(pluginNames(build({ SENTRY_DSN: 'https://k@o1.ingest.sentry.io/1' }).plugins)).toContain(
+      './plugins/withReleaseSigning',
+    );
   });
 });

@@ -1,7 +1,9 @@
-// Screenshots of the exported web build in headless Chromium.
-// Usage: npm run screenshot -- [path ...]   (default /login); writes screenshots/<path>.png.
-// SCREENSHOT_LOCALE sets the browser language (default en-US).
-import { mkdirSync } from 'node:fs';
+// Screenshots of the exported web build in headless Chromium, of pages that need no back end
+// (it starts no local stack): the sign-in and password-reset screens.
+// Usage: npm run web:build, then npm run screenshot -- [path ...] (default /login); writes
+// screenshots/<path>.png. SCREENSHOT_LOCALE sets the browser language (default en-US).
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { launchChromium } from './lib/chromium';
 import { serveWeb } from './lib/webServer';
@@ -10,6 +12,10 @@ async function main() {
   const paths = process.argv.slice(2);
   if (paths.length === 0) paths.push('/login');
   const out = process.env.SCREENSHOT_DIR ?? 'screenshots';
+  const buildDir = process.env.WEB_BUILD_DIR || 'dist';
+  if (!existsSync(join(buildDir, 'index.html'))) {
+    throw new Error(`no web build in ${buildDir}/: run npm run web:build first`);
+  }
   mkdirSync(out, { recursive: true });
 
   const web = await serveWeb({ port: 0 });
@@ -33,4 +39,7 @@ async function main() {
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(`screenshot: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

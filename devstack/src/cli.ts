@@ -131,7 +131,7 @@ async function serveWithWorkers(
   }
   return {
     url: `http://127.0.0.1:${settings.port}`,
-    anonKey: makeKeys(jwtSecret).anonKey,
+    anonKey: (await makeKeys(jwtSecret)).anonKey,
     async stop() {
       stopping = true;
       await Promise.all(
@@ -197,6 +197,11 @@ async function main() {
       `Velmora local stack on ${stack.url}`,
       `  database: ${databaseUrl ? 'Postgres server from DATABASE_URL' : `embedded, in ${path.relative(ROOT, dataDir)}/`}` +
         (workers > 1 ? `, ${workers} worker processes` : ''),
+      ...(args.includes('--fresh')
+        ? [
+            `  --fresh: the previous database and stored photos were removed; migrated and seeded anew`,
+          ]
+        : []),
       `  ${envNote}`,
       `  demo accounts (password from DEVSTACK_SEED_PASSWORD${process.env.DEVSTACK_SEED_PASSWORD ? '' : `, default "${DEFAULT_SEED_PASSWORD}"`}):`,
       accounts,

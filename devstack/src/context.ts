@@ -18,6 +18,6 @@ export interface DevstackContext {
   /** Folder for stored objects and the outbox; null in memory mode (kept in memory then). */
   dataDir: string | null;
   /** Verifies a bearer token against the stack's secret; throws JwtError. */
-  verify(token: string): JwtClaims;
+  verify(token: string): Promise<JwtClaims>;
   log(message: string): void;
 }

@@ -86,13 +86,13 @@ const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 const KEY_ISSUED_AT = 1735689600;
 const KEY_EXPIRES_AT = 2524608000;
 
-export function makeKeys(jwtSecret: string): DevstackKeys {
+export async function makeKeys(jwtSecret: string): Promise<DevstackKeys> {
   const key = (role: string) =>
     signJwt(
       { iss: 'supabase', ref: 'devstack', role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT },
       jwtSecret,
     );
-  return { jwtSecret, anonKey: key('anon'), serviceRoleKey: key('service_role') };
+  return { jwtSecret, anonKey: await key('anon'), serviceRoleKey: await key('service_role') };
 }
 
 /** The signing secret: the one given, the one in the data folder (made there once), or a random one. */
@@ -162,7 +162,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
   }
 
   const jwtSecret = await loadJwtSecret(dataDir, options.jwtSecret);
-  const keys = makeKeys(jwtSecret);
+  const keys = await makeKeys(jwtSecret);
   const db = await openDatabase({
     mode,
     seedPassword: options.seedPassword,

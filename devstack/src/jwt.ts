@@ -1,15 +1,15 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { CompactSign, compactVerify, errors } from 'jose';
 
 import type { JwtClaims } from './db/types';
 
-/** HS256 JSON Web Tokens, as hosted Supabase signs its access tokens and API keys. */
+/** HS256 JSON Web Tokens, as hosted Supabase signs its access tokens and API keys (through jose). */
 
-const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const keyOf = (secret: string) => new TextEncoder().encode(secret);
 
-export function signJwt(claims: Record<string, unknown>, secret: string): string {
-  const body = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
-  const signature = createHmac('sha256', secret).update(body).digest('base64url');
-  return `${body}.${signature}`;
+export async function signJwt(claims: Record<string, unknown>, secret: string): Promise<string> {
+  return new CompactSign(new TextEncoder().encode(JSON.stringify(claims)))
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(keyOf(secret));
 }
 
 export class JwtError extends Error {
@@ -19,44 +19,43 @@ export class JwtError extends Error {
   }
 }
 
+const UNVERIFIABLE = 'invalid JWT: unable to parse or verify signature';
+
 /** Checks signature, algorithm, expiry and the role claim; returns the claims or throws `JwtError`. */
-export function verifyJwt(
+export async function verifyJwt(
   token: string,
   secret: string,
   nowSeconds = Date.now() / 1000,
-): JwtClaims {
-  const claims = verifySignedClaims(token, secret, nowSeconds);
+): Promise<JwtClaims> {
+  const claims = await verifySignedClaims(token, secret, nowSeconds);
   if (typeof claims.role !== 'string') throw new JwtError('invalid JWT: missing role claim');
   return claims as JwtClaims;
 }
 
 /**
  * Checks signature, algorithm and expiry of any token the stack signed (access tokens, signed
- * storage links); returns its claims or throws `JwtError`.
+ * storage links); returns its claims or throws `JwtError`. The claims are read here rather than
+ * by jose's JWT checks so that expiry follows the given clock exactly and each refusal keeps its
+ * GoTrue/PostgREST wording.
  */
-export function verifySignedClaims(
+export async function verifySignedClaims(
   token: string,
   secret: string,
   nowSeconds = Date.now() / 1000,
-): Record<string, unknown> {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new JwtError('invalid JWT: unable to parse or verify signature');
-  const [header, payload, signature] = parts as [string, string, string];
-  const expected = createHmac('sha256', secret).update(`${header}.${payload}`).digest();
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    throw new JwtError('invalid JWT: unable to parse or verify signature');
+): Promise<Record<string, unknown>> {
+  let payload: Uint8Array;
+  try {
+    ({ payload } = await compactVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
+  } catch (error) {
+    if (error instanceof errors.JOSEAlgNotAllowed)
+      throw new JwtError('invalid JWT: unexpected signing algorithm');
+    throw new JwtError(UNVERIFIABLE);
   }
-  let parsedHeader: unknown;
   let claims: unknown;
   try {
-    parsedHeader = JSON.parse(Buffer.from(header, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    claims = JSON.parse(Buffer.from(payload).toString('utf8'));
   } catch {
-    throw new JwtError('invalid JWT: unable to parse or verify signature');
-  }
-  if ((parsedHeader as { alg?: unknown })?.alg !== 'HS256') {
-    throw new JwtError('invalid JWT: unexpected signing algorithm');
+    throw new JwtError(UNVERIFIABLE);
   }
   if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
     throw new JwtError('invalid JWT: claims are not an object');

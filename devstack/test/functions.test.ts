@@ -3,6 +3,7 @@ import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import path from 'node:path';
 
 import { type Devstack, makeKeys } from '../src';
+import type { DevstackKeys } from '../src/context';
 import { createFunctions } from '../src/functions';
 import { verifyJwt } from '../src/jwt';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../src/db/seedAccounts';
@@ -80,7 +81,7 @@ it.each([
 
 describe('the gateway in front of the handlers', () => {
   let functions: ReturnType<typeof createFunctions>;
-  const keys = makeKeys('a-test-secret-of-at-least-thirty-two-characters');
+  let keys: DevstackKeys;
   const call = (name: string, authorization?: string) =>
     functions.handle(
       new Request(`http://127.0.0.1/functions/v1/${name}`, {
@@ -90,7 +91,8 @@ describe('the gateway in front of the handlers', () => {
       }),
     );
 
-  beforeAll(() => {
+  beforeAll(async () => {
+    keys = await makeKeys('a-test-secret-of-at-least-thirty-two-characters');
     functions = createFunctions(
       {
         db: null as never,
@@ -121,10 +123,11 @@ describe('the gateway in front of the handlers', () => {
     ['no token', undefined, { code: 401, message: 'Missing authorization header' }],
     [
       'a token of another secret',
-      `Bearer ${makeKeys('x'.repeat(40)).anonKey}`,
+      async () => `Bearer ${(await makeKeys('x'.repeat(40))).anonKey}`,
       { code: 401, message: 'Invalid JWT' },
     ],
-  ])('refuses %s with 401 unless verify_jwt is off', async (_, authorization, body) => {
+  ])('refuses %s with 401 unless verify_jwt is off', async (_, token, body) => {
+    const authorization = await token?.();
     const response = await call('echo', authorization);
     expect(response.status).toBe(401);
     expect(await response.json()).toEqual(body);

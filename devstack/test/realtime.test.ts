@@ -343,7 +343,7 @@ describe('the channel protocol', () => {
     send(
       'realtime:b',
       'access_token',
-      { access_token: signJwt({ role: 'authenticated' }, 'x'.repeat(40)) },
+      { access_token: await signJwt({ role: 'authenticated' }, 'x'.repeat(40)) },
       '2',
     );
     await eventually(
@@ -358,7 +358,7 @@ describe('the channel protocol', () => {
 
   it('stops sending to a channel once its token expired', async () => {
     const { ws, frames, send, replyTo } = await socket();
-    const shortLived = signJwt(
+    const shortLived = await signJwt(
       {
         role: 'authenticated',
         sub: COURIER.id,
@@ -396,7 +396,7 @@ describe('the channel protocol', () => {
   });
 
   it('refuses a connection without a valid API key', async () => {
-    await expect(socket(signJwt({ role: 'anon' }, 'y'.repeat(40)))).rejects.toThrow(/401/);
+    await expect(socket(await signJwt({ role: 'anon' }, 'y'.repeat(40)))).rejects.toThrow(/401/);
   });
 });
 

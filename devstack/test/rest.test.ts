@@ -434,7 +434,8 @@ describe('bad requests get a clear error and the stack keeps serving', () => {
       stack.jwtSecret,
     );
 
-  it.each<[string, string, Record<string, string>, number, string]>([
+  type Headers = Record<string, string> | (() => Promise<Record<string, string>>);
+  it.each<[string, string, Headers, number, string]>([
     ['a malformed select', 'routes?select=id,branches(name', {}, 400, 'PGRST100'],
     ['an unsupported select feature', 'routes?select=id::text', {}, 400, 'PGRST100'],
     ['an unknown table', 'no_such_table?select=id', {}, 404, 'PGRST205'],
@@ -460,14 +461,14 @@ describe('bad requests get a clear error and the stack keeps serving', () => {
     [
       'a JWT signed with another secret',
       'routes?select=id',
-      {
-        authorization: `Bearer ${signJwt({ role: 'service_role' }, 'another-secret-another-secret-another')}`,
-      },
+      async () => ({
+        authorization: `Bearer ${await signJwt({ role: 'service_role' }, 'another-secret-another-secret-another')}`,
+      }),
       401,
       'PGRST301',
     ],
   ])('%s', async (_, path, headers, status, code) => {
-    const result = await rest(path, headers);
+    const result = await rest(path, typeof headers === 'function' ? await headers() : headers);
     expect(result.status).toBe(status);
     expect(result.body).toMatchObject({ code, message: expect.any(String) });
     expect(result.body).toHaveProperty('details');
@@ -476,7 +477,7 @@ describe('bad requests get a clear error and the stack keeps serving', () => {
 
   it('refuses an expired token, a missing or foreign API key, and writes', async () => {
     expect(
-      await rest('routes?select=id', { authorization: `Bearer ${expiredToken()}` }),
+      await rest('routes?select=id', { authorization: `Bearer ${await expiredToken()}` }),
     ).toMatchObject({
       status: 401,
       body: { code: 'PGRST303', message: 'JWT expired' },
@@ -484,7 +485,7 @@ describe('bad requests get a clear error and the stack keeps serving', () => {
     const noKey = await fetch(`${stack.url}/rest/v1/routes?select=id`);
     expect(noKey.status).toBe(401);
     expect(
-      await rest('routes?select=id', { apikey: signJwt({ role: 'anon' }, 'x'.repeat(40)) }),
+      await rest('routes?select=id', { apikey: await signJwt({ role: 'anon' }, 'x'.repeat(40)) }),
     ).toMatchObject({ status: 401 });
     const write = await rest(
       'routes',

@@ -321,7 +321,7 @@ describe('signed links', () => {
     const token = link.searchParams.get('token')!;
     expect((await signedGet(ownPath(SEED_STOPS.photoAndPin), token)).status).toBe(400);
     const now = Math.floor(Date.now() / 1000);
-    const expired = signJwt(
+    const expired = await signJwt(
       { url: `pods/${path}`, iat: now - 120, exp: now - 60 },
       stack.jwtSecret,
     );
@@ -329,7 +329,7 @@ describe('signed links', () => {
       error: 'InvalidJWT',
       message: 'JWT expired',
     });
-    const forged = signJwt({ url: `pods/${path}`, exp: now + 60 }, 'another secret');
+    const forged = await signJwt({ url: `pods/${path}`, exp: now + 60 }, 'another secret');
     expect((await signedGet(path, forged)).status).toBe(400);
     expect((await fetch(`${stack.url}/storage/v1/object/sign/pods/${path}`)).status).toBe(400);
     // A link's token is no access token.

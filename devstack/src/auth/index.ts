@@ -102,7 +102,7 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
     if (!token) throw new HttpFailure(noAuthorization());
     let claims: Record<string, unknown>;
     try {
-      claims = verifyJwt(token, ctx.keys.jwtSecret, now() / 1000);
+      claims = await verifyJwt(token, ctx.keys.jwtSecret, now() / 1000);
     } catch (error) {
       const reason =
         error instanceof JwtError ? error.message : 'unable to parse or verify signature';
@@ -453,7 +453,7 @@ export async function createAuth(ctx: DevstackContext, options: AuthOptions): Pr
           : authError(404, 'not_found', `No auth endpoint ${path}`);
       }
       if (path !== '/verify' && path !== '/health') {
-        const refusal = apiKeyRefusal(request, ctx);
+        const refusal = await apiKeyRefusal(request, ctx);
         if (refusal) return refusal;
       }
       try {
@@ -489,7 +489,10 @@ async function endSessions(
 }
 
 /** The gateway's API-key check: the apikey header (or query parameter) must be one of ours. */
-export function apiKeyRefusal(request: Request, ctx: DevstackContext): Response | null {
+export async function apiKeyRefusal(
+  request: Request,
+  ctx: DevstackContext,
+): Promise<Response | null> {
   const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
   if (!key) {
     return authJson(401, {
@@ -498,7 +501,7 @@ export function apiKeyRefusal(request: Request, ctx: DevstackContext): Response 
     });
   }
   try {
-    const claims = ctx.verify(key);
+    const claims = await ctx.verify(key);
     if (claims.role === 'anon' || claims.role === 'service_role') return null;
   } catch {
     // falls through to the refusal

@@ -306,7 +306,7 @@ export class SessionIssuer {
     };
     const claims = await this.runHook(q, user.id, base, hookMethod);
     return {
-      access_token: signJwt(claims, this.settings.jwtSecret),
+      access_token: await signJwt(claims, this.settings.jwtSecret),
       token_type: 'bearer',
       expires_in: this.settings.jwtExpirySeconds,
       expires_at: exp,

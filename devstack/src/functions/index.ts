@@ -85,7 +85,7 @@ export function createFunctions(ctx: DevstackContext, options: FunctionsOptions)
         const token = bearerToken(request);
         if (!token) return json(401, { code: 401, message: 'Missing authorization header' });
         try {
-          ctx.verify(token);
+          await ctx.verify(token);
         } catch {
           return json(401, { code: 401, message: 'Invalid JWT' });
         }

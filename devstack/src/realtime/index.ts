@@ -77,9 +77,9 @@ interface Client {
 
 class JoinError extends Error {}
 
-function claimsOf(ctx: DevstackContext, token: string): JwtClaims {
+async function claimsOf(ctx: DevstackContext, token: string): Promise<JwtClaims> {
   try {
-    return bearerClaims(ctx, token);
+    return await bearerClaims(ctx, token);
   } catch (error) {
     throw new JoinError(
       error instanceof RestError ? `Invalid token: ${error.message}` : 'Invalid token',
@@ -170,7 +170,7 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
     await setup;
     const token =
       typeof frame.payload.access_token === 'string' ? frame.payload.access_token : client.apiKey;
-    const claims = claimsOf(ctx, token);
+    const claims = await claimsOf(ctx, token);
     const config = (frame.payload.config ?? {}) as Record<string, unknown>;
     if (config.private === true)
       throw new JoinError('Private channels are not supported by the local stack');
@@ -287,7 +287,7 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
       try {
         if (typeof token !== 'string')
           throw new JoinError('Invalid token: access_token is missing');
-        channel.claims = claimsOf(ctx, token);
+        channel.claims = await claimsOf(ctx, token);
         channel.token = token;
       } catch (error) {
         closeChannel(client, channel, (error as Error).message);
@@ -542,9 +542,25 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
       return;
     }
     if (closed) return refuseUpgrade(socket, 404, 'Not found');
-    const apiKey = url.searchParams.get('apikey') ?? '';
-    if (!apiKeyClaims(ctx, apiKey)) return refuseUpgrade(socket, 401, 'Invalid API key');
-    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+    void accept(request, socket, head, url.searchParams);
+  };
+
+  async function accept(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    search: URLSearchParams,
+  ) {
+    // A client that resets the connection while its key is checked must not crash the stack.
+    const ignoreReset = () => undefined;
+    socket.on('error', ignoreReset);
+    const apiKey = search.get('apikey') ?? '';
+    const keyAccepted = (await apiKeyClaims(ctx, apiKey)) !== null;
+    socket.off('error', ignoreReset);
+    if (socket.destroyed) return;
+    if (closed) return refuseUpgrade(socket, 404, 'Not found');
+    if (!keyAccepted) return refuseUpgrade(socket, 401, 'Invalid API key');
+    const vsn = search.get('vsn') ?? '1.0.0';
     const version = PROTOCOL_VERSIONS.find((v) => v === vsn);
     if (!version) return refuseUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
     wss.handleUpgrade(request, socket, head, (ws) => {
@@ -554,7 +570,7 @@ export function attachRealtime(server: Server, ctx: DevstackContext): { close():
       ws.on('close', () => clients.delete(client));
       ws.on('error', (error) => ctx.log(`[realtime] socket error: ${error.message}`));
     });
-  };
+  }
   server.on('upgrade', onUpgrade);
 
   return {

@@ -19,19 +19,19 @@ const invalidApiKey = () =>
   });
 
 /** Claims of an API key, or null when it is not one of this stack's keys. */
-export function apiKeyClaims(ctx: DevstackContext, key: string): JwtClaims | null {
+export async function apiKeyClaims(ctx: DevstackContext, key: string): Promise<JwtClaims | null> {
   try {
-    const claims = ctx.verify(key);
+    const claims = await ctx.verify(key);
     return API_KEY_ROLES.has(claims.role) ? claims : null;
   } catch {
     return null;
   }
 }
 
-export function bearerClaims(ctx: DevstackContext, token: string): JwtClaims {
+export async function bearerClaims(ctx: DevstackContext, token: string): Promise<JwtClaims> {
   let claims: JwtClaims;
   try {
-    claims = ctx.verify(token);
+    claims = await ctx.verify(token);
   } catch (error) {
     const message = error instanceof JwtError ? error.message : 'invalid JWT';
     throw new RestError(
@@ -53,11 +53,11 @@ export function bearerClaims(ctx: DevstackContext, token: string): JwtClaims {
   return claims;
 }
 
-export function requestClaims(
+export async function requestClaims(
   ctx: DevstackContext,
   headers: Headers,
   search: URLSearchParams,
-): JwtClaims {
+): Promise<JwtClaims> {
   const apiKey = headers.get('apikey') ?? search.get('apikey');
   if (!apiKey) {
     throw new RestError(401, {
@@ -66,7 +66,7 @@ export function requestClaims(
       hint: 'No `apikey` request header or url param was found.',
     });
   }
-  const keyClaims = apiKeyClaims(ctx, apiKey);
+  const keyClaims = await apiKeyClaims(ctx, apiKey);
   if (!keyClaims) throw invalidApiKey();
   const authorization = headers.get('authorization');
   if (authorization === null) return keyClaims;

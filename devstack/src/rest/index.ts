@@ -176,7 +176,7 @@ export async function handleRest(
   let role = 'anon';
   try {
     const url = new URL(request.url);
-    const claims = requestClaims(ctx, request.headers, url.searchParams);
+    const claims = await requestClaims(ctx, request.headers, url.searchParams);
     role = claims.role;
     checkProfile(request.headers);
     const segments = pathSegments(url.pathname);

@@ -51,14 +51,14 @@ interface Upload {
  * policies of the migrations decide; the bytes live in a BlobStore.
  */
 export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
-  function claimsOf(request: Request): JwtClaims {
+  async function claimsOf(request: Request): Promise<JwtClaims> {
     const token = bearerToken(request);
     if (!token)
       throw new HttpFailure(
         storageError(400, 'Error', "headers must have required property 'authorization'"),
       );
     try {
-      const claims = ctx.verify(token);
+      const claims = await ctx.verify(token);
       if (!['anon', 'authenticated', 'service_role'].includes(claims.role)) {
         throw new JwtError(`role "${claims.role}" does not exist`);
       }
@@ -116,7 +116,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     key: string,
     upsert: boolean,
   ): Promise<Response> {
-    const claims = claimsOf(request);
+    const claims = await claimsOf(request);
     const bucket = await bucketOf(bucketId);
     const file = await readUpload(request);
     const limit = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
@@ -195,7 +195,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
         ctx.db.query<StoredRow>(select, [bucketId, key]).then((r) => r.rows[0]),
       );
     }
-    const claims = claimsOf(request);
+    const claims = await claimsOf(request);
     return serve(bucketId, (select) =>
       runAs(
         ctx.db,
@@ -236,7 +236,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
    * the stack's secret naming exactly `<bucket>/<name>`.
    */
   async function sign(request: Request, bucketId: string, key: string): Promise<Response> {
-    const claims = claimsOf(request);
+    const claims = await claimsOf(request);
     let expiresIn: unknown;
     try {
       expiresIn = ((await request.json()) as { expiresIn?: unknown } | null)?.expiresIn;
@@ -269,7 +269,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     );
     if (!found) return storageError(404, 'not_found', 'Object not found');
     const now = Math.floor(Date.now() / 1000);
-    const token = signJwt(
+    const token = await signJwt(
       { url: `${bucketId}/${key}`, iat: now, exp: now + expiresIn },
       ctx.keys.jwtSecret,
     );
@@ -287,7 +287,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     if (!token) return storageError(400, 'InvalidRequest', 'The link has no token');
     let url: unknown;
     try {
-      url = verifySignedClaims(token, ctx.keys.jwtSecret).url;
+      url = (await verifySignedClaims(token, ctx.keys.jwtSecret)).url;
     } catch (error) {
       return storageError(
         400,
@@ -325,7 +325,7 @@ export function createStorage(ctx: DevstackContext, blobs: BlobStore) {
     bucketId: string,
     keys: string[],
   ): Promise<DeletedObject[]> {
-    const claims = claimsOf(request);
+    const claims = await claimsOf(request);
     await bucketOf(bucketId);
     const deleted = await runAs(
       ctx.db,

@@ -8,6 +8,7 @@ import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Fills, Gradients, Palette, TextColors, withOpacity } from '../../foundation/theme/palette';
 import { controlProps } from '../../foundation/ui/accessibility';
+import { useReducedMotion } from '../../foundation/ui/useReducedMotion';
 import {
   formatRemainingDistance,
   formatRemainingTime,
@@ -182,9 +183,13 @@ export function ProgressPanel({
   );
 }
 
-/** Slides up and fades in over 300 ms (and back out); glows with a slow pulse while shown. */
+/**
+ * Slides up and fades in over 300 ms (and back out); glows with a slow pulse while shown. With
+ * reduced motion it appears and goes at once and its glow stands still.
+ */
 function ArrivedButton({ visible, onPress }: { visible: boolean; onPress: () => void }) {
   const texts = useTexts(navigationTexts);
+  const reduceMotion = useReducedMotion();
   const [shown] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [pulse] = useState(() => new Animated.Value(0));
   const [hidden, setHidden] = useState(!visible);
@@ -194,7 +199,7 @@ function ArrivedButton({ visible, onPress }: { visible: boolean; onPress: () => 
   useEffect(() => {
     const animation = Animated.timing(shown, {
       toValue: visible ? 1 : 0,
-      duration: ARRIVED_TRANSITION_MS,
+      duration: reduceMotion ? 0 : ARRIVED_TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
@@ -202,10 +207,14 @@ function ArrivedButton({ visible, onPress }: { visible: boolean; onPress: () => 
       if (finished && !visible) setHidden(true);
     });
     return () => animation.stop();
-  }, [visible, shown]);
+  }, [visible, shown, reduceMotion]);
 
   useEffect(() => {
     if (!mounted) return;
+    if (reduceMotion) {
+      pulse.setValue(0.5);
+      return;
+    }
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: PULSE_MS / 2, useNativeDriver: false }),
@@ -214,7 +223,7 @@ function ArrivedButton({ visible, onPress }: { visible: boolean; onPress: () => 
     );
     loop.start();
     return () => loop.stop();
-  }, [mounted, pulse]);
+  }, [mounted, pulse, reduceMotion]);
 
   if (!mounted) return null;
   const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [ARRIVED_SLIDE_PX, 0] });

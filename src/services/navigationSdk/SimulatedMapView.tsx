@@ -209,8 +209,8 @@ function ControlButton({
 
 /**
  * The simulator's map: the route drawn from its waypoints (the stops in order, the done ones
- * ticked, the vehicle and the line still ahead), with a control to pause, change the speed and
- * jump to the next stop. No tiles: nothing outside is reached.
+ * ticked, the vehicle and the line still ahead), with a control to pause, change the speed,
+ * pause just before the next stop and jump to it. No tiles: nothing outside is reached.
  */
 export function SimulatedMapView({
   sdk,
@@ -248,6 +248,11 @@ export function SimulatedMapView({
             onPress={() => sdk.setSpeedMultiplier(multiplier)}
           />
         ))}
+        <ControlButton
+          label={labels.approachStop}
+          icon="map-marker-down"
+          onPress={() => sdk.approachNextStop()}
+        />
         <ControlButton
           label={labels.nextStop}
           icon="skip-next"

@@ -167,6 +167,7 @@ export interface SimulatorControlLabels {
   /** Followed by "×1", "×10" or "×50". */
   readonly speedPrefix: string;
   readonly nextStop: string;
+  readonly approachStop: string;
 }
 
 /** Props of the platform's navigation map view (`NavigationMapView` of this folder's index). */

@@ -10,6 +10,7 @@ import {
   type Waypoint,
 } from './navigationSdk';
 import {
+  APPROACH_METERS,
   SimulatedNavigationSdk,
   type SimulatedNavigationSdkOptions,
 } from './simulatedNavigationSdk';
@@ -156,6 +157,51 @@ describe('SimulatedNavigationSdk driving', () => {
         .slice(before)
         .every((e) => e === `position ${STOP_1.lat.toFixed(6)},${STOP_1.lng.toFixed(6)}`),
     ).toBe(true);
+  });
+});
+
+describe('SimulatedNavigationSdk pausing just before a stop', () => {
+  const approachAfter = async (driveMs: number, multiplier: 1 | 10) => {
+    const sim = simulator({ speedMultiplier: multiplier });
+    await sim.sdk.initializeSession();
+    sim.listen();
+    await sim.drive([STOP_1, STOP_2]);
+    sim.time.advance(driveMs);
+    sim.sdk.approachNextStop();
+    return sim;
+  };
+
+  it('leaves the vehicle at the same place, paused and not arrived, however the drive went', async () => {
+    const places = await Promise.all(
+      (
+        [
+          [0, 1],
+          [4_000, 1],
+          [1_500, 10],
+        ] as const
+      ).map(async ([ms, multiplier]) => {
+        const sim = await approachAfter(ms, multiplier);
+        expect(sim.arrivals).toEqual([]);
+        expect(sim.sdk.getSnapshot().paused).toBe(true);
+        return sim.sdk.currentSimulatedPosition();
+      }),
+    );
+    expect(distanceMeters(places[0]!, STOP_1)).toBeCloseTo(APPROACH_METERS, 0);
+    expect(places[1]).toEqual(places[0]);
+    expect(places[2]).toEqual(places[0]);
+  });
+
+  it('takes the way from the stop before, and resumes from there to arrive', async () => {
+    const sim = await approachAfter(0, 1);
+    sim.sdk.jumpToNextStop();
+    await sim.drive([STOP_2]);
+    sim.sdk.approachNextStop();
+    const near = sim.sdk.currentSimulatedPosition()!;
+    expect(near.lng).toBeCloseTo(STOP_1.lng, 9);
+    expect(distanceMeters(near, STOP_2)).toBeCloseTo(APPROACH_METERS, 0);
+    sim.sdk.setPaused(false);
+    sim.time.advance(30_000);
+    expect(sim.arrivals.map((a) => a.title)).toEqual(['Stop 1', 'Stop 2']);
   });
 });
 

@@ -93,6 +93,8 @@ export type SimulatorCall =
 const DEFAULT_SPEED_MPS = 10;
 const DEFAULT_ARRIVAL_RADIUS_M = 15;
 const DEFAULT_STEP_MS = 500;
+/** How far before its stop `approachNextStop` leaves the vehicle: near, not yet arrived. */
+export const APPROACH_METERS = 100;
 
 interface RemainingListener {
   readonly thresholds: RemainingThresholds;
@@ -300,6 +302,26 @@ export class SimulatedNavigationSdk implements NavigationSdk {
     const target = this.destinations[0];
     if (!this.ready || !this.fix || !this.guiding || !target) return;
     this.position = { lat: target.lat, lng: target.lng };
+    this.report();
+  }
+
+  /**
+   * Puts the vehicle APPROACH_METERS before the current destination, on the straight way from the
+   * waypoint before it (or the start), and pauses there: near enough for "I arrived", not yet
+   * arrived. The place depends on the route only, not on how or how fast the drive got there.
+   */
+  approachNextStop(): void {
+    const target = this.destinations[0];
+    if (!this.ready || !this.fix || !this.guiding || !target) return;
+    const index = this.seen.findIndex((stop) => sameWaypoint(stop, target));
+    const from = index > 0 ? this.seen[index - 1]! : this.start;
+    const span = distanceMeters(from, target);
+    const share = span > APPROACH_METERS ? APPROACH_METERS / span : 1;
+    this.position = {
+      lat: target.lat + (from.lat - target.lat) * share,
+      lng: target.lng + (from.lng - target.lng) * share,
+    };
+    this.paused = true;
     this.report();
   }
 

@@ -3,8 +3,6 @@ import { randomBytes } from 'node:crypto';
 import {
   EncryptedSessionStorage,
   SessionKeyUnavailableError,
-  fromBase64,
-  toBase64,
   type KeyStore,
 } from './encryptedSessionStorage';
 import { MemorySessionStorage } from './sessionStorage';
@@ -38,9 +36,9 @@ describe('EncryptedSessionStorage', () => {
     const { disk, make, forgetKey } = setup();
     await make().setItem('a', SESSION);
     const sealed = (await disk.getItem('a')) as string;
-    const bytes = fromBase64(sealed);
+    const bytes = Buffer.from(sealed, 'base64');
     bytes[bytes.length - 1] = (bytes.at(-1) ?? 0) ^ 1;
-    await disk.setItem('a', toBase64(bytes));
+    await disk.setItem('a', bytes.toString('base64'));
     expect(await make().getItem('a')).toBeNull();
     expect(await disk.getItem('a')).toBeNull();
 
@@ -91,13 +89,5 @@ describe('EncryptedSessionStorage', () => {
     expect(await new EncryptedSessionStorage(disk, keyStore, (n) => new Uint8Array(randomBytes(n))).getItem('a')).toBe(
       SESSION,
     );
-  });
-
-  it('encodes base64 like the platform', () => {
-    for (const length of [0, 1, 2, 3, 31, 32, 100]) {
-      const bytes = new Uint8Array(randomBytes(length));
-      expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-      expect(Array.from(fromBase64(toBase64(bytes)))).toEqual(Array.from(bytes));
-    }
   });
 });

@@ -1,5 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
+import { base64ToBytes, bytesToBase64, textToUtf8, utf8ToText } from '../encoding';
+
 import type { SessionStorage } from './sessionStorage';
 
 /** Where the ciphertext lives (AsyncStorage on Android). */
@@ -58,19 +60,19 @@ export class KeystoreCipher implements TextCipher {
 
   async seal(text: string): Promise<string> {
     const nonce = this.randomBytes(NONCE_BYTES);
-    const sealed = gcm(await this.encryptionKey(), nonce).encrypt(new TextEncoder().encode(text));
+    const sealed = gcm(await this.encryptionKey(), nonce).encrypt(textToUtf8(text));
     const joined = new Uint8Array(nonce.length + sealed.length);
     joined.set(nonce);
     joined.set(sealed, nonce.length);
-    return toBase64(joined);
+    return bytesToBase64(joined);
   }
 
   async open(sealed: string): Promise<string | null> {
     const key = await this.encryptionKey();
     try {
-      const bytes = fromBase64(sealed);
+      const bytes = base64ToBytes(sealed);
       const cipher = gcm(key, bytes.subarray(0, NONCE_BYTES));
-      return new TextDecoder().decode(cipher.decrypt(bytes.subarray(NONCE_BYTES)));
+      return utf8ToText(cipher.decrypt(bytes.subarray(NONCE_BYTES)));
     } catch {
       return null;
     }
@@ -97,7 +99,7 @@ export class KeystoreCipher implements TextCipher {
     if (stored) {
       let key: Uint8Array;
       try {
-        key = fromBase64(stored);
+        key = base64ToBytes(stored);
       } catch (error) {
         throw this.keyFailure(error);
       }
@@ -106,7 +108,7 @@ export class KeystoreCipher implements TextCipher {
     }
     const fresh = this.randomBytes(KEY_BYTES);
     try {
-      await this.keyStore.set(toBase64(fresh));
+      await this.keyStore.set(bytesToBase64(fresh));
     } catch (error) {
       throw this.keyFailure(error);
     }
@@ -155,36 +157,4 @@ export class EncryptedSessionStorage implements SessionStorage {
   async removeItem(name: string): Promise<void> {
     await this.store.removeItem(name);
   }
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]!;
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
-  }
-  return out;
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let value = 0;
-  let index = 0;
-  for (const char of clean) {
-    const digit = ALPHABET.indexOf(char);
-    if (digit < 0) throw new Error('invalid base64');
-    value = (value << 6) | digit;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[index++] = (value >> bits) & 255;
-    }
-  }
-  return out;
 }

@@ -8,6 +8,7 @@ export interface SimulatorTexts {
   readonly simulatorResume: string;
   readonly simulatorSpeedPrefix: string;
   readonly simulatorNextStop: string;
+  readonly simulatorApproachStop: string;
 }
 
 export const simulatorTexts: TextSection<SimulatorTexts> = {
@@ -17,6 +18,7 @@ export const simulatorTexts: TextSection<SimulatorTexts> = {
     simulatorResume: 'Resume simulation',
     simulatorSpeedPrefix: 'Speed ',
     simulatorNextStop: 'Jump to next stop',
+    simulatorApproachStop: 'Pause just before next stop',
   },
   es: {
     simulatorMap: 'Mapa simulado de la ruta',
@@ -24,6 +26,7 @@ export const simulatorTexts: TextSection<SimulatorTexts> = {
     simulatorResume: 'Reanudar simulación',
     simulatorSpeedPrefix: 'Velocidad ',
     simulatorNextStop: 'Saltar a la siguiente parada',
+    simulatorApproachStop: 'Pausar justo antes de la siguiente parada',
   },
   pt: {
     simulatorMap: 'Mapa simulado da rota',
@@ -31,6 +34,7 @@ export const simulatorTexts: TextSection<SimulatorTexts> = {
     simulatorResume: 'Retomar simulação',
     simulatorSpeedPrefix: 'Velocidade ',
     simulatorNextStop: 'Saltar para a próxima parada',
+    simulatorApproachStop: 'Pausar mesmo antes da próxima parada',
   },
 };
 
@@ -41,5 +45,6 @@ export function simulatorControlLabels(texts: SimulatorTexts): SimulatorControlL
     resume: texts.simulatorResume,
     speedPrefix: texts.simulatorSpeedPrefix,
     nextStop: texts.simulatorNextStop,
+    approachStop: texts.simulatorApproachStop,
   };
 }
