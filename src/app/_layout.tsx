@@ -1,3 +1,4 @@
+import { usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState } from 'react';
@@ -6,6 +7,7 @@ import { Platform } from 'react-native';
 import { isResetCallback, openResetLink } from '@/features/auth';
 import { hasSignInShell, removeSignInShell } from '@/features/auth/signInShell';
 import { NavigationSdkBridge } from '@/services/navigationSdk';
+import { createTabLock } from '@/services/tabLock';
 import { APP_TITLE, CourierApp } from '@/composition/CourierApp';
 import { AppServicesProvider } from '@/composition/AppServicesProvider';
 import { createAppServices } from '@/composition/appServices';
@@ -30,6 +32,8 @@ const openedWith =
  */
 export default function RootLayout() {
   const [app, setApp] = useState<StartedApp | null>(null);
+  const location = usePathname();
+  const [tabLock] = useState(createTabLock);
   const fontsReady = useAppFonts();
   // The page's sign-in shell takes keys: it gives way only to a sign-in screen that does too,
   // so the screens wait until the session kept on the device has been read.
@@ -66,7 +70,7 @@ export default function RootLayout() {
   if (!ready) return null;
   return (
     <AppServicesProvider services={services}>
-      <CourierApp>
+      <CourierApp location={location} tabLock={tabLock}>
         <StatusBar style="light" />
         <NavigationSdkBridge sdk={services.navigationSdk} />
         <RenderErrorBoundary>

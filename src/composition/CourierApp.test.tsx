@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { appTheme } from '../foundation/theme/theme';
@@ -10,21 +10,28 @@ import { Broadcast } from '../core/offline_queue/observable';
 import { QueueOperationType } from '../core/offline_queue/queueEntry';
 import type { RefusedOutcome } from '../core/offline_queue/refusedOutcome';
 import { StopSheetController } from '../features/stops/stopSheetController';
+import type { TabLock } from '../services/tabLock/tabLock';
+
+/** What CourierApp starts, recorded in order. */
+function recordingServices() {
+  const started: string[] = [];
+  const services = {
+    queryClient: createAppQueryClient({ gcTime: Infinity }),
+    connectivityMonitor: { initialize: async () => void started.push('monitor') },
+    syncEngine: {
+      start: () => void started.push('start'),
+      processQueue: async () => void started.push('run'),
+      refusals: new Broadcast(),
+    },
+    stopRedo: new StopSheetController(),
+  } as unknown as AppServices;
+  return { services, started };
+}
 
 describe('CourierApp', () => {
   it('stays dark whatever the device scheme, draws its children, starts syncing once', async () => {
     jest.spyOn(require('react-native'), 'useColorScheme').mockReturnValue('light');
-    const started: string[] = [];
-    const services = {
-      queryClient: createAppQueryClient({ gcTime: Infinity }),
-      connectivityMonitor: { initialize: async () => void started.push('monitor') },
-      syncEngine: {
-        start: () => void started.push('start'),
-        processQueue: async () => void started.push('run'),
-        refusals: new Broadcast(),
-      },
-      stopRedo: new StopSheetController(),
-    } as unknown as AppServices;
+    const { services, started } = recordingServices();
     const view = render(
       <AppServicesProvider services={services}>
         <CourierApp>
@@ -42,6 +49,31 @@ describe('CourierApp', () => {
       </AppServicesProvider>,
     );
     await waitFor(() => expect(started).toEqual(['monitor', 'start', 'run']));
+  });
+
+  it('in a second browser tab: says the app is open in another, starts nothing, and takes over on request', async () => {
+    const { services, started } = recordingServices();
+    const calls: string[] = [];
+    const otherTabOwns: TabLock = {
+      acquire: async () => (calls.push('acquire'), false),
+      takeOver: async () => void calls.push('takeOver'),
+    };
+    render(
+      <AppServicesProvider services={services}>
+        <CourierApp tabLock={otherTabOwns}>
+          <Text testID="child">hello</Text>
+        </CourierApp>
+      </AppServicesProvider>,
+    );
+    expect(await screen.findByText('Velmora is open in another tab')).toBeTruthy();
+    expect(screen.queryByTestId('child')).toBeNull();
+    expect(started).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Use here' }));
+    expect(await screen.findByTestId('child')).toBeTruthy();
+    expect(screen.queryByText('Velmora is open in another tab')).toBeNull();
+    await waitFor(() => expect(started).toEqual(['monitor', 'start', 'run']));
+    expect(calls).toEqual(['acquire', 'takeOver']);
   });
 
   it('says in a snack bar why a stop outcome was refused at sync while the app is open', async () => {

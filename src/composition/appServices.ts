@@ -37,6 +37,7 @@ import type { RoutesServices } from '../features/routes/routesServices';
 import type { NavigationServices } from '../features/navigation/navigationServices';
 import { createKeepAwake, type KeepAwake } from '../services/keepAwake';
 import { createLocationPermissions, type LocationPermissions } from '../services/permissions';
+import { createReloadSafeStore, type ReloadSafeStore } from '../services/reloadSafeStore';
 import { createDeviceCipher, type TextCipher } from '../services/sessionStorage';
 
 /**
@@ -76,6 +77,7 @@ export interface AppFacilities {
   readonly appLifecycle?: AppLifecycle;
   readonly locationPermissions?: LocationPermissions;
   readonly keepAwake?: KeepAwake;
+  readonly keptTrackPoints?: ReloadSafeStore | null;
   /** Seals what the device keeps at rest (the kept routes); the session storage's cipher by default. */
   readonly deviceCipher?: TextCipher;
 }
@@ -110,7 +112,21 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     () => createAppQueryClient(facilities.queryClientOptions),
     (client) => client.clear(),
   );
-  const authRepository = new Lazy<AuthRepository>(() => new SupabaseAuthRepository(app.backend));
+  let stopRevoking: (() => void) | null = null;
+  const authRepository = new Lazy<AuthRepository>(
+    () => {
+      const repository = new SupabaseAuthRepository(app.backend);
+      // Sessions signed out offline are ended on the back end when the device is online again.
+      stopRevoking = connectivityMonitor
+        .get()
+        .onlineStates.subscribe((online) => void (online && repository.revokeSignedOutSessions().catch(() => undefined)));
+      return repository;
+    },
+    () => {
+      stopRevoking?.();
+      stopRevoking = null;
+    },
+  );
   const authNotifier = new Lazy(
     () =>
       new AuthNotifier(authRepository.get(), {
@@ -252,6 +268,7 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     appLifecycle: facilities.appLifecycle ?? createAppLifecycle(),
     locationPermissions: facilities.locationPermissions ?? createLocationPermissions(),
     keepAwake: facilities.keepAwake ?? createKeepAwake(),
+    keptTrackPoints: facilities.keptTrackPoints === undefined ? createReloadSafeStore() : facilities.keptTrackPoints,
     async dispose() {
       for (const lazy of [...all].reverse()) await lazy.dispose();
     },

@@ -37,3 +37,21 @@ export function isProgrammingError(error: unknown): boolean {
   const kind = errorKind(error);
   return kind !== null && PROGRAMMING_ERROR_KINDS.has(kind);
 }
+
+/**
+ * A failure that a retry cannot mend: the back end gave its final word (a route that is no
+ * longer the caller's, say). Asynchronous values stop retrying at the first one.
+ */
+export class FinalAnswerError extends Error {
+  /** Read by `isFinalAnswer`: a subclass keeps it where `instanceof` across bundles may not hold. */
+  readonly finalAnswer = true;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'FinalAnswerError';
+  }
+}
+
+export function isFinalAnswer(error: unknown): boolean {
+  return (error as { finalAnswer?: unknown } | null)?.finalAnswer === true;
+}

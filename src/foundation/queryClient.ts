@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { isProgrammingError } from '../core/errors';
+import { isFinalAnswer, isProgrammingError } from '../core/errors';
 
 const MAX_RETRIES = 10;
 
@@ -10,7 +10,7 @@ function retryDelayMs(retryIndex: number): number {
 }
 
 function shouldRetry(failureCount: number, error: unknown): boolean {
-  return failureCount < MAX_RETRIES && !isProgrammingError(error);
+  return failureCount < MAX_RETRIES && !isProgrammingError(error) && !isFinalAnswer(error);
 }
 
 /** The app's asynchronous values: retried as above, kept during refreshes, no focus refetch. */

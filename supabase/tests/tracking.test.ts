@@ -287,6 +287,24 @@ describe('report_issue', () => {
     );
   });
 
+  it('answers a report sent again under its client_event_id as the first time, and stores it once', async () => {
+    const count = async () =>
+      (await one<{ n: number }>(stack.db, 'select count(*)::int as n from public.route_incidents')).n;
+    const before = await count();
+    const first = await report({ client_event_id: 'report-1700000000777', photo_path: issuePhoto() });
+    expect(first.status).toBe(200);
+    // The retry after a lost answer: the same report, the same id.
+    expect(await report({ client_event_id: 'report-1700000000777', photo_path: issuePhoto() })).toEqual(first);
+    expect(await count()).toBe(before + 1);
+    // A new id is a new report.
+    expect((await report({ client_event_id: 'report-1700000000778' })).status).toBe(200);
+    expect(await count()).toBe(before + 2);
+    expect(await report({ client_event_id: 'not an id!' })).toEqual({
+      status: 400,
+      body: { error: 'invalid_client_event_id' },
+    });
+  });
+
   it("refuses a courier of another tenant's route", async () => {
     expect(await report({ route_id: SEED_ROUTES.otherTenant }, courier2)).toEqual({
       status: 403,

@@ -35,14 +35,15 @@ export async function uploadPodPhoto(
   if (error) throw error;
 }
 
-class UploadTimeoutError extends Error {
+export class UploadTimeoutError extends Error {
   constructor(ms: number) {
     super(`the upload took longer than ${ms} ms`);
     this.name = 'TimeoutError';
   }
 }
 
-function withinTimeLimit<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T> {
+/** The work's outcome, or an `UploadTimeoutError` when it has none within `ms`. */
+export function withinTimeLimit<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = timers.setTimeout(() => reject(new UploadTimeoutError(ms)), ms);
     work.then(

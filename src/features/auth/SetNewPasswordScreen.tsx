@@ -42,7 +42,8 @@ export function SetNewPasswordScreen() {
     if (!submitted.current) return;
     if (state.kind !== 'loading') submitted.current = false;
     if (previous.kind === 'loading' && state.kind === 'unauthenticated') {
-      showSnack(l10n.newPasswordUpdated, 'confirmation');
+      // Said on the sign-in screen, where the courier is taken now.
+      showSnack(l10n.newPasswordUpdated, 'confirmation', { onto: Locations.login });
       goTo(Locations.login);
     }
   });

@@ -24,6 +24,9 @@ afterAll(() => stack?.stop());
 interface Rig {
   client: BackendClient;
   notifier: AuthNotifier;
+  repository: SupabaseAuthRepository;
+  /** While set, every request of the client fails without an answer. */
+  network: { offline: boolean };
   storage: MemorySessionStorage;
   /** Every state the notifier took, in order. */
   seen: AuthState[];
@@ -49,6 +52,7 @@ async function rig(
 ): Promise<Rig> {
   const trace: string[] = [];
   const bodies: Record<string, unknown>[] = [];
+  const network = { offline: false };
   const storage = new MemorySessionStorage();
   const client = createBackendClient({
     url: stack.url,
@@ -59,6 +63,7 @@ async function rig(
       const request = new Request(input, init);
       trace.push(`fetch ${new URL(request.url).pathname}`);
       if (typeof init?.body === 'string') bodies.push(JSON.parse(init.body));
+      if (network.offline) throw new TypeError('fetch failed');
       return fetch(request);
     },
   });
@@ -67,7 +72,8 @@ async function rig(
   const seen: AuthState[] = [];
   const logs: string[] = [];
   const reported: unknown[] = [];
-  const notifier = new AuthNotifier(new SupabaseAuthRepository(client), {
+  const repository = new SupabaseAuthRepository(client);
+  const notifier = new AuthNotifier(repository, {
     resetRedirectTarget: () => RESET_TARGET,
     log: (line) => logs.push(line),
     reportError: (error) => reported.push(error),
@@ -88,7 +94,7 @@ async function rig(
         resolve();
       });
     });
-  const made = { client, notifier, storage, seen, logs, reported, trace, bodies, until };
+  const made = { client, notifier, repository, network, storage, seen, logs, reported, trace, bodies, until };
   rigs.push(made);
   return made;
 }
@@ -235,6 +241,34 @@ describe('password reset against the local stack', () => {
   });
 });
 
+describe('signing out offline', () => {
+  it('signs out on the device without a crash report, and ends the session on the back end once online', async () => {
+    const r = await rig();
+    await r.notifier.signIn(SEED_ACCOUNTS.courier.email, DEFAULT_SEED_PASSWORD);
+    await r.until(kind('authenticated'));
+    const session = (await r.client.auth.getSession()).data.session!;
+    const stillValid = async () =>
+      (await fetch(`${stack.url}/auth/v1/user`, {
+        headers: { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token}` },
+      })).status === 200;
+    expect(await stillValid()).toBe(true);
+
+    r.network.offline = true;
+    await r.notifier.signOut();
+    expect(r.notifier.state).toEqual({ kind: 'unauthenticated' });
+    expect(r.reported).toEqual([]);
+    await r.repository.revokeSignedOutSessions();
+    expect(await stillValid()).toBe(true);
+
+    r.network.offline = false;
+    await r.repository.revokeSignedOutSessions();
+    expect(await stillValid()).toBe(false);
+    r.trace.length = 0;
+    await r.repository.revokeSignedOutSessions();
+    expect(r.trace).toEqual([]);
+  });
+});
+
 // Last: these stop the stack.
 describe('with the stack stopped', () => {
   it('signs out locally first, announces it, and only then calls the back end', async () => {
@@ -252,9 +286,9 @@ describe('with the stack stopped', () => {
     expect(r.notifier.state).toEqual({ kind: 'unauthenticated' });
     expect(r.trace).toEqual(['event SIGNED_OUT', 'fetch /auth/v1/logout']);
     expect((await r.client.auth.getSession()).data.session).toBeNull();
-    // Only the remote half failed, and it is reported, not shown.
-    expect(r.reported).toHaveLength(1);
-    expect(String(r.reported[0])).toMatch(/Remote sign-out failed/);
+    // Only the remote half failed, for want of network: logged, neither shown nor reported as a crash.
+    expect(r.reported).toEqual([]);
+    expect(r.logs.at(-1)).toMatch(/^Sign-out: the back end was not reached/);
   });
 
   it('a reset request fails as a network error', async () => {

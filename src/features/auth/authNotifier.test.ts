@@ -324,10 +324,13 @@ describe('AuthNotifier events', () => {
     expect(notifier.state).toEqual({ kind: 'authenticated', courierId: 'c1' });
   });
 
-  it('a remote failure of signOut still ends signed out and is reported', async () => {
+  it.each([
+    ['a refusal of the back end is reported', new Error('HTTP 500 from /logout'), true],
+    ['no answer (offline) is not a fault: nothing is reported', new TypeError('fetch failed'), false],
+  ])('a remote failure of signOut still ends signed out; %s', async (_, cause, isReported) => {
     const repository = new ScriptedRepository();
     repository.session = { accessToken: COURIER };
-    const remote = new RemoteSignOutError(new Error('fetch failed'));
+    const remote = new RemoteSignOutError(cause);
     repository.remoteSignOut = async () => {
       throw remote;
     };
@@ -335,6 +338,6 @@ describe('AuthNotifier events', () => {
     await notifier.ready;
     await notifier.signOut();
     expect(notifier.state).toEqual({ kind: 'unauthenticated' });
-    expect(reported).toEqual([remote]);
+    expect(reported).toEqual(isReported ? [remote] : []);
   });
 });

@@ -184,7 +184,9 @@ export class AuthNotifier {
       await this.repository.signOut();
     } catch (error) {
       if (!(error instanceof RemoteSignOutError)) throw error;
-      this.reportError(error);
+      // Signed out on the device all the same; offline that is the expected way, not a fault.
+      if (error.offline) this.log(`Sign-out: the back end was not reached (${String(error.cause)})`);
+      else this.reportError(error);
     }
     this.setState(Unauthenticated);
   }

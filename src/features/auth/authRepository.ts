@@ -1,5 +1,6 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 
+import { isNetworkError } from '../../core/networkError';
 import { storedSessionOf, type BackendClient } from '../../services/backend/backendClient';
 
 /** The part of a session that this feature reads. */
@@ -20,9 +21,14 @@ export interface AuthEvent {
  * end failed. The device is signed out all the same.
  */
 export class RemoteSignOutError extends Error {
+  /** No answer came back (the device is offline): nothing failed that anyone must hear of. */
+  readonly offline: boolean;
+
   constructor(override readonly cause: unknown) {
     super(`Remote sign-out failed: ${String(cause)}`);
     this.name = 'RemoteSignOutError';
+    const { name, status } = (cause ?? {}) as { name?: unknown; status?: unknown };
+    this.offline = isNetworkError(cause) || name === 'AuthRetryableFetchError' || status === 0;
   }
 }
 
@@ -86,6 +92,9 @@ function eventKind(event: AuthChangeEvent): AuthEventKind {
 }
 
 export class SupabaseAuthRepository implements AuthRepository {
+  /** Access tokens of sessions signed out offline, still to be ended on the back end (memory only). */
+  private readonly unrevoked = new Set<string>();
+
   constructor(private readonly backend: BackendClient) {}
 
   async signIn(email: string, password: string): Promise<void> {
@@ -109,10 +118,28 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   async signOut(): Promise<void> {
+    const signingOut = await storedSessionOf(this.backend);
     // The 'local' scope removes the session on this device and announces it first; the default
     // ('global') would keep the device signed in whenever the back end cannot be reached.
     const { error } = await this.backend.auth.signOut({ scope: 'local' });
-    if (error) throw new RemoteSignOutError(error);
+    if (!error) return;
+    const failure = new RemoteSignOutError(error);
+    // Offline: the session is ended on the back end once it can be reached again.
+    if (failure.offline && signingOut) this.unrevoked.add(signingOut.accessToken);
+    throw failure;
+  }
+
+  /**
+   * Ends on the back end the sessions signed out while it could not be reached (called when the
+   * device is online again). A token the back end no longer takes (expired, already ended) is
+   * forgotten too: nothing of it is left to end.
+   */
+  async revokeSignedOutSessions(): Promise<void> {
+    for (const accessToken of [...this.unrevoked]) {
+      const { error } = await this.backend.auth.admin.signOut(accessToken, 'local');
+      if (error && new RemoteSignOutError(error).offline) return;
+      this.unrevoked.delete(accessToken);
+    }
   }
 
   async currentSession(): Promise<AuthSession | null> {

@@ -199,6 +199,8 @@ describe('IncidentReportSheet', () => {
         lng: HERE.longitude,
         notes: 'Truck on its side',
         photo_path: upload!.path.replace('/storage/v1/object/route-issues/', ''),
+        // The report's key, also its photo's name: a retry of it is answered as this one.
+        client_event_id: upload!.path.replace(/^.*\/(\d+)\.webp$/, '$1'),
       },
     ]);
     expect(haptics.given).toEqual(['light', 'heavy']);
@@ -219,7 +221,7 @@ describe('IncidentReportSheet', () => {
     expect(screen.queryByText('Submit report')).toBeNull();
 
     await act(async () => positions.deliver(HERE));
-    expect(await screen.findByText('EdgeFunctionError(forbidden, status=403)')).toBeTruthy();
+    expect(await screen.findByText('This route is no longer assigned to you')).toBeTruthy();
     expect(button('Submit report').props.accessibilityState).toMatchObject({ disabled: false });
     expect(button('Other').props.accessibilityState).toMatchObject({ selected: true });
     expect(results).toEqual([]);

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
@@ -133,6 +133,19 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
       />
       <Text style={styles.counter}>{`${state.notes.length}/${NOTES_MAX_LENGTH}`}</Text>
 
+      {state.photoStalled ? (
+        <View style={styles.stalled}>
+          <Button
+            mode="outlined"
+            onPress={() => void form.submit({ withoutPhoto: true })}
+            textColor={Palette.text}
+            style={styles.stalledButton}
+          >
+            {texts.incidentSendWithoutPhoto}
+          </Button>
+        </View>
+      ) : null}
+
       <Pressable
         onPress={() => void form.submit()}
         disabled={state.submitting}
@@ -214,6 +227,8 @@ function IssueChip({
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row-reverse', alignItems: 'center', gap: 12 },
+  stalled: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  stalledButton: { flexGrow: 1 },
   headerTile: {
     width: 44,
     height: 44,

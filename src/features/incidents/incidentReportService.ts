@@ -37,6 +37,8 @@ export class IncidentReportService {
     routeId: string,
     latitude: number,
     longitude: number,
+    /** Kept across retries of the same report: the back end answers a replay as the first time. */
+    clientEventId?: string,
   ): Promise<string> {
     const body: Record<string, unknown> = {
       route_id: routeId,
@@ -46,12 +48,16 @@ export class IncidentReportService {
     };
     if (notes !== undefined) body.notes = notes;
     if (photoPath !== undefined) body.photo_path = photoPath;
+    if (clientEventId !== undefined) body.client_event_id = clientEventId;
     const edge = this.options.edgeFunctions;
     const { data } = edge.requireOk(await edge.invoke('report_issue', body));
     return isObject(data) && typeof data.issue_id === 'string' ? data.issue_id : '';
   }
 
-  /** Stores the photo of a report and answers its storage path. */
+  /**
+   * Stores the photo of a report and answers its storage path; a retry under the same key
+   * replaces the object rather than adding one.
+   */
   async uploadIncidentPhoto(
     reportKey: string,
     bytes: Uint8Array,
@@ -62,7 +68,7 @@ export class IncidentReportService {
     const path = incidentPhotoPath(tenantId, routeId, reportKey);
     const { error } = await this.options.client.storage
       .from(ROUTE_ISSUES_BUCKET)
-      .upload(path, bytes, { contentType: INCIDENT_PHOTO_CONTENT_TYPE });
+      .upload(path, bytes, { contentType: INCIDENT_PHOTO_CONTENT_TYPE, upsert: true });
     if (error) throw error;
     return path;
   }

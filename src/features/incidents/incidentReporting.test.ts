@@ -26,6 +26,10 @@ const TEXTS = {
   selectIssueType: 'Select issue type',
   errorOpeningCamera: 'Error opening camera',
   locationUnavailable: 'Could not get location.\nMake sure GPS is enabled.',
+  photoTimedOut: 'The photo is taking too long to send.',
+  noConnection: 'No connection.',
+  routeNotYours: 'This route is no longer assigned to you',
+  notSent: 'The report could not be sent.',
 };
 
 interface SentRequest {
@@ -111,8 +115,12 @@ class ScriptedPositions implements PositionProvider {
   }
 }
 
+/** Each form's clock starts a day after the last one's: report keys never meet across tests. */
+let formsMade = 0;
+
 function makeForm(routeId: string, overrides: Partial<IncidentReportFormOptions> = {}) {
-  const time = new ManualTime(1_700_000_000_123);
+  const start = 1_700_000_000_123 + 86_400_000 * formsMade++;
+  const time = new ManualTime(start);
   const haptics = new RecordingHaptics();
   let sentCount = 0;
   const form = new IncidentReportForm({
@@ -127,7 +135,13 @@ function makeForm(routeId: string, overrides: Partial<IncidentReportFormOptions>
     onSent: () => (sentCount += 1),
     ...overrides,
   });
-  return { form, time, felt: haptics.given, sentCount: () => sentCount };
+  return {
+    form,
+    time,
+    felt: haptics.given,
+    sentCount: () => sentCount,
+    keyAt: (ms = 0) => String(start + ms),
+  };
 }
 
 describe('IncidentReportService against the local stack', () => {
@@ -240,12 +254,12 @@ describe('Submitting the incident sheet against the local stack', () => {
 
   it('uploads the photo under the key taken at the press and reports it, then closes with a heavy tap', async () => {
     const { routeId } = await h.createActiveRoute(1);
-    const { form, felt, sentCount } = makeForm(routeId);
+    const { form, felt, sentCount, keyAt } = makeForm(routeId);
     await form.takePhoto();
     form.selectType('vehicle_issue');
     await form.submit();
 
-    const path = `tenants/${TENANT_ID}/route-issues/${routeId}/1700000000123.webp`;
+    const path = `tenants/${TENANT_ID}/route-issues/${routeId}/${keyAt()}.webp`;
     expect(await storedObject(path)).toHaveLength(1);
     expect(await incidentsOf(routeId)).toEqual([
       { issue_type: 'vehicle_issue', notes: null, photo_path: path, lat: HERE.latitude },
@@ -300,14 +314,14 @@ describe('Submitting the incident sheet against the local stack', () => {
     expect(felt.at(-1)).toBe('vibrate');
   });
 
-  it("shows the back end's refusal as the error's text and keeps the inputs for a retry", async () => {
+  it("shows a refusal in the catalogue's words and keeps the inputs for a retry", async () => {
     const notTheCouriers = '00000000-0000-4000-8000-000000000000';
     const { form, felt } = makeForm(notTheCouriers);
     form.selectType('other');
     form.setNotes('Flooded underpass');
     await form.submit();
     expect(form.state.value).toMatchObject({
-      errorMessage: 'EdgeFunctionError(forbidden, status=403)',
+      errorMessage: TEXTS.routeNotYours,
       submitting: false,
       selectedType: 'other',
       notes: 'Flooded underpass',
@@ -315,7 +329,7 @@ describe('Submitting the incident sheet against the local stack', () => {
     expect(felt).toEqual(['vibrate']);
   });
 
-  it('shows "tenant_id_missing" and sends nothing when the session has no organisation but a photo is to go', async () => {
+  it('sends nothing when the session has no organisation but a photo is to go', async () => {
     const { routeId } = await h.createActiveRoute(1);
     const noTenant = new IncidentReportService({
       client,
@@ -327,29 +341,83 @@ describe('Submitting the incident sheet against the local stack', () => {
     form.selectType('heavy_traffic');
     await form.submit();
 
-    expect(form.state.value.errorMessage).toBe('tenant_id_missing');
+    expect(form.state.value.errorMessage).toBe(TEXTS.notSent);
     expect(sent).toEqual([]);
     expect(sentCount()).toBe(0);
   });
 
-  it("a retry after a failure uses a new report key, so the first attempt's photo is not reused", async () => {
+  it('sent twice after a lost answer, the report and its photo are stored once and the retry is told it went', async () => {
     const { routeId } = await h.createActiveRoute(1);
-    const { form, time, sentCount } = makeForm(routeId);
+    const { form, time, sentCount, keyAt } = makeForm(routeId);
     await form.takePhoto();
     form.selectType('accident');
-    h.faults.inject(/report_issue$/, { kind: 'cut' });
+    h.faults.inject(/report_issue$/, { kind: 'lostAnswer' });
     await form.submit();
     expect(sentCount()).toBe(0);
+    expect(form.state.value.errorMessage).toBe(TEXTS.noConnection);
 
     time.advance(5_000);
     await form.submit();
-    const paths = uploads().map((u) => u.path);
-    expect(paths).toEqual([
-      expect.stringMatching(/\/1700000000123\.webp$/),
-      expect.stringMatching(/\/1700000005123\.webp$/),
+    expect(sentCount()).toBe(1);
+    const path = `tenants/${TENANT_ID}/route-issues/${routeId}/${keyAt()}.webp`;
+    expect(uploads().map((u) => u.path)).toEqual([expect.stringContaining(`/${keyAt()}.webp`)]);
+    expect(
+      reportCalls().map((r) => (r.body as { client_event_id: string }).client_event_id),
+    ).toEqual([keyAt(), keyAt()]);
+    expect(await incidentsOf(routeId)).toEqual([
+      { issue_type: 'accident', notes: null, photo_path: path, lat: HERE.latitude },
     ]);
-    expect((await incidentsOf(routeId)).map((r) => r.photo_path)).toEqual([
-      `tenants/${TENANT_ID}/route-issues/${routeId}/1700000005123.webp`,
+    expect(await storedObject(path)).toHaveLength(1);
+  });
+
+  it('a changed report after a failure is a new report under a new key', async () => {
+    const { routeId } = await h.createActiveRoute(1);
+    const { form, time, keyAt } = makeForm(routeId);
+    form.selectType('accident');
+    h.faults.inject(/report_issue$/, { kind: 'cut' });
+    await form.submit();
+    time.advance(5_000);
+    form.setNotes('Two cars');
+    await form.submit();
+    expect(
+      reportCalls().map((r) => (r.body as { client_event_id: string }).client_event_id),
+    ).toEqual([keyAt(), keyAt(5_000)]);
+    expect(await incidentsOf(routeId)).toHaveLength(1);
+  });
+
+  it('a photo upload without an answer in 20 s: the courier is told, and may send without it or try again', async () => {
+    const { routeId } = await h.createActiveRoute(1);
+    let stalls = 2;
+    const stalling = {
+      reportIssue: service.reportIssue.bind(service),
+      uploadIncidentPhoto: (key: string, bytes: Uint8Array, route: string) =>
+        stalls-- > 0
+          ? new Promise<string>(() => {})
+          : service.uploadIncidentPhoto(key, bytes, route),
+    };
+    const { form, time, sentCount, felt } = makeForm(routeId, { service: stalling });
+    await form.takePhoto();
+    form.selectType('road_closure');
+
+    for (const retry of [false, true]) {
+      const submitting = retry ? form.submit() : form.submit();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(form.state.value.submitting).toBe(true);
+      time.advance(20_000);
+      await submitting;
+      expect(form.state.value).toMatchObject({
+        submitting: false,
+        photoStalled: true,
+        errorMessage: TEXTS.photoTimedOut,
+      });
+      expect(felt.at(-1)).toBe('vibrate');
+    }
+    expect(reportCalls()).toEqual([]);
+
+    await form.submit({ withoutPhoto: true });
+    expect(sentCount()).toBe(1);
+    expect(await incidentsOf(routeId)).toEqual([
+      { issue_type: 'road_closure', notes: null, photo_path: null, lat: HERE.latitude },
     ]);
   });
 });
@@ -404,7 +472,7 @@ describe("The incident sheet's rules", () => {
     expect(sent).toEqual([]);
   });
 
-  it("shows the position provider's own error", async () => {
+  it('shows a failing position provider as the no-location text', async () => {
     const { routeId } = await h.createActiveRoute(1);
     const positions = new ScriptedPositions(null, async () => {
       throw new Error('Exception: Location services are disabled');
@@ -412,7 +480,7 @@ describe("The incident sheet's rules", () => {
     const { form } = makeForm(routeId, { positions });
     form.selectType('other');
     await form.submit();
-    expect(form.state.value.errorMessage).toBe('Location services are disabled');
+    expect(form.state.value.errorMessage).toBe(TEXTS.locationUnavailable);
     expect(sent).toEqual([]);
   });
 

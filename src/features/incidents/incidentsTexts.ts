@@ -14,6 +14,11 @@ export interface IncidentsTexts {
   readonly incidentSubmit: string;
   /** A fresh position did not come in time: the navigation screen's words for it. */
   readonly incidentNoLocation: string;
+  readonly incidentPhotoTimedOut: string;
+  readonly incidentNoConnection: string;
+  readonly incidentRouteNotYours: string;
+  readonly incidentNotSent: string;
+  readonly incidentSendWithoutPhoto: string;
 }
 
 export const incidentsTexts: TextSection<IncidentsTexts> = {
@@ -34,6 +39,13 @@ export const incidentsTexts: TextSection<IncidentsTexts> = {
     incidentNotesHint: 'Additional details (optional)',
     incidentSubmit: 'Submit report',
     incidentNoLocation: 'Could not get location.\nMake sure GPS is enabled.',
+    incidentPhotoTimedOut:
+      'The photo is taking too long to send. Send the report without it, or try again.',
+    incidentNoConnection:
+      'No connection. The report was not confirmed: try again, it will not be sent twice.',
+    incidentRouteNotYours: 'This route is no longer assigned to you',
+    incidentNotSent: 'The report could not be sent. Try again.',
+    incidentSendWithoutPhoto: 'Send without photo',
   },
   es: {
     incidentTitle: 'Reportar Incidente',
@@ -52,6 +64,13 @@ export const incidentsTexts: TextSection<IncidentsTexts> = {
     incidentNotesHint: 'Detalles adicionales (opcional)',
     incidentSubmit: 'Enviar reporte',
     incidentNoLocation: 'No se pudo obtener la ubicación.\nVerificá que el GPS esté activado.',
+    incidentPhotoTimedOut:
+      'La foto tarda demasiado en enviarse. Envía el reporte sin ella o inténtalo de nuevo.',
+    incidentNoConnection:
+      'Sin conexión. El reporte no se confirmó: inténtalo de nuevo, no se enviará dos veces.',
+    incidentRouteNotYours: 'Esta ruta ya no está asignada a ti',
+    incidentNotSent: 'No se pudo enviar el reporte. Inténtalo de nuevo.',
+    incidentSendWithoutPhoto: 'Enviar sin foto',
   },
   pt: {
     incidentTitle: 'Reportar Incidente',
@@ -70,5 +89,12 @@ export const incidentsTexts: TextSection<IncidentsTexts> = {
     incidentNotesHint: 'Detalhes adicionais (opcional)',
     incidentSubmit: 'Enviar relatório',
     incidentNoLocation: 'Não foi possível obter a localização.\nVerifique se o GPS está ativado.',
+    incidentPhotoTimedOut:
+      'A foto está demorando demais para enviar. Envie o reporte sem ela ou tente novamente.',
+    incidentNoConnection:
+      'Sem conexão. O reporte não foi confirmado: tente novamente, ele não será enviado duas vezes.',
+    incidentRouteNotYours: 'Esta rota não está mais atribuída a você',
+    incidentNotSent: 'Não foi possível enviar o reporte. Tente novamente.',
+    incidentSendWithoutPhoto: 'Enviar sem foto',
   },
 };

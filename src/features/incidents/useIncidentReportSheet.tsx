@@ -16,6 +16,8 @@ export interface IncidentReportSheetControl {
   open(routeId: string): Promise<true | undefined>;
   /** The sheet, to render once in the screen's tree; null while closed. */
   readonly element: ReactElement | null;
+  /** Closes the sheet shown without a result (a back step). */
+  close(): void;
 }
 
 interface Opening {
@@ -56,6 +58,10 @@ export function useIncidentReportSheet(): IncidentReportSheetControl {
             selectIssueType: texts.incidentSelectType,
             errorOpeningCamera: texts.incidentErrorOpeningCamera,
             locationUnavailable: texts.incidentNoLocation,
+            photoTimedOut: texts.incidentPhotoTimedOut,
+            noConnection: texts.incidentNoConnection,
+            routeNotYours: texts.incidentRouteNotYours,
+            notSent: texts.incidentNotSent,
           },
           clock: systemClock,
           timers: systemTimers,
@@ -74,5 +80,6 @@ export function useIncidentReportSheet(): IncidentReportSheetControl {
   const element = opening ? (
     <IncidentReportSheet form={opening.form} onDismiss={() => opening.finish(undefined)} />
   ) : null;
-  return { open, element };
+  const close = useCallback(() => current.current?.finish(undefined), []);
+  return { open, element, close };
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text } from 'react-native-paper';
 
+import { commonTexts } from '../../foundation/i18n/commonTexts';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Fills, Gradients, Palette, TextColors, withOpacity } from '../../foundation/theme/palette';
@@ -103,6 +104,7 @@ export function ProgressPanel({
   onCouldNotDeliver: () => void;
 }) {
   const texts = useTexts(navigationTexts);
+  const common = useTexts(commonTexts);
   const [menuOpen, setMenuOpen] = useState(false);
   // Every opening gets a fresh menu: the library's closing animation (also run once when the menu
   // mounts) unmounts the menu when it ends, even if the menu was opened again meanwhile, and
@@ -141,6 +143,7 @@ export function ProgressPanel({
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           contentStyle={styles.menu}
+          overlayAccessibilityLabel={common.closeMenu}
           anchor={
             <IconButton
               icon="dots-vertical"

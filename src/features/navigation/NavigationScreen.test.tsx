@@ -209,6 +209,40 @@ describe('NavigationScreen while guiding', () => {
     expect(screen.queryByText(en.navReportSubmitted)).toBeNull();
   });
 
+  it('an arrival while the incident sheet is open waits until the courier closes it', async () => {
+    const app = renderNavigation();
+    await openNavigation(app);
+    await run(1000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navReportIssue })));
+    await waitFor(() => expect(screen.getByTestId('incident-sheet')).toBeTruthy());
+    act(() => app.sdk.jumpToNextStop());
+    await run(1000);
+    expect(screen.getByTestId('incident-sheet')).toBeTruthy();
+    expect(screen.queryByText("You've arrived!")).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    await waitFor(() => expect(screen.getByText("You've arrived!")).toBeTruthy());
+    expect(screen.queryByTestId('incident-sheet')).toBeNull();
+  });
+
+  it('a back step with the stop sheet open is the sheet\'s: it asks before leaving the stop, never "Exit navigation?" beneath it', async () => {
+    const app = renderNavigation();
+    const router = await openNavigation(app);
+    await run(1000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navMenu })));
+    await act(async () => fireEvent.press(screen.getByText(en.navCouldNotDeliver)));
+    await waitFor(() => expect(screen.getByText('Failure reason:')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Wrong address' })));
+
+    await act(async () => router.back());
+    expect(screen.getByText('Leave this stop?')).toBeTruthy();
+    expect(screen.queryByText(en.navExitTitle)).toBeNull();
+    await act(async () => router.back());
+    expect(screen.queryByText('Leave this stop?')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Wrong address' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`);
+  });
+
   it('a back step asks first: Cancel stays and guides on, Exit closes the screen and ends guidance', async () => {
     const app = renderNavigation();
     const router = await openNavigation(app);

@@ -7,14 +7,19 @@ import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient'
 import { useLocale, useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Locations } from '../../foundation/routing/locations';
 import { Palette } from '../../foundation/theme/palette';
-import { useSnack } from '../../foundation/ui/SnackbarProvider';
+import { useSnack, useSnackBottomOffset } from '../../foundation/ui/SnackbarProvider';
 import { useIncidentReportSheet } from '../incidents';
-import { courierOf, type RouteStop } from '../routes';
+import { courierOf, isRouteWithdrawn, type RouteStop } from '../routes';
 import { StopSheetController, StopSheetHost } from '../stops';
 import { BackgroundLocationDisclosure } from './BackgroundLocationDisclosure';
 import { ExitNavigationDialog } from './ExitNavigationDialog';
-import { ProgressPanel, ReportIssueButton, StatusOverlay, StopCounterChip } from './NavigationParts';
-import { navigationProgress } from './navigationPresentation';
+import {
+  ProgressPanel,
+  ReportIssueButton,
+  StatusOverlay,
+  StopCounterChip,
+} from './NavigationParts';
+import { navigationProgress, stopMarksOf } from './navigationPresentation';
 import { useNavigationServices, type NavigationServices } from './navigationServices';
 import { NavigationSession } from './navigationSession';
 import { navigationTexts } from './navigationTexts';
@@ -27,6 +32,24 @@ import {
 import { NavigationMap } from './services/NavigationMap';
 import { useBackGuard } from './useBackGuard';
 
+/** Whether a sheet is open, and a wait for it to close: what the stop sheet waits for. */
+class SheetGate {
+  private open: Promise<unknown> | null = null;
+
+  /** Holds the gate until the sheet's promise settles; resolves with its result. */
+  hold<T>(sheet: Promise<T>): Promise<T> {
+    const held = sheet.finally(() => {
+      if (this.open === held) this.open = null;
+    });
+    this.open = held;
+    return held;
+  }
+
+  async whenClosed(): Promise<void> {
+    while (this.open !== null) await this.open.catch(() => undefined);
+  }
+}
+
 export interface NavigationScreenProps {
   readonly routeId: string;
   /** The stop list handed over by the opener; null when none was. */
@@ -38,6 +61,7 @@ function createTracker(
   routeId: string,
   texts: TrackingNotificationTexts,
   onStopCancelledByCustomer: (serverStopId: string) => void,
+  onRouteWithdrawn: () => void,
 ): LocationTrackingService {
   return new LocationTrackingService({
     routeId,
@@ -48,6 +72,8 @@ function createTracker(
     foregroundService: services.foregroundService,
     texts,
     onStopCancelledByCustomer,
+    onRouteWithdrawn,
+    keptPoints: services.keptTrackPoints,
   });
 }
 
@@ -65,9 +91,12 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   const insets = useSafeAreaInsets();
   const sheets = useMemo(() => new StopSheetController(), []);
   const incidentSheet = useIncidentReportSheet();
+  const [incidentSheetGate] = useState(() => new SheetGate());
   const [disclosure, setDisclosure] = useState<((accepted: boolean) => void) | null>(null);
   const [exitAsked, setExitAsked] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [panelHeight, setPanelHeight] = useState<number | null>(null);
+  useSnackBottomOffset(panelHeight);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -76,13 +105,29 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
     [],
   );
 
+  const noticeWithdrawal = async <T,>(read: () => Promise<T>): Promise<T> => {
+    try {
+      return await read();
+    } catch (error) {
+      if (isRouteWithdrawn(error)) setLeaving(true);
+      throw error;
+    }
+  };
   const [session] = useState(
     () =>
       new NavigationSession({
         routeId,
         stops,
-        loadStops: async () =>
-          (await services.queryClient.fetchQuery(services.routeValues.routeDetail(routeId))).stops,
+        loadStops: () =>
+          noticeWithdrawal(
+            async () =>
+              (await services.queryClient.fetchQuery(services.routeValues.routeDetail(routeId)))
+                .stops,
+          ),
+        readRouteStops: () =>
+          noticeWithdrawal(
+            async () => (await services.routeRepository.fetchRouteDetail(routeId)).stops,
+          ),
         sdk: services.navigationSdk,
         permissions: services.locationPermissions,
         showDisclosure: () =>
@@ -95,9 +140,19 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         keepAwake: services.keepAwake,
         lifecycle: services.appLifecycle,
         showSnack,
-        openStopSheet: (request) => sheets.open(request),
+        // An arrival while the courier writes an incident report waits for that sheet to close.
+        openStopSheet: async (request) => {
+          await incidentSheetGate.whenClosed();
+          return sheets.open(request);
+        },
         createTracker: (onCancelled) =>
-          createTracker(services, routeId, trackingNotificationTexts(trackingTexts[locale]), onCancelled),
+          createTracker(
+            services,
+            routeId,
+            trackingNotificationTexts(trackingTexts[locale]),
+            onCancelled,
+            () => setLeaving(true),
+          ),
         close: () => setLeaving(true),
         texts,
       }),
@@ -112,7 +167,15 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   const subscribe = useCallback((onChange: () => void) => session.subscribe(onChange), [session]);
   const state = useSyncExternalStore(subscribe, () => session.state);
 
-  useBackGuard(!leaving, () => setExitAsked(true));
+  // A route that is no longer the courier's also leaves: the route detail, loaded again, says so
+  // and goes on to the list.
+  // A back step with a sheet open is the sheet's (its step back, or its question before leaving
+  // the stop); the exit question is only asked over the map.
+  useBackGuard(!leaving, () => {
+    if (sheets.back()) return;
+    if (incidentSheet.element !== null) incidentSheet.close();
+    else setExitAsked(true);
+  });
   // Navigating away waits for the guard to be lifted, so the screen's own close is not refused.
   useEffect(() => {
     if (!leaving) return;
@@ -121,11 +184,13 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   }, [leaving, router, routeId]);
 
   const progress = navigationProgress(state.stops);
+  const stopMarks = useMemo(() => stopMarksOf(state.stops), [state.stops]);
   const retry = () => {
     void (state.sessionReady ? session.waitForFirstFixAndStart() : session.initialize());
   };
   const reportIssue = async () => {
-    if ((await incidentSheet.open(routeId)) === true && shown.current) showSnack(texts.navReportSubmitted, 'success');
+    const sent = await incidentSheetGate.hold(incidentSheet.open(routeId));
+    if (sent === true && shown.current) showSnack(texts.navReportSubmitted, 'success');
   };
 
   return (
@@ -134,6 +199,7 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         {state.sessionReady ? (
           <NavigationMap
             sdk={services.navigationSdk}
+            stopMarks={stopMarks}
             onViewReady={(controller) => void session.onViewCreated(controller)}
           />
         ) : null}
@@ -152,19 +218,24 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         )}
       </View>
       {state.navigating ? (
-        <ProgressPanel
-          progress={progress}
-          remainingTimeSeconds={state.remainingTimeSeconds}
-          remainingDistanceMeters={state.remainingDistanceMeters}
-          nearStop={state.nearStop}
-          bottomInset={insets.bottom}
-          onArrived={() => void session.confirmArrival()}
-          onCouldNotDeliver={() => void session.reportNotDelivered()}
-        />
+        <View onLayout={(event) => setPanelHeight(Math.round(event.nativeEvent.layout.height))}>
+          <ProgressPanel
+            progress={progress}
+            remainingTimeSeconds={state.remainingTimeSeconds}
+            remainingDistanceMeters={state.remainingDistanceMeters}
+            nearStop={state.nearStop}
+            bottomInset={insets.bottom}
+            onArrived={() => void session.confirmArrival()}
+            onCouldNotDeliver={() => void session.reportNotDelivered()}
+          />
+        </View>
       ) : null}
       <StopSheetHost controller={sheets} />
       {incidentSheet.element}
-      <BackgroundLocationDisclosure visible={disclosure !== null} onAnswer={(accepted) => disclosure?.(accepted)} />
+      <BackgroundLocationDisclosure
+        visible={disclosure !== null}
+        onAnswer={(accepted) => disclosure?.(accepted)}
+      />
       <ExitNavigationDialog
         visible={exitAsked}
         onCancel={() => setExitAsked(false)}

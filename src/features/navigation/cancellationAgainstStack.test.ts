@@ -10,6 +10,7 @@ import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';
 import { SimulatedNavigationSdk } from '../../services/navigationSdk/simulatedNavigationSdk';
 import { MemoryLocationPermissions } from '../../services/permissions/locationPermissions';
 import { routeStop } from '../routes/routeRecords';
+import { RouteRepository } from '../routes/routeRepository';
 import { StopSheetController } from '../stops/stopSheetController';
 import { NavigationSession } from './navigationSession';
 import { navigationTexts } from './navigationTexts';
@@ -19,6 +20,10 @@ import { WatchedUploader } from './testing/watchedUploader';
 const START = { lat: 38.7, lng: -9.14 };
 
 let harness: StackHarness;
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition() && tries < 500; tries += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+}
 
 beforeAll(async () => {
   harness = await startStackHarness();
@@ -37,10 +42,12 @@ it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the 
   const sdk = new SimulatedNavigationSdk({ start: START, speedMetersPerSecond: 10, clock: time, timers: time });
   const uploader = new WatchedUploader(new EdgeFunctionClient(harness.client));
   const snacks: [string, string][] = [];
+  const routes = new RouteRepository({ client: harness.client, log: () => undefined });
   const session = new NavigationSession({
     routeId,
     stops,
     loadStops: () => Promise.reject(new Error('the stops were handed over')),
+    readRouteStops: async () => (await routes.fetchRouteDetail(routeId)).stops,
     sdk,
     permissions: new MemoryLocationPermissions({ backgroundGranted: true }),
     showDisclosure: async () => true,
@@ -92,6 +99,8 @@ it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the 
     await harness.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [routeId, stopIds[0]]);
     await drive(15_000);
     expect(uploader.answers).toEqual([stopIds[0], stopIds[1]]);
+    // The session reads the route over HTTP before it skips.
+    await until(() => session.state.stops[0]?.status === 'cancelled');
     expect(session.state.stops.map((s) => s.status)).toEqual(['cancelled', 'pending', 'pending']);
     expect(snacks).toEqual([[navigationTexts.en.navStopCancelledByCustomer, 'warning']]);
     expect(lastDestinations()).toEqual(['Stop 2', 'Stop 3']);

@@ -1,4 +1,5 @@
-import type { RouteStop } from '../routes';
+import type { StopMark } from '../../services/navigationSdk/navigationSdk';
+import { StopStatus, type RouteStop } from '../routes';
 import { currentStopOf, doneCountOf } from './navigationSession';
 
 /** The same in every language. */
@@ -56,4 +57,19 @@ export function navigationProgress(stops: readonly RouteStop[]): NavigationProgr
     fraction: total === 0 ? 0 : done / total,
     color: allDone ? NavigationColors.allDone : NavigationColors.inProgress,
   };
+}
+
+/** The stops with an outcome, as the map marks them: delivered, failed and cancelled apart. */
+export function stopMarksOf(stops: readonly RouteStop[]): StopMark[] {
+  const marks: StopMark[] = [];
+  for (const stop of stops) {
+    if (
+      stop.status === StopStatus.completed ||
+      stop.status === StopStatus.failed ||
+      stop.status === StopStatus.cancelled
+    ) {
+      marks.push({ lat: stop.lat, lng: stop.lng, outcome: stop.status });
+    }
+  }
+  return marks;
 }

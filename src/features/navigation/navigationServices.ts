@@ -7,6 +7,7 @@ import type { ForegroundServiceFacility } from '../../services/foregroundService
 import type { KeepAwake } from '../../services/keepAwake/keepAwake';
 import type { NavigationSdk } from '../../services/navigationSdk/navigationSdk';
 import type { LocationPermissions } from '../../services/permissions/locationPermissions';
+import type { ReloadSafeStore } from '../../services/reloadSafeStore/reloadSafeStore';
 import type { AuthNotifier } from '../auth';
 import type { RoutesServices } from '../routes';
 import type { LocationBatchQueue } from './services';
@@ -25,7 +26,11 @@ export interface NavigationServices {
   readonly authNotifier: AuthNotifier;
   /** The route detail, when the screen was opened without a stop list. */
   readonly routeValues: RoutesServices['routeValues'];
+  /** The route as the back end has it now, to confirm a cancellation before a stop is skipped. */
+  readonly routeRepository: RoutesServices['routeRepository'];
   readonly queryClient: QueryClient;
+  /** Where the tracker keeps the points not yet sent, across a reload of the page; none on Android. */
+  readonly keptTrackPoints: ReloadSafeStore | null;
 }
 
 export function useNavigationServices(): NavigationServices {

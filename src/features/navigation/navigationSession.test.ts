@@ -46,6 +46,8 @@ interface HarnessOptions {
   readonly simulator?: { hasFix?: boolean };
   /** How long each upload takes to answer. */
   readonly uploadMs?: number;
+  /** The route as the back end has it when a cancellation is confirmed; every stop pending by default. */
+  readonly routeStops?: () => Promise<readonly RouteStop[]>;
 }
 
 /** One navigation screen's session over the scripted SDK, a real tracker and manual time. */
@@ -61,6 +63,7 @@ class Harness {
   readonly closed: boolean[] = [];
   readonly logs: string[] = [];
   readonly uploads: LocationBatch[] = [];
+  routeReads = 0;
   readonly disclosures: boolean[];
   disclosuresShown = 0;
   trackers: LocationTrackingService[] = [];
@@ -83,6 +86,10 @@ class Harness {
       routeId: ROUTE,
       stops: options.stops === undefined ? stopsOf('pending', 'pending', 'pending') : options.stops,
       loadStops: options.loadStops ?? (() => Promise.reject(new Error('no detail'))),
+      readRouteStops: () => {
+        this.routeReads += 1;
+        return options.routeStops ? options.routeStops() : Promise.resolve(stopsOf('pending', 'pending', 'pending'));
+      },
       sdk: this.sdk,
       permissions: this.permissions,
       showDisclosure: async () => {
@@ -560,10 +567,17 @@ describe('NavigationSession arrivals', () => {
   });
 });
 
+/** The route as the back end has it: each stop with the given status, `+` marking an outcome queued on the device. */
+const routeOf = (...statuses: string[]) => async () =>
+  stopsOf(...statuses.map((status) => status.replace('+', ''))).map((stop, i) =>
+    statuses[i]?.endsWith('+') ? { ...stop, pendingSync: true } : stop,
+  );
+
 describe('NavigationSession customer cancellation', () => {
-  it('an upload naming another current stop skips one stop per answer, with the amber warning', async () => {
+  it('an upload naming another current stop skips one stop per answer once the route has it cancelled, with the amber warning', async () => {
     let serverStop: string | null = 's1';
-    const h = new Harness({ serverCurrentStop: () => serverStop });
+    let route = routeOf('pending', 'pending', 'pending');
+    const h = new Harness({ serverCurrentStop: () => serverStop, routeStops: () => route() });
     await h.openToGuiding();
 
     await h.advance(15_000);
@@ -571,6 +585,7 @@ describe('NavigationSession customer cancellation', () => {
     expect(h.snacks).toEqual([]);
 
     serverStop = 's3';
+    route = routeOf('cancelled', 'cancelled', 'pending');
     await h.advance(15_000);
     expect(h.state.stops.map((s) => s.status)).toEqual(['cancelled', 'pending', 'pending']);
     expect(h.snacks).toEqual([[en.navStopCancelledByCustomer, 'warning']]);
@@ -586,15 +601,68 @@ describe('NavigationSession customer cancellation', () => {
   });
 
   it('is ignored when it names the current stop, and while a sheet is open', async () => {
-    const h = new Harness();
+    const h = new Harness({ routeStops: routeOf('cancelled', 'cancelled', 'pending') });
     await h.openToGuiding();
-    h.session.handleStopCancelledByCustomer('s1');
+    await h.session.handleStopCancelledByCustomer('s1');
     expect(h.state.stops.map((s) => s.status)).toEqual(['pending', 'pending', 'pending']);
     h.sdk.jumpToNextStop();
     await settle();
-    h.session.handleStopCancelledByCustomer('s2');
+    await h.session.handleStopCancelledByCustomer('s2');
     expect(h.state.stops.map((s) => s.status)).toEqual(['pending', 'pending', 'pending']);
     expect(h.snacks).toEqual([]);
+  });
+
+  it.each([
+    ['the stop is still pending in the back end', routeOf('pending', 'pending', 'pending')],
+    ['its outcome waits in the queue (an earlier session)', routeOf('cancelled+', 'pending', 'pending')],
+    ['the route cannot be read (no network)', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('a mismatch is not a cancellation when %s', async (_, routeStops) => {
+    const h = new Harness({ serverCurrentStop: () => 's2', routeStops });
+    await h.openToGuiding();
+    await h.advance(45_000);
+    expect(h.routeReads).toBe(3);
+    expect(h.state.stops.map((s) => s.status)).toEqual(['pending', 'pending', 'pending']);
+    expect(h.snacks).toEqual([]);
+    expect(lastDestinations(h)).toEqual(['Stop 1', 'Stop 2', 'Stop 3']);
+  });
+
+  it('150 s dead zone: answers naming the stop whose completion is queued skip nothing, and the route ends with every stop guided', async () => {
+    // The back end names stop 1 until the queue delivers its outcome, then each stop the courier
+    // has not yet reached, always behind the device; the route it is read from never has a cancelled stop.
+    const serverStops = ['s1', 's1', 's1', 's1', 's1', 's1', 's1', 's1', 's1', 's1', 's2', 's3', 's4'];
+    let answer = 0;
+    const h = new Harness({
+      stops: stopsOf('pending', 'pending', 'pending', 'pending', 'pending'),
+      serverCurrentStop: () => serverStops[Math.min(answer++, serverStops.length - 1)] ?? null,
+      routeStops: routeOf('completed+', 'pending', 'pending', 'pending', 'pending'),
+    });
+    await h.openToGuiding();
+    await h.advance(15_000);
+    const guided: string[] = [];
+    for (let stop = 0; stop < 5; stop += 1) {
+      const request = await h.arriveAndFinish({ completed: true });
+      guided.push(request.stop.stopId);
+      // 150 s to the next stop: ten answers on the way, all about stops the device holds.
+      await h.advance(stop < 4 ? 150_000 : 3_000);
+    }
+    expect(guided).toEqual(['s1', 's2', 's3', 's4', 's5']);
+    expect(h.snacks).toEqual([]);
+    expect(h.state.stops.map((s) => s.status)).toEqual(Array(5).fill('completed'));
+    expect(h.closed).toEqual([true]);
+    expect(h.logs.filter((line) => line.includes('cancelled by customer'))).toEqual([]);
+  });
+
+  it('an answer that comes back after the courier moved on speaks of the stop it was sent for', async () => {
+    // A completion that stalled: the upload sent on the way to stop 1 answers after stop 1 is
+    // done, still naming stop 1; nothing is read or skipped.
+    const h = new Harness({ serverCurrentStop: () => 's1', uploadMs: 20_000, routeStops: routeOf('cancelled', 'cancelled', 'pending') });
+    await h.openToGuiding();
+    await h.advance(15_000);
+    await h.arriveAndFinish({ completed: true });
+    await h.advance(25_000);
+    expect(h.uploads.length).toBeGreaterThan(0);
+    expect(h.routeReads).toBe(0);
+    expect(h.state.stops.map((s) => s.status)).toEqual(['completed', 'pending', 'pending']);
   });
 });
 

@@ -82,6 +82,11 @@ export interface NavigationSessionOptions {
   readonly showSnack: (text: string, kind: SnackKind) => void;
   /** Opens the stop sheet; resolves with its result, or null when it was closed without one. */
   readonly openStopSheet: (request: StopSheetRequest) => Promise<StopSheetResult | null>;
+  /**
+   * The route's stops as the back end has them now, those whose outcome waits on the device
+   * marked `pendingSync`: what a cancellation is confirmed against before a stop is skipped.
+   */
+  readonly readRouteStops: () => Promise<readonly RouteStop[]>;
   /** Makes the tracker for this route, reporting customer cancellations to the callback. */
   readonly createTracker: (onStopCancelledByCustomer: (serverStopId: string) => void) => SessionTracker;
   /** Closes the screen: true when no stop is left, false when the courier chose to exit. */
@@ -160,6 +165,8 @@ export class NavigationSession {
   private unsubscribeLifecycle: (() => void) | null = null;
   private attached = false;
   private disposed = false;
+  /** A cancellation is being confirmed from the route: further answers wait for it. */
+  private confirmingCancellation = false;
 
   constructor(options: NavigationSessionOptions) {
     this.options = options;
@@ -205,7 +212,7 @@ export class NavigationSession {
   /** Right after the screen's first frame: the tracker, then the start-up sequence. */
   async startAfterFirstFrame(): Promise<void> {
     if (!this.isOpen()) return;
-    this.tracker ??= this.options.createTracker((serverStopId) => this.handleStopCancelledByCustomer(serverStopId));
+    this.tracker ??= this.options.createTracker((serverStopId) => void this.handleStopCancelledByCustomer(serverStopId));
     await this.initialize();
   }
 
@@ -322,16 +329,50 @@ export class NavigationSession {
     }
   }
 
-  /** An upload answer names another current stop: the current one was cancelled by the customer. */
-  handleStopCancelledByCustomer(serverStopId: string): void {
-    if (!this.isOpen() || this.snapshot.busy) return;
+  /**
+   * An upload answer names another current stop. The stop being driven to is skipped only when
+   * the route itself has it cancelled: an answer that names a stop whose outcome this device
+   * holds (sent, queued or being sent) is the back end not having that outcome yet, and a stop
+   * whose own outcome waits on the device is never taken as cancelled.
+   */
+  handleStopCancelledByCustomer(serverStopId: string): Promise<void> {
+    return this.confirmCancellation(serverStopId);
+  }
+
+  private async confirmCancellation(serverStopId: string): Promise<void> {
+    if (!this.isOpen() || this.snapshot.busy || this.confirmingCancellation) return;
     const stop = currentStopOf(this.snapshot.stops);
-    if (stop === undefined || stop.stopId === serverStopId) return;
+    if (stop === undefined || stop.stopId === serverStopId || this.handledStopIds.has(stop.stopId)) return;
+    if (this.holdsOutcomeOf(serverStopId)) return;
+    this.confirmingCancellation = true;
+    let routeStops: readonly RouteStop[];
+    try {
+      routeStops = await this.options.readRouteStops();
+    } catch (error) {
+      this.log(`Stop ${stop.stopId} not confirmed as cancelled, the route did not load: ${errorText(error)}`);
+      return;
+    } finally {
+      this.confirmingCancellation = false;
+    }
+    if (!this.isOpen() || this.snapshot.busy || currentStopOf(this.snapshot.stops)?.stopId !== stop.stopId) return;
+    // A cancelled stop leaves the route's open stops; one still listed must say cancelled.
+    const inRoute = routeStops.find((candidate) => candidate.stopId === stop.stopId);
+    if (inRoute !== undefined && (inRoute.status !== StopStatus.cancelled || inRoute.pendingSync)) {
+      this.log(`Stop ${stop.stopId} is ${inRoute.status} in the back end; guidance stays on it`);
+      return;
+    }
     this.log(`Stop ${stop.stopId} cancelled by customer; the back end's current stop is ${serverStopId}`);
     this.replaceStatus(stop.stopId, StopStatus.cancelled);
     this.options.showSnack(this.texts.navStopCancelledByCustomer, 'warning');
     this.reportProgress();
-    void this.advance();
+    await this.advance();
+  }
+
+  /** The device has this stop's outcome: its sheet returned one, or the stop is done in the copy. */
+  private holdsOutcomeOf(stopId: string): boolean {
+    if (this.handledStopIds.has(stopId)) return true;
+    const stop = this.snapshot.stops.find((candidate) => candidate.stopId === stopId);
+    return stop !== undefined && !isPendingStop(stop);
   }
 
   /** The screen closed: nothing of the session runs on. */

@@ -44,7 +44,6 @@ describe('bottom bar', () => {
     ['active', false, 'navigate-bar'],
     ['active', true, 'navigate-bar'],
     ['completed', false, null],
-    ['cancelled', false, null],
   ])('status %s, other route active %s: %s', async (status, otherActive, bar) => {
     await showDetail({ status }, { otherActive });
     for (const id of BARS) {
@@ -65,7 +64,7 @@ describe('RouteHeaderCard', () => {
     ['en', 'active', 'Active', '4 stops · 2 completed'],
     ['es', 'completed', 'Completada', '4 paradas · 2 completadas'],
     ['pt', 'assigned', 'Atribuída', '4 paradas · 2 concluídas'],
-    ['en', 'cancelled', 'cancelled', '4 stops · 2 completed'],
+    ['en', 'archived', 'archived', '4 stops · 2 completed'],
   ])('%s, %s: chip %s, counts with queued completions as done', async (locale, status, chip, counts) => {
     await showDetail(
       {
@@ -206,14 +205,45 @@ describe('load failures', () => {
     await waitFor(() => expect(screen.getByTestId('route-header')).toBeTruthy());
   });
 
-  it("shows the error view with the back end's own text for an error answer", async () => {
+  it("shows the error view in the courier's language, never the back end's own text", async () => {
     const backend = new FakeBackend();
-    backend.routes = [];
-    app = await renderRoutesApp({ backend, retry: false, initialUrl: '/routes/missing', locale: 'es' });
+    backend.routes = [{ id: ROUTE, status: 'assigned', stops: [] }];
+    backend.restFailure = { status: 500, body: { code: '42501', message: 'permission denied for table routes' } };
+    app = await renderRoutesApp({ backend, retry: false, initialUrl: `/routes/${ROUTE}`, locale: 'es' });
     await waitFor(() => expect(screen.getByTestId('route-detail-error')).toBeTruthy());
     expect(screen.getByText('Error al cargar la ruta')).toBeTruthy();
-    expect(screen.getByText('Cannot coerce the result to a single JSON object')).toBeTruthy();
+    expect(screen.queryByText(/permission denied/)).toBeNull();
     expect(screen.getByText('Reintentar')).toBeTruthy();
+  });
+});
+
+describe('a route that is no longer the courier\'s', () => {
+  it.each([
+    ['reassigned or deleted (no longer visible)', (backend: FakeBackend) => void (backend.routes = [])],
+    ['cancelled', (backend: FakeBackend) => void (backend.route(ROUTE).status = 'cancelled')],
+  ])('%s while its detail is shown: one text in the language, back to the list, no request loop', async (_, withdraw) => {
+    const backend = new FakeBackend();
+    const shown = await showDetail({ status: 'assigned' }, { backend, locale: 'pt' });
+    withdraw(backend);
+    act(() => void shown.routeValues.refreshRouteDetail(ROUTE));
+    await waitFor(() => expect(shown.getPathname()).toBe('/routes'));
+    expect(await screen.findByText('Esta rota não está mais atribuída a você')).toBeTruthy();
+    // One read of the detail that found it gone, and no retry of it.
+    const detailReads = () => backend.requests.filter((r) => r === 'GET /rest/v1/routes').length;
+    const reads = detailReads();
+    await waitFor(() => expect(screen.getByTestId('routes-screen')).toBeTruthy());
+    expect(detailReads()).toBeLessThanOrEqual(reads + 1);
+  });
+
+  it('Start Route refused because the route is no longer the courier\'s leaves for the list with that text', async () => {
+    const backend = new FakeBackend();
+    backend.startAnswer = { status: 403, body: { error: 'forbidden' } };
+    const shown = await showDetail({ status: 'assigned' }, { backend });
+    backend.routes = [];
+    await act(async () => void fireEvent.press(screen.getByTestId('start-route')));
+    await waitFor(() => expect(shown.getPathname()).toBe('/routes'));
+    expect(screen.getByText('This route is no longer assigned to you')).toBeTruthy();
+    expect(screen.queryByText('Error starting route')).toBeNull();
   });
 });
 

@@ -14,7 +14,8 @@ import { ComponentStyles } from '../../foundation/theme/theme';
 import { useSnack } from '../../foundation/ui/SnackbarProvider';
 import { openRouteDetailUpdates } from './liveRouteUpdates';
 import { ActiveRouteWarning, NavigateBar, StartRouteBar } from './RouteBottomBars';
-import { isTransportFailure } from './routeErrors';
+import { isRouteWithdrawn, isTransportFailure } from './routeErrors';
+import { useLeaveWithdrawnRoute } from './routeWithdrawal';
 import { RouteHeaderCard } from './RouteHeaderCard';
 import {
   useIsShown,
@@ -53,6 +54,21 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
   // Set at the tap itself: a second tap before the disabled button is drawn starts nothing.
   const startingNow = useRef(false);
   const [phoneCopied, setPhoneCopied] = useState(0);
+  const leaveWithdrawnRoute = useLeaveWithdrawnRoute();
+  const withdrawn = detail.status === 'error' && isRouteWithdrawn(detail.error);
+  // Once, and only while this screen is the one shown (the navigation screen above it leaves
+  // on its own).
+  const left = useRef(false);
+  useEffect(() => {
+    if (!withdrawn || left.current) return;
+    const leave = () => {
+      if (left.current || !navigation.isFocused()) return;
+      left.current = true;
+      leaveWithdrawnRoute();
+    };
+    leave();
+    return navigation.addListener('focus', leave);
+  }, [withdrawn, navigation, leaveWithdrawnRoute]);
 
   useEffect(() => {
     const live = openRouteDetailUpdates(
@@ -105,6 +121,7 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
         setStarting(value);
       },
       showError: (text) => showSnack(text, 'error'),
+      onWithdrawn: leaveWithdrawnRoute,
       texts: l10n,
     });
   };
@@ -147,13 +164,15 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
           size={48}
           color={offline ? Palette.warning : Palette.error}
         />
-        <Text style={styles.title}>{offline ? l10n.offlineTitle : l10n.routeDetailError}</Text>
-        <Text style={[styles.message, { color: offline ? Palette.muted : Palette.error }]}>
-          {offline ? l10n.offlineMessage : detail.error.message}
+        <Text style={styles.title}>
+          {offline ? l10n.offlineTitle : withdrawn ? l10n.routeNoLongerAssigned : l10n.routeDetailError}
         </Text>
-        <Button mode="contained" onPress={retry} buttonColor={Fills.primary}>
-          {l10n.routeRetry}
-        </Button>
+        {offline ? <Text style={[styles.message, { color: Palette.muted }]}>{l10n.offlineMessage}</Text> : null}
+        {withdrawn ? null : (
+          <Button mode="contained" onPress={retry} buttonColor={Fills.primary}>
+            {l10n.routeRetry}
+          </Button>
+        )}
       </View>
     );
   } else {

@@ -13,3 +13,4 @@ export {
   type QueuedPhotoStore,
   type RouteRepositoryOptions,
 } from './routeRepository';
+export { isRouteWithdrawn, RouteWithdrawnError } from './routeErrors';

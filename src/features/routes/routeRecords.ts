@@ -8,6 +8,7 @@ export const RouteStatus = {
   assigned: 'assigned',
   active: 'active',
   completed: 'completed',
+  cancelled: 'cancelled',
 } as const;
 
 /** Stop statuses; a null column reads as "pending". */

@@ -6,7 +6,7 @@ import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
 import { QueueOperationType } from '../../core/offline_queue/queueEntry';
 import { ManualCourier } from '../../core/offline_queue/testing/manualCourier';
 import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
-import { BackendResponseError, isTransportFailure } from './routeErrors';
+import { RouteWithdrawnError, isRouteWithdrawn, isTransportFailure } from './routeErrors';
 import { RouteRepository } from './routeRepository';
 import { startRoutesStack, stopCompletionPayload, type RoutesStack } from './testing/routesStack';
 
@@ -211,12 +211,31 @@ describe('fetchRouteDetail', () => {
     }
   });
 
-  it('fails with the back end error for a route it cannot see', async () => {
+  it.each([
+    ['reassigned to another courier', `update public.routes set courier_id = '${SEED_ACCOUNTS.courier2.id}' where id = $1`],
+    ['deleted', 'delete from public.routes where id = $1'],
+    ['cancelled', "update public.routes set status = 'cancelled' where id = $1"],
+  ])('a route %s while it is open is no longer the courier\'s, and starting it says the same', async (_, change) => {
     const { repository } = await repositoryFor();
-    const error = await repository.fetchRouteDetail(SEED_ROUTES.courier2Assigned).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(BackendResponseError);
-    expect(isTransportFailure(error)).toBe(false);
-    expect((error as BackendResponseError).status).toBe(406);
+    const { routeId } = await createRoute([['Rua A', 'pending']]);
+    try {
+      await repository.fetchRouteDetail(routeId);
+      await routes.sql(change, [routeId]);
+      const error = await failureOf(repository.fetchRouteDetail(routeId));
+      expect(error).toBeInstanceOf(RouteWithdrawnError);
+      expect(isTransportFailure(error)).toBe(false);
+      expect(isRouteWithdrawn(error)).toBe(true);
+      const refusal = await failureOf(repository.startRoute(routeId));
+      expect(isRouteWithdrawn(refusal) || (refusal as EdgeFunctionError).code === 'route_not_startable').toBe(true);
+    } finally {
+      await dropRoute(routeId);
+    }
+  });
+
+  it("another courier's route is not this courier's", async () => {
+    const { repository } = await repositoryFor();
+    expect(await failureOf(repository.fetchRouteDetail(SEED_ROUTES.courier2Assigned))).toBeInstanceOf(RouteWithdrawnError);
+    expect(isRouteWithdrawn(await failureOf(repository.startRoute(SEED_ROUTES.courier2Assigned)))).toBe(true);
   });
 });
 

@@ -27,7 +27,7 @@ import {
   type Row,
 } from './restRequest';
 import type { KeptRoutes } from './keptRoutes';
-import { RouteDataError, isTransportFailure } from './routeErrors';
+import { RouteDataError, RouteWithdrawnError, isNoRowVisible, isTransportFailure } from './routeErrors';
 import {
   RouteStatus,
   StopStatus,
@@ -511,10 +511,18 @@ export class RouteRepository {
   }
 
   private async loadDetail(routeId: string): Promise<RouteDetail> {
-    const route = await this.rest((signal) =>
-      this.client.from('routes').select(DETAIL_SELECT).eq('id', routeId).abortSignal(signal).single(),
-    );
+    let route: unknown;
+    try {
+      route = await this.rest((signal) =>
+        this.client.from('routes').select(DETAIL_SELECT).eq('id', routeId).abortSignal(signal).single(),
+      );
+    } catch (error) {
+      // Row-level security hides a route reassigned to another courier or deleted.
+      if (isNoRowVisible(error)) throw new RouteWithdrawnError(routeId);
+      throw error;
+    }
     if (!isRow(route)) throw new RouteDataError('route: the answer is not one row');
+    if (route.status === RouteStatus.cancelled) throw new RouteWithdrawnError(routeId);
 
     const stopRows = rowsOf(
       await this.rest((signal) =>

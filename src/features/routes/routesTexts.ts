@@ -33,6 +33,8 @@ export interface RoutesTexts {
   readonly navigateButton: string;
   readonly startRefusedActiveRoute: string;
   readonly startFailed: string;
+  /** Dispatch took the route away (reassigned, deleted or cancelled) while it was open. */
+  readonly routeNoLongerAssigned: string;
   readonly phoneCopied: string;
   /** Accessible name of a stop's phone number, followed by the number. */
   readonly copyPhoneLabel: string;
@@ -99,6 +101,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     navigateButton: 'Navigate',
     startRefusedActiveRoute: 'You already have an active route',
     startFailed: 'Error starting route',
+    routeNoLongerAssigned: 'This route is no longer assigned to you',
     phoneCopied: 'Phone copied',
     copyPhoneLabel: 'Copy phone number',
     syncBadgeSyncing: 'Syncing...',
@@ -157,6 +160,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     navigateButton: 'Navegar',
     startRefusedActiveRoute: 'Ya tienes una ruta activa',
     startFailed: 'Error al iniciar la ruta',
+    routeNoLongerAssigned: 'Esta ruta ya no está asignada a ti',
     phoneCopied: 'Teléfono copiado',
     copyPhoneLabel: 'Copiar teléfono',
     syncBadgeSyncing: 'Sincronizando...',
@@ -214,6 +218,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     navigateButton: 'Navegar',
     startRefusedActiveRoute: 'Você já tem uma rota ativa',
     startFailed: 'Erro ao iniciar a rota',
+    routeNoLongerAssigned: 'Esta rota não está mais atribuída a você',
     phoneCopied: 'Telefone copiado',
     copyPhoneLabel: 'Copiar telefone',
     syncBadgeSyncing: 'Sincronizando...',

@@ -23,6 +23,7 @@ function flow(start: () => Promise<void>, shownAfter: ('start' | 'navigation')[]
     isShown: () => phase === 'before' || shownAfter.includes(phase),
     setStarting: (starting: boolean) => log.push(starting ? 'starting' : 'idle'),
     showError: (text: string) => log.push(`error: ${text}`),
+    onWithdrawn: () => log.push('withdrawn'),
     texts: routesTexts.en,
   };
   return { deps, log };
@@ -90,7 +91,6 @@ describe('startRouteFlow over the real client and the local stack', () => {
     }],
     ['no connection', 'cut'],
     ['a 503 with a text body', { kind: 'status', status: 503, body: 'Service Unavailable' }],
-    ["the back end's refusal of a route it does not know", 'unknown route'],
   ])('reports %s as "Error starting route" and enables the button again', async (_, fault) => {
     const { client, faults } = await routes.signIn();
     const repository = new RouteRepository({ client });
@@ -103,5 +103,12 @@ describe('startRouteFlow over the real client and the local stack', () => {
 
     expect(log).toEqual(['starting', 'start', 'error: Error starting route', 'idle']);
     expect(faults.requestsTo(ROUTE_START)).toHaveLength(1);
+  });
+
+  it("the back end's refusal of a route that is not the courier's leaves for the list, without an error text", async () => {
+    const { client } = await routes.signIn();
+    const { deps, log } = flow(() => new RouteRepository({ client }).startRoute('40000000-0000-4000-8000-0000000000ff'));
+    await startRouteFlow(deps);
+    expect(log).toEqual(['starting', 'start', 'withdrawn', 'idle']);
   });
 });

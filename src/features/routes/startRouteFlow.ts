@@ -1,4 +1,5 @@
 import { isProgrammingError } from '../../core/errors';
+import { isRouteWithdrawn } from './routeErrors';
 import type { RoutesTexts } from './routesTexts';
 
 export interface RouteActionDeps {
@@ -13,6 +14,8 @@ export interface StartRouteDeps extends RouteActionDeps {
   readonly startRoute: () => Promise<void>;
   readonly setStarting: (starting: boolean) => void;
   readonly showError: (text: string) => void;
+  /** The back end refused the start because the route is no longer the courier's. */
+  readonly onWithdrawn: () => void;
   readonly texts: RoutesTexts;
 }
 
@@ -33,7 +36,9 @@ export async function startRouteFlow(deps: StartRouteDeps): Promise<void> {
     if (deps.isShown()) deps.refreshAfterNavigation();
   } catch (error) {
     if (isProgrammingError(error)) throw error;
-    if (deps.isShown()) {
+    if (isRouteWithdrawn(error)) {
+      if (deps.isShown()) deps.onWithdrawn();
+    } else if (deps.isShown()) {
       deps.showError(
         String(error).includes(ACTIVE_ROUTE_REFUSAL) ? deps.texts.startRefusedActiveRoute : deps.texts.startFailed,
       );

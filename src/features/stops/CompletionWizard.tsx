@@ -16,7 +16,6 @@ import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
 import { Glyph } from '../../foundation/ui/Glyph';
 import { Inert } from '../../foundation/ui/Inert';
-import { PIN_LENGTH } from './pin';
 import {
   ActionButton,
   SheetHeading,
@@ -25,7 +24,7 @@ import {
   type SheetPageProps,
 } from './sheetParts';
 import { PAGE_SLIDE_CURVE, PAGE_SLIDE_MS } from './sheetLayout';
-import { CONFIRM_STEP, DETAILS_STEP, PHOTO_STEP } from './stopSheetModel';
+import { CONFIRM_STEP, DETAILS_STEP, PHOTO_STEP, RECEIVER_NAME_MAX_LENGTH } from './stopSheetModel';
 
 const PHOTO_PANEL_HEIGHT = 220;
 const PREVIEW_HEIGHT = 120;
@@ -165,7 +164,11 @@ function DetailsPage({ model, state, texts }: SheetPageProps) {
         autoCapitalize="words"
         autoCorrect={false}
         returnKeyType="next"
+        maxLength={RECEIVER_NAME_MAX_LENGTH}
       />
+      <Text style={styles.counter} accessibilityLabel={texts.receiverNameCount(Array.from(state.receiverName).length, RECEIVER_NAME_MAX_LENGTH)}>
+        {`${Array.from(state.receiverName).length}/${RECEIVER_NAME_MAX_LENGTH}`}
+      </Text>
       {model.pinAsked && <PinField model={model} state={state} texts={texts} />}
       <View style={styles.buttonRow}>
         <ActionButton
@@ -198,7 +201,6 @@ export function PinField({ model, state, texts }: SheetPageProps) {
         placeholder="• • • •"
         keyboardType="number-pad"
         inputMode="numeric"
-        maxLength={PIN_LENGTH}
         style={styles.pinInput}
       />
     </View>
@@ -346,7 +348,9 @@ const styles = StyleSheet.create({
   retakeText: { color: Palette.onColor, fontFamily: interFace('600'), fontSize: 13 },
   label: { color: Palette.textSecondary, fontFamily: interFace('500'), fontSize: 13 },
   pin: { gap: 8, marginTop: 4 },
-  pinInput: { textAlign: 'center', fontSize: 28, letterSpacing: 16, fontFamily: interFace('700') },
+  counter: { alignSelf: 'flex-end', marginTop: -8, color: Palette.muted, fontSize: 11 },
+  // Letter spacing follows every character, the last one too: as much room on the left centres it.
+  pinInput: { textAlign: 'center', fontSize: 28, letterSpacing: 16, paddingLeft: 16, fontFamily: interFace('700') },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

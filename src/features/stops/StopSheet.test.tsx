@@ -66,6 +66,19 @@ describe('the photo wizard', () => {
     type('Delivery PIN', '12a345');
     expect(sheet.model.state.pin).toBe('1234');
     expect(screen.getByLabelText('Delivery PIN').props.value).toBe('1234');
+    // A pasted "12 34" is five characters: the field itself must not cut it before its digits are taken.
+    expect(screen.getByLabelText('Delivery PIN').props.maxLength).toBeUndefined();
+    type('Delivery PIN', '12 34');
+    expect(sheet.model.state.pin).toBe('1234');
+  });
+
+  it('the receiver name keeps 100 characters, and says how many of them are used', async () => {
+    const sheet = await onDetails();
+    type('Receiver name', 'Ana Luísa ' + 'x'.repeat(150));
+    expect(Array.from(sheet.model.state.receiverName)).toHaveLength(100);
+    expect(screen.getByLabelText('100 of 100 characters')).toHaveTextContent('100/100');
+    type('Receiver name', 'Ana');
+    expect(screen.getByText('3/100')).toBeTruthy();
   });
 
   it('a wrong PIN against the stop hash shows the message and sends nothing', async () => {
@@ -140,6 +153,67 @@ describe('the photo wizard', () => {
     expect(sheet.model.state).toMatchObject({ step: 0, photo: null, errorMessage: message });
     expect(screen.queryByRole('button', { name: 'Retomar' })).toBeNull();
     expect(sheet.haptics.given).toEqual([]);
+  });
+});
+
+describe('a slow network', () => {
+  it('after 5 s of sending, says that it is still sending and that the outcome is kept; the words go with the wait', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer: () => void = () => undefined;
+      const operations = new ScriptedOperations();
+      operations.failStop = (input) => {
+        operations.failures.push(input);
+        return new Promise<void>((resolve) => (answer = resolve));
+      };
+      renderStopSheet({ failFirst: true, operations });
+      await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Wrong address' })));
+      await press('Confirm Failure');
+      await act(async () => void jest.advanceTimersByTime(4_900));
+      expect(screen.queryByText('Still sending… your report will be kept if this fails.')).toBeNull();
+      await act(async () => void jest.advanceTimersByTime(200));
+      expect(screen.getByText('Still sending… your report will be kept if this fails.')).toBeTruthy();
+      await act(async () => answer());
+      expect(screen.queryByText('Still sending… your report will be kept if this fails.')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('back and close with something entered', () => {
+  it('back steps through the wizard, then asks before leaving; Stay keeps everything entered', async () => {
+    const sheet = await onDetails({ stop: { pinRequired: true } });
+    type('Receiver name', 'Ana');
+    type('Delivery PIN', '1234');
+    await press('Next');
+    expect(sheet.model.state.step).toBe(2);
+    act(() => sheet.model.back());
+    act(() => sheet.model.back());
+    expect(sheet.model.state.step).toBe(0);
+    act(() => sheet.model.back());
+    expect(screen.getByText('Leave this stop?')).toBeTruthy();
+    await press('Stay');
+    expect(screen.queryByText('Leave this stop?')).toBeNull();
+    expect(sheet.model.state).toMatchObject({ receiverName: 'Ana', pin: '1234', step: 0 });
+    expect(sheet.model.state.photo).not.toBeNull();
+    expect(sheet.results).toEqual([]);
+  });
+
+  it('the close button asks the same, and "Leave stop" closes without a result', async () => {
+    const sheet = await onDetails();
+    await press('Close');
+    await press('Leave stop');
+    expect(sheet.results).toEqual([null]);
+  });
+
+  it('with nothing entered the close button closes at once; on the failure form back returns to the wizard', async () => {
+    const untouched = renderStopSheet({ stop: { podRequired: true } });
+    await press('Could not deliver');
+    act(() => untouched.model.back());
+    expect(untouched.model.state.failureMode).toBe(false);
+    await press('Close');
+    expect(untouched.results).toEqual([null]);
   });
 });
 

@@ -11,7 +11,7 @@ import { useKeyboardHeight } from '../../foundation/ui/useKeyboardHeight';
 import { CompletionWizard } from './CompletionWizard';
 import { FailureForm } from './FailureForm';
 import { QuickCompletion } from './QuickCompletion';
-import { ActionButton } from './sheetParts';
+import { ActionButton, SlowSendingNote } from './sheetParts';
 import { INDICATOR_CHANGE_MS, sheetHeightBounds } from './sheetLayout';
 import { WIZARD_PAGES, type StopSheetModel } from './stopSheetModel';
 import { stopsTexts } from './stopsTexts';
@@ -35,7 +35,7 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
   return (
     <BottomSheetFrame
       label={texts.arrivedTitle}
-      onDismiss={() => model.dismiss()}
+      onDismiss={() => model.back()}
       sheetStyle={bounds}
       testID="stop-sheet"
     >
@@ -45,7 +45,7 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
           icon="close"
           iconColor={Palette.muted}
           style={styles.close}
-          onPress={() => model.dismiss()}
+          onPress={() => model.askToLeave()}
           accessibilityLabel={texts.closeSheet}
         />
         <View style={styles.headerTexts}>
@@ -67,6 +67,17 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
         </View>
       </View>
 
+      {state.leaveAsked && (
+        <View style={styles.leave} accessibilityRole="alert" testID="leave-stop-question">
+          <Text style={styles.leaveTitle}>{texts.leaveStopTitle}</Text>
+          <Text style={styles.leaveMessage}>{texts.leaveStopMessage}</Text>
+          <View style={styles.leaveButtons}>
+            <ActionButton kind="outlined" label={texts.leaveStopStay} onPress={() => model.stayAtStop()} style={styles.leaveButton} />
+            <ActionButton kind="danger" label={texts.leaveStopConfirm} onPress={() => model.dismiss()} style={styles.leaveButton} />
+          </View>
+        </View>
+      )}
+
       {state.errorMessage !== null && <ErrorBanner message={state.errorMessage} />}
 
       {state.failureMode ? (
@@ -77,6 +88,10 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
         <QuickCompletion model={model} state={state} texts={texts} />
       )}
 
+      <SlowSendingNote
+        submitting={state.submitting}
+        text={state.failureMode ? texts.stillSendingFailure : texts.stillSendingDelivery}
+      />
       {completionMode && model.usesWizard && <StepIndicator step={state.step} />}
       {completionMode && keyboard === 0 && (
         <ActionButton
@@ -126,6 +141,11 @@ function Dot({ state }: { state: keyof typeof DOT_COLORS }) {
 }
 
 const styles = StyleSheet.create({
+  leave: { gap: 8, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: Palette.border, backgroundColor: Palette.background },
+  leaveTitle: { color: Palette.text, fontFamily: interFace('700'), fontSize: 15 },
+  leaveMessage: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
+  leaveButtons: { flexDirection: 'row', gap: 8 },
+  leaveButton: { flex: 1 },
   header: { flexDirection: 'row-reverse', alignItems: 'flex-start', gap: 12 },
   headerTile: {
     width: 48,

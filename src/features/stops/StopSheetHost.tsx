@@ -22,10 +22,10 @@ export function StopSheetHost({ controller }: StopSheetHostProps) {
   const shown = useSyncExternalStore(subscribe, () => controller.shown);
   useEffect(() => () => controller.close(), [controller]);
   if (!shown) return null;
-  return <OpenSheet key={openingKey(shown)} opening={shown} />;
+  return <OpenSheet key={openingKey(shown)} opening={shown} controller={controller} />;
 }
 
-function OpenSheet({ opening }: { opening: OpenStopSheet }) {
+function OpenSheet({ opening, controller }: { opening: OpenStopSheet; controller: StopSheetController }) {
   const services = useStopsServices();
   const locale = useLocale();
   // The texts follow the language while the sheet is open; the sheet's state stays.
@@ -47,6 +47,7 @@ function OpenSheet({ opening }: { opening: OpenStopSheet }) {
         onClose: (result) => opening.finish(result),
       }),
   );
+  useEffect(() => controller.handleBackWith(() => model.back()), [controller, model]);
   return <StopSheet model={model} />;
 }
 

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -213,9 +213,43 @@ const styles = StyleSheet.create({
   fieldFocused: { borderColor: Palette.primary },
   fieldInput: {
     flex: 1,
+    // A browser's input is 20 characters wide unless allowed to shrink: it would overflow the
+    // field and draw centred text right of the field's centre.
+    minWidth: 0,
     minHeight: 48,
     color: Palette.text,
     fontFamily: interFace('400'),
     fontSize: 15,
   },
+});
+
+/** How long a submission waits before the sheet says it is still sending. */
+export const SLOW_SENDING_AFTER_MS = 5_000;
+
+/**
+ * Said (and read out) under the buttons once a submission has waited a few seconds on a slow
+ * network: what is happening, and that the outcome is not lost if it fails.
+ */
+export function SlowSendingNote({ submitting, text }: { submitting: boolean; text: string }) {
+  const [slowSince, setSlowSince] = useState<boolean>(false);
+  useEffect(() => {
+    if (!submitting) return;
+    const timer = setTimeout(() => setSlowSince(true), SLOW_SENDING_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      setSlowSince(false);
+    };
+  }, [submitting]);
+  if (!submitting || !slowSince) return null;
+  return (
+    <View style={noteStyles.note} accessibilityLiveRegion="polite" aria-live="polite" testID="slow-sending-note">
+      <Glyph name="progress-clock" size={18} color={Palette.warning} />
+      <Text style={noteStyles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const noteStyles = StyleSheet.create({
+  note: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { flex: 1, color: Palette.warning, fontFamily: interFace('500'), fontSize: 13 },
 });

@@ -34,6 +34,7 @@ export interface OpenStopSheet {
 export class StopSheetController {
   private current: OpenStopSheet | null = null;
   private readonly listeners = new Set<StopSheetListener>();
+  private backHandler: (() => void) | null = null;
 
   /** Shows the sheet for the stop; resolves when it closes, with `null` when closed without result. */
   open(request: StopSheetRequest): Promise<StopSheetResult | null> {
@@ -56,6 +57,21 @@ export class StopSheetController {
   /** Closes the sheet shown, if any, without a result (the screen is leaving, say). */
   close(): void {
     this.current?.finish(null);
+  }
+
+  /** The sheet drawn takes back steps through this; returns the unregister. */
+  handleBackWith(handler: () => void): () => void {
+    this.backHandler = handler;
+    return () => {
+      if (this.backHandler === handler) this.backHandler = null;
+    };
+  }
+
+  /** A back step while a sheet is shown goes to the sheet: true when one took it. */
+  back(): boolean {
+    if (this.current === null || this.backHandler === null) return false;
+    this.backHandler();
+    return true;
   }
 
   get shown(): OpenStopSheet | null {

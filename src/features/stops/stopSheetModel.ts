@@ -8,6 +8,9 @@ import type { StopSheetRequest, StopSheetResult } from './stopSheetController';
 import { refusalMessage, stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
 import type { StopsTexts } from './stopsTexts';
 
+
+/** The longest receiver name kept: a name, not a note. */
+export const RECEIVER_NAME_MAX_LENGTH = 100;
 export const WIZARD_PAGES = 3;
 export const PHOTO_STEP = 0;
 export const DETAILS_STEP = 1;
@@ -30,6 +33,8 @@ export interface StopSheetState {
   readonly otherReason: string;
   /** A reason label in the screen language. */
   readonly selectedReason: string | null;
+  /** The courier asked to leave with something entered: the sheet asks first. */
+  readonly leaveAsked: boolean;
 }
 
 export interface StopSheetOperations extends CompletionOperations {
@@ -69,6 +74,7 @@ export class StopSheetModel {
       pin: '',
       otherReason: '',
       selectedReason: null,
+      leaveAsked: false,
     };
   }
 
@@ -126,8 +132,9 @@ export class StopSheetModel {
     this.update({ step });
   }
 
+  /** Keeps at most `RECEIVER_NAME_MAX_LENGTH` characters (a paste of more is cut there). */
   setReceiverName(text: string): void {
-    this.update({ receiverName: text });
+    this.update({ receiverName: Array.from(text).slice(0, RECEIVER_NAME_MAX_LENGTH).join('') });
   }
 
   setPin(text: string): void {
@@ -249,9 +256,41 @@ export class StopSheetModel {
     }
   }
 
-  /** The close button or a system back: no result. */
+  /** Closes without a result at once (the screen is leaving). */
   dismiss(): void {
     this.close(null);
+  }
+
+  /**
+   * A back step (the system back, the browser's back, Escape): the failure form goes back to the
+   * wizard, a wizard page to the one before; on the first page the courier is asked before
+   * leaving the stop, as with the close button. What was entered stays until they leave.
+   */
+  back(): void {
+    if (this.closed) return;
+    const { failureMode, step, leaveAsked } = this.current;
+    if (leaveAsked) this.stayAtStop();
+    else if (failureMode && this.options.request.failFirst !== true) this.leaveFailureMode();
+    else if (!failureMode && this.usesWizard && step > PHOTO_STEP) this.goToStep(step - 1);
+    else this.askToLeave();
+  }
+
+  /** The close button: leaves at once when nothing was entered, else asks first. */
+  askToLeave(): void {
+    if (this.closed) return;
+    if (this.hasInput) this.update({ leaveAsked: true });
+    else this.dismiss();
+  }
+
+  /** "Stay": the question goes, everything entered is still there. */
+  stayAtStop(): void {
+    this.update({ leaveAsked: false });
+  }
+
+  /** Whether leaving would lose something the courier entered. */
+  get hasInput(): boolean {
+    const { photo, receiverName, pin, otherReason, selectedReason } = this.current;
+    return photo !== null || receiverName.trim() !== '' || pin !== '' || otherReason.trim() !== '' || selectedReason !== null;
   }
 
   private get texts(): StopsTexts {

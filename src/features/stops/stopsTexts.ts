@@ -4,6 +4,14 @@ import type { TextSection } from '../../foundation/i18n/textSection';
 export interface StopsTexts {
   readonly arrivedTitle: string;
   readonly closeSheet: string;
+  /** Asked before a sheet with something entered closes. */
+  readonly leaveStopTitle: string;
+  /** Under the spinner after a few seconds of waiting for the back end. */
+  readonly stillSendingDelivery: string;
+  readonly stillSendingFailure: string;
+  readonly leaveStopMessage: string;
+  readonly leaveStopStay: string;
+  readonly leaveStopConfirm: string;
 
   readonly photoStepTitle: string;
   readonly photoStepHint: string;
@@ -20,6 +28,8 @@ export interface StopsTexts {
   readonly receiverNameHint: string;
   readonly pinTitle: string;
   readonly pinHint: string;
+  /** Read out for the receiver name's counter. */
+  readonly receiverNameCount: (count: number, max: number) => string;
 
   readonly confirmStepTitle: string;
   readonly photoCaptured: string;
@@ -64,6 +74,12 @@ export const stopsTexts: TextSection<StopsTexts> = {
   en: {
     arrivedTitle: "You've arrived!",
     closeSheet: 'Close',
+    leaveStopTitle: 'Leave this stop?',
+    stillSendingDelivery: 'Still sending… your delivery will be kept if this fails.',
+    stillSendingFailure: 'Still sending… your report will be kept if this fails.',
+    leaveStopMessage: 'What you entered for this stop will be lost.',
+    leaveStopStay: 'Stay',
+    leaveStopConfirm: 'Leave stop',
     photoStepTitle: 'Delivery photo',
     photoStepHint: 'Take a photo as proof of package delivery.',
     takePhoto: 'Take photo',
@@ -78,6 +94,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     receiverNameHint: 'E.g. John Doe',
     pinTitle: 'Delivery PIN',
     pinHint: 'Ask the recipient for the 4-digit PIN.',
+    receiverNameCount: (count, max) => `${count} of ${max} characters`,
     confirmStepTitle: 'Confirm delivery',
     photoCaptured: 'Captured',
     complete: 'Complete',
@@ -114,6 +131,12 @@ export const stopsTexts: TextSection<StopsTexts> = {
   es: {
     arrivedTitle: '¡Has llegado!',
     closeSheet: 'Cerrar',
+    leaveStopTitle: '¿Salir de esta parada?',
+    stillSendingDelivery: 'Enviando todavía… tu entrega se guardará si esto falla.',
+    stillSendingFailure: 'Enviando todavía… tu reporte se guardará si esto falla.',
+    leaveStopMessage: 'Se perderá lo que ingresaste para esta parada.',
+    leaveStopStay: 'Quedarme',
+    leaveStopConfirm: 'Salir de la parada',
     photoStepTitle: 'Foto de entrega',
     photoStepHint: 'Toma una foto como prueba de entrega del paquete.',
     takePhoto: 'Tomar foto',
@@ -128,6 +151,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     receiverNameHint: 'Ej: Juan Pérez',
     pinTitle: 'PIN de entrega',
     pinHint: 'Solicita el PIN de 4 dígitos al destinatario.',
+    receiverNameCount: (count, max) => `${count} de ${max} caracteres`,
     confirmStepTitle: 'Confirmar entrega',
     photoCaptured: 'Capturada',
     complete: 'Completar',
@@ -164,6 +188,12 @@ export const stopsTexts: TextSection<StopsTexts> = {
   pt: {
     arrivedTitle: 'Você chegou!',
     closeSheet: 'Fechar',
+    leaveStopTitle: 'Sair desta parada?',
+    stillSendingDelivery: 'Ainda enviando… sua entrega será guardada se isto falhar.',
+    stillSendingFailure: 'Ainda enviando… seu reporte será guardado se isto falhar.',
+    leaveStopMessage: 'O que você inseriu para esta parada será perdido.',
+    leaveStopStay: 'Ficar',
+    leaveStopConfirm: 'Sair da parada',
     photoStepTitle: 'Foto de entrega',
     photoStepHint: 'Tire uma foto como prova de entrega do pacote.',
     takePhoto: 'Tirar foto',
@@ -178,6 +208,7 @@ export const stopsTexts: TextSection<StopsTexts> = {
     receiverNameHint: 'Ex: João Silva',
     pinTitle: 'PIN de entrega',
     pinHint: 'Peça ao destinatário o PIN de 4 dígitos.',
+    receiverNameCount: (count, max) => `${count} de ${max} caracteres`,
     confirmStepTitle: 'Confirmar entrega',
     photoCaptured: 'Capturada',
     complete: 'Completar',

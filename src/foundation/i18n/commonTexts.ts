@@ -9,6 +9,12 @@ export interface CommonTexts {
   readonly renderErrorRetry: string;
   /** Accessible name of the app bar's back arrow. */
   readonly back: string;
+  /** Accessible name of an open menu's backdrop, which closes it. */
+  readonly closeMenu: string;
+  /** A second browser tab of the app, while another one owns the device's data. */
+  readonly otherTabTitle: string;
+  readonly otherTabMessage: string;
+  readonly otherTabTakeOver: string;
 }
 
 export const commonTexts: TextSection<CommonTexts> = {
@@ -19,6 +25,10 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Something went wrong on this screen.',
     renderErrorRetry: 'Try again',
     back: 'Back',
+    closeMenu: 'Close menu',
+    otherTabTitle: 'Velmora is open in another tab',
+    otherTabMessage: 'Keep working there, or use Velmora here: the other tab then stops.',
+    otherTabTakeOver: 'Use here',
   },
   es: {
     notFoundTitle: 'Página no encontrada',
@@ -27,6 +37,10 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Algo salió mal en esta pantalla.',
     renderErrorRetry: 'Intentar de nuevo',
     back: 'Atrás',
+    closeMenu: 'Cerrar menú',
+    otherTabTitle: 'Velmora está abierta en otra pestaña',
+    otherTabMessage: 'Sigue trabajando allí o usa Velmora aquí: la otra pestaña se detendrá.',
+    otherTabTakeOver: 'Usar aquí',
   },
   pt: {
     notFoundTitle: 'Página não encontrada',
@@ -35,5 +49,9 @@ export const commonTexts: TextSection<CommonTexts> = {
     renderErrorMessage: 'Algo deu errado nesta tela.',
     renderErrorRetry: 'Tentar novamente',
     back: 'Voltar',
+    closeMenu: 'Fechar menu',
+    otherTabTitle: 'O Velmora está aberto em outra aba',
+    otherTabMessage: 'Continue trabalhando lá ou use o Velmora aqui: a outra aba será encerrada.',
+    otherTabTakeOver: 'Usar aqui',
   },
 };

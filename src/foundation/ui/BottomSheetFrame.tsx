@@ -1,6 +1,7 @@
 import { Glyph } from './Glyph';
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  AccessibilityInfo,
   Modal,
   Platform,
   ScrollView,
@@ -28,6 +29,12 @@ export interface BottomSheetFrameProps {
   readonly children: ReactNode;
 }
 
+/** Scrolls the sheet's content so that a point of it (y from the content's top) is in view. */
+const RevealContext = createContext<((y: number) => void) | null>(null);
+
+/** Room kept above what is revealed. */
+const REVEAL_MARGIN = 12;
+
 /**
  * A modal bottom sheet: a surface with rounded top corners and a drag handle over a dimmed
  * screen, its content scrolling, kept above the keyboard or the bottom system inset, whichever
@@ -42,6 +49,11 @@ export function BottomSheetFrame({
 }: BottomSheetFrameProps) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
+  const scroll = useRef<ScrollView>(null);
+  const [reveal] = useState(
+    () => (y: number) =>
+      scroll.current?.scrollTo({ y: Math.max(0, y - REVEAL_MARGIN), animated: true }),
+  );
   return (
     <Modal
       visible
@@ -64,12 +76,13 @@ export function BottomSheetFrame({
         >
           <View style={styles.handle} />
           <ScrollView
+            ref={scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
             // A browser lets the focus onto a scroll area whose content overflows: give it a name.
             {...(Platform.OS === 'web' ? { 'aria-label': label } : null)}
           >
-            {children}
+            <RevealContext.Provider value={reveal}>{children}</RevealContext.Provider>
           </ScrollView>
         </View>
       </View>
@@ -77,10 +90,29 @@ export function BottomSheetFrame({
   );
 }
 
-/** The red banner of a sheet's error message, announced when it appears. */
+/**
+ * The red banner of a sheet's error message: scrolled into view and read out whenever a message
+ * appears, so that a button pressed at the bottom of a long sheet does not seem dead.
+ */
 export function ErrorBanner({ message }: { message: string }) {
+  const reveal = useContext(RevealContext);
+  const top = useRef<number | null>(null);
+  useEffect(() => {
+    if (top.current !== null) reveal?.(top.current);
+    AccessibilityInfo.announceForAccessibility(message);
+  }, [message, reveal]);
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View
+      style={styles.banner}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      aria-live="assertive"
+      onLayout={({ nativeEvent }) => {
+        const first = top.current === null;
+        top.current = nativeEvent.layout.y;
+        if (first) reveal?.(nativeEvent.layout.y);
+      }}
+    >
       <Glyph name="alert-circle" size={20} color={Palette.error} />
       <Text style={styles.bannerText}>{message}</Text>
     </View>

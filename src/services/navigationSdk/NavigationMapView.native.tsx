@@ -74,11 +74,13 @@ function GoogleNavigationMapView({ onViewReady }: Pick<NavigationMapViewProps, '
 }
 
 /** Android: the SDK's navigation view, or the simulator's drawing when the simulator drives. */
-export function NavigationMapView({ sdk, onViewReady, simulatorLabels }: NavigationMapViewProps) {
+export function NavigationMapView({ sdk, onViewReady, simulatorLabels, stopMarks }: NavigationMapViewProps) {
   if (sdk instanceof AndroidNavigationSdk)
     return <GoogleNavigationMapView onViewReady={onViewReady} />;
   if (sdk instanceof SimulatedNavigationSdk) {
-    return <SimulatedNativeMapView sdk={sdk} onViewReady={onViewReady} labels={simulatorLabels} />;
+    return (
+      <SimulatedNativeMapView sdk={sdk} onViewReady={onViewReady} labels={simulatorLabels} stopMarks={stopMarks} />
+    );
   }
   return null;
 }
@@ -87,13 +89,15 @@ function SimulatedNativeMapView({
   sdk,
   onViewReady,
   labels,
+  stopMarks,
 }: {
   sdk: SimulatedNavigationSdk;
   onViewReady: NavigationMapViewProps['onViewReady'];
   labels: NavigationMapViewProps['simulatorLabels'];
+  stopMarks: NavigationMapViewProps['stopMarks'];
 }) {
   useViewReadyOnce(() => onViewReady(sdk.viewController()));
-  return <SimulatedMapView sdk={sdk} labels={labels} />;
+  return <SimulatedMapView sdk={sdk} labels={labels} stopMarks={stopMarks} />;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -12,11 +12,16 @@ const IGNORED_SETTINGS: NavigationViewController = {
 };
 
 /** Web and tests: the simulator's drawing of the route (another SDK shows nothing). */
-export function NavigationMapView({ sdk, onViewReady, simulatorLabels }: NavigationMapViewProps) {
+export function NavigationMapView({
+  sdk,
+  onViewReady,
+  simulatorLabels,
+  stopMarks,
+}: NavigationMapViewProps) {
   useViewReadyOnce(() =>
     onViewReady(sdk instanceof SimulatedNavigationSdk ? sdk.viewController() : IGNORED_SETTINGS),
   );
   return sdk instanceof SimulatedNavigationSdk ? (
-    <SimulatedMapView sdk={sdk} labels={simulatorLabels} />
+    <SimulatedMapView sdk={sdk} labels={simulatorLabels} stopMarks={stopMarks} />
   ) : null;
 }

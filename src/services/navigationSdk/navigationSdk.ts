@@ -177,6 +177,18 @@ export interface NavigationMapViewProps {
   readonly onViewReady: (controller: NavigationViewController) => void;
   /** Used where the simulator drives (web, demo, tests). */
   readonly simulatorLabels: SimulatorControlLabels;
+  /**
+   * How each stop with an outcome ended, by its position: the simulator's map marks it so (the
+   * SDK's own map draws only the destinations still ahead).
+   */
+  readonly stopMarks?: readonly StopMark[];
+}
+
+/** A stop's outcome as a map draws it. */
+export interface StopMark {
+  readonly lat: number;
+  readonly lng: number;
+  readonly outcome: 'completed' | 'failed' | 'cancelled';
 }
 
 export interface NavigationSdk {

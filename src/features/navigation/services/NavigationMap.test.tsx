@@ -8,6 +8,7 @@ import {
   type NavigationViewController,
 } from '../../../services/navigationSdk/navigationSdk';
 import { SimulatedNavigationSdk } from '../../../services/navigationSdk/simulatedNavigationSdk';
+import { markerRadius } from '../../../services/navigationSdk/SimulatedMapView';
 import { NavigationMap } from './NavigationMap';
 
 const STOPS = [
@@ -86,6 +87,38 @@ describe('NavigationMap on the simulator', () => {
     expect(arrivals.map((a) => a.waypoint.title)).toEqual(['Stop 1']);
     expect(screen.getByTestId('simulated-stop-1-done')).toBeTruthy();
     expect(screen.getByTestId('simulated-stop-2')).toBeTruthy();
+  });
+
+  it('marks a failed stop and a cancelled one apart from a delivered one', async () => {
+    const { sdk } = await drivingSimulator();
+    await sdk.setDestinations(
+      [...STOPS, { title: 'Stop 3', lat: 38.709, lng: -9.142 }, { title: 'Stop 4', lat: 38.712, lng: -9.143 }],
+      DESTINATION_DISPLAY,
+    );
+    // Stops 1 to 3 have outcomes: only stop 4 is still ahead.
+    await sdk.setDestinations([{ title: 'Stop 4', lat: 38.712, lng: -9.143 }], DESTINATION_DISPLAY);
+    const stopMarks = [
+      { lat: 38.703, lng: -9.14, outcome: 'completed' },
+      { lat: 38.706, lng: -9.141, outcome: 'failed' },
+      { lat: 38.709, lng: -9.142, outcome: 'cancelled' },
+    ] as const;
+    render(
+      <FixedLocalizationProvider locale="en">
+        <NavigationMap sdk={sdk} onViewReady={() => undefined} stopMarks={stopMarks} />
+      </FixedLocalizationProvider>,
+    );
+    expect(screen.getByTestId('simulated-stop-1-done')).toBeTruthy();
+    expect(screen.getByTestId('simulated-stop-2-failed')).toBeTruthy();
+    expect(screen.getByTestId('simulated-stop-3-cancelled')).toBeTruthy();
+    expect(screen.getByTestId('simulated-stop-4')).toBeTruthy();
+  });
+
+  it.each([
+    ['a phone upright', 360, 640, 13.85],
+    ['a phone in landscape', 915, 412, 15.85],
+    ['a tablet', 1280, 800, 22],
+  ])('markers on %s keep a readable size', (_, width, height, radius) => {
+    expect(markerRadius({ width, height })).toBeCloseTo(radius, 1);
   });
 
   it.each([

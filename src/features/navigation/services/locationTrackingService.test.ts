@@ -7,6 +7,7 @@ import { QueueFixture } from '../../../core/offline_queue/testing/queueFixture';
 import { RecordingForegroundService } from '../../../services/foregroundService/foregroundService';
 import type { LatLng } from '../../../services/navigationSdk/navigationSdk';
 import { LocationTrackingService, type LocationBatchQueue } from './locationTrackingService';
+import { MemoryReloadSafeStore, type ReloadSafeStore } from '../../../services/reloadSafeStore/reloadSafeStore';
 import { TrackPointFilter, trackTimestamp } from './trackPointFilter';
 import { trackingNotificationTexts, trackingTexts } from './trackingTexts';
 
@@ -151,8 +152,16 @@ function watched(queue: LocationBatchQueue) {
 const OK: LocationBatchAnswer = { status: 200, currentStopId: null };
 const offline = () => new TypeError('Failed to fetch');
 
-function tracker(options: { queue?: LocationBatchQueue | null; locale?: 'en' | 'es' | 'pt' } = {}) {
-  const time = new ManualTime(Date.UTC(2025, 2, 1, 14, 0, 0));
+function tracker(
+  options: {
+    queue?: LocationBatchQueue | null;
+    locale?: 'en' | 'es' | 'pt';
+    keptPoints?: ReloadSafeStore;
+    time?: ManualTime;
+    onRouteWithdrawn?: () => void;
+  } = {},
+) {
+  const time = options.time ?? new ManualTime(Date.UTC(2025, 2, 1, 14, 0, 0));
   const ids = new ClientEventIdGenerator(time);
   const uploader = new ScriptedUploader(time);
   const positions = new Positions();
@@ -172,6 +181,8 @@ function tracker(options: { queue?: LocationBatchQueue | null; locale?: 'en' | '
     clock: time,
     timers: time,
     clientEventIds: () => ids.next(),
+    keptPoints: options.keptPoints ?? null,
+    onRouteWithdrawn: options.onRouteWithdrawn,
   });
   /** Lets the promises of the uploads and the queue settle. */
   const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -190,6 +201,54 @@ function tracker(options: { queue?: LocationBatchQueue | null; locale?: 'en' | '
   };
   return { time, uploader, positions, service, cancellations, lost, tracking, settle, drive };
 }
+
+describe('LocationTrackingService across a reload of the page', () => {
+  it('the points of the last 15 s and a batch cut off mid-upload come back with the next start', async () => {
+    const queues = new QueueFixture();
+    try {
+      const queue = queues.open();
+      const kept = new MemoryReloadSafeStore();
+      const time = new ManualTime(Date.UTC(2025, 2, 1, 14, 0, 0));
+      const before = tracker({ queue, keptPoints: kept, time });
+      await before.tracking.start(3);
+      // The second upload never answers: the page goes while it is on its way, 9 s later.
+      before.uploader.answer(OK, { after: 60_000, answer: OK });
+      await before.drive(39, 10);
+      expect(before.uploader.batches).toHaveLength(2);
+      const cutOff = before.uploader.batches[1]!;
+
+      // The new page: its own clock from where the old one stopped; the old page runs no more.
+      const after = tracker({ queue, keptPoints: kept, time: new ManualTime(time.now()) });
+      await after.tracking.start(3);
+      // The cut-off batch waits in the queue under its own id: a replay if the back end got it.
+      const queued = await queue.dueEntries('courier-1');
+      expect(queued.map((entry) => entry.clientEventId)).toEqual([cutOff.clientEventId]);
+      expect(JSON.parse(queued[0]!.payloadJson).points).toHaveLength(15);
+      // The 9 points after it go out with the next upload.
+      await after.drive(15, 10, 400);
+      const next = after.uploader.batches[0]!;
+      expect(next.points).toHaveLength(24);
+      expect(next.points.slice(0, 9).map((p) => p.timestamp)).toEqual(
+        before.tracking.bufferedPoints.map((p) => p.timestamp),
+      );
+      expect(kept.read('velmora.track.courier-1.route-1')).toBeNull();
+    } finally {
+      await queues.cleanUp();
+    }
+  });
+
+  it.each([['not JSON', '{'], ['another shape', '{"buffer": [{"lat": 1}], "inFlight": 3}']])(
+    'what it cannot read (%s) is dropped, and tracking starts as usual',
+    async (_, text) => {
+      const kept = new MemoryReloadSafeStore();
+      kept.write('velmora.track.courier-1.route-1', text);
+      const t = tracker({ keptPoints: kept });
+      await t.tracking.start(1);
+      await t.drive(15, 10);
+      expect(t.uploader.batches[0]!.points).toHaveLength(15);
+    },
+  );
+});
 
 describe('LocationTrackingService uploads', () => {
   it('uploads every 15 s the points accepted since the last upload, oldest first', async () => {
@@ -275,6 +334,24 @@ describe('LocationTrackingService uploads', () => {
         for (const p of payload.points) expect(Object.keys(p)).toEqual(['lat', 'lng', 'ts']);
       }
       expect(t.tracking.bufferedPoints).toEqual([]);
+    } finally {
+      await fixture.cleanUp();
+    }
+  });
+
+  it('an upload refused as forbidden (the route is no longer the courier\'s) says so and queues nothing', async () => {
+    const fixture = new QueueFixture();
+    try {
+      const real = fixture.open();
+      const queue = watched(real);
+      const withdrawn: string[] = [];
+      const t = tracker({ queue, onRouteWithdrawn: () => withdrawn.push('withdrawn') });
+      await t.tracking.start(2);
+      t.uploader.answer(new EdgeFunctionError('forbidden', 403));
+      await t.drive(15, 10);
+      await queue.settled();
+      expect(withdrawn).toEqual(['withdrawn']);
+      expect(await real.dueEntries('courier-1')).toEqual([]);
     } finally {
       await fixture.cleanUp();
     }

@@ -1,5 +1,5 @@
 import { nextClientEventId } from '../../../core/offline_queue/clientEventId';
-import type { LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError, type LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
 import { QueueOperationType } from '../../../core/offline_queue/queueEntry';
 import {
   locationBatchJson,
@@ -18,6 +18,7 @@ import type {
   ServiceNotification,
 } from '../../../services/foregroundService/foregroundService';
 import type { LatLng, Unsubscribe } from '../../../services/navigationSdk/navigationSdk';
+import type { ReloadSafeStore } from '../../../services/reloadSafeStore/reloadSafeStore';
 import { TrackPointFilter, trackTimestamp } from './trackPointFilter';
 
 export const UPLOAD_PERIOD_MS = 15_000;
@@ -63,8 +64,15 @@ export interface LocationTrackingServiceOptions {
   readonly texts: TrackingNotificationTexts;
   /** An upload's answer names another current stop than the one being driven to. */
   readonly onStopCancelledByCustomer: (currentStopId: string) => void;
+  /** An upload was refused because the route is no longer the courier's (403). */
+  readonly onRouteWithdrawn?: () => void;
   /** A batch could be neither sent nor queued (process-wide error hooks). */
   readonly onLostBatch?: (error: unknown) => void;
+  /**
+   * Where the points not yet uploaded or queued are also kept, so that a reload of the page
+   * loses none: the next start for the same courier and route takes them back.
+   */
+  readonly keptPoints?: ReloadSafeStore | null;
   readonly clock?: Clock;
   /**
    * Batch ids: the device's one strictly increasing source by default, so a batch never takes
@@ -95,6 +103,8 @@ export class LocationTrackingService {
   private totalCount = 0;
   private flushTimer: TimerHandle | null = null;
   private positionSubscription: Unsubscribe | null = null;
+  /** The batch being uploaded: kept with its id, so a reload mid-upload queues it as a replay. */
+  private inFlight: LocationBatch | null = null;
 
   constructor(options: LocationTrackingServiceOptions) {
     this.options = options;
@@ -121,11 +131,13 @@ export class LocationTrackingService {
     this.doneCount = 0;
     this.buffer = [];
     this.filter = new TrackPointFilter();
+    const takenBack = this.takeBackKeptPoints();
     this.positionSubscription = this.options.positions.onRoadSnappedLocation((position) =>
       this.onPosition(position),
     );
     this.flushTimer = this.timers.setInterval(() => void this.flush(), UPLOAD_PERIOD_MS);
     await this.startForegroundService();
+    await takenBack;
   }
 
   /** The stop being driven to, compared with what each upload's answer names. */
@@ -193,7 +205,50 @@ export class LocationTrackingService {
       longitude: position.lng,
       timestamp: trackTimestamp(this.clock.now()),
     };
-    if (this.filter.accept(point, this.clock.now())) this.buffer.push(point);
+    if (this.filter.accept(point, this.clock.now())) {
+      this.buffer.push(point);
+      this.keepPoints();
+    }
+  }
+
+  private get keptPointsKey(): string {
+    return `velmora.track.${this.options.courierId}.${this.options.routeId}`;
+  }
+
+  /** Writes what is not yet uploaded nor queued where a reload finds it. */
+  private keepPoints(): void {
+    const store = this.options.keptPoints;
+    if (!store) return;
+    if (this.buffer.length === 0 && this.inFlight === null) {
+      store.remove(this.keptPointsKey);
+      return;
+    }
+    const kept: KeptPoints = {
+      inFlight: this.inFlight && {
+        clientEventId: this.inFlight.clientEventId,
+        points: this.inFlight.points,
+      },
+      buffer: this.buffer,
+    };
+    store.write(this.keptPointsKey, JSON.stringify(kept));
+  }
+
+  /**
+   * The points an earlier page left: a batch that was being uploaded goes to the queue under its
+   * own id (the back end answers it as a replay if it got it), the rest goes out with the next.
+   */
+  private takeBackKeptPoints(): Promise<void> {
+    const store = this.options.keptPoints;
+    if (!store) return Promise.resolve();
+    const kept = readKeptPoints(store.read(this.keptPointsKey));
+    store.remove(this.keptPointsKey);
+    if (kept === null) return Promise.resolve();
+    this.buffer = [...kept.buffer, ...this.buffer];
+    this.keepPoints();
+    const cutOff = kept.inFlight;
+    return cutOff !== null && cutOff.points.length > 0
+      ? this.enqueue({ ...cutOff, routeId: this.options.routeId })
+      : Promise.resolve();
   }
 
   /**
@@ -209,23 +264,45 @@ export class LocationTrackingService {
     const points = this.buffer;
     this.buffer = [];
     const batch = this.batch(points);
+    const drivingTo = this.currentStopId;
     if (tooSoon) {
       await this.enqueue(batch);
+      this.keepPoints();
       return;
     }
+    this.inFlight = batch;
+    this.keepPoints();
     let answer: LocationBatchAnswer;
     try {
       answer = await this.options.uploader.locationBatch(batch);
-    } catch {
+    } catch (error) {
+      this.inFlight = null;
+      if (error instanceof EdgeFunctionError && error.status === 403) {
+        // The route is no longer the courier's: these points will never be taken.
+        this.keepPoints();
+        this.options.onRouteWithdrawn?.();
+        return;
+      }
       // Queued under the id it was sent with: if the back end got it and only its answer was
       // lost, the queued copy is answered as a replay instead of storing the points twice.
       if (this.options.queue) await this.enqueue(batch);
       else if (this.active) this.buffer = [...points, ...this.buffer];
+      this.inFlight = null;
+      this.keepPoints();
       return;
     }
+    this.inFlight = null;
+    this.keepPoints();
     if (answer.status === 200) this.lastUploadAt = this.clock.now();
+    // Compared with the stop driven to when the batch went out: an answer that comes back after
+    // the courier moved on speaks of the earlier leg.
     const named = answer.currentStopId;
-    if (named !== null && this.currentStopId !== null && named !== this.currentStopId) {
+    if (
+      named !== null &&
+      drivingTo !== null &&
+      drivingTo === this.currentStopId &&
+      named !== drivingTo
+    ) {
       this.options.onStopCancelledByCustomer(named);
     }
   }
@@ -248,6 +325,41 @@ export class LocationTrackingService {
 
   private batch(points: readonly TrackPoint[]): LocationBatch {
     return { clientEventId: this.clientEventIds(), routeId: this.options.routeId, points };
+  }
+}
+
+/** What `keptPoints` holds for one courier's route. */
+interface KeptPoints {
+  readonly inFlight: {
+    readonly clientEventId: string;
+    readonly points: readonly TrackPoint[];
+  } | null;
+  readonly buffer: readonly TrackPoint[];
+}
+
+function isTrackPoint(value: unknown): value is TrackPoint {
+  const point = value as Partial<TrackPoint> | null;
+  return (
+    typeof point?.latitude === 'number' &&
+    typeof point.longitude === 'number' &&
+    typeof point.timestamp === 'string'
+  );
+}
+
+/** The kept points, or null for nothing or anything that is not what this tracker wrote. */
+function readKeptPoints(text: string | null): KeptPoints | null {
+  if (text === null) return null;
+  try {
+    const kept = JSON.parse(text) as Partial<KeptPoints> | null;
+    const buffer = Array.isArray(kept?.buffer) ? kept.buffer.filter(isTrackPoint) : [];
+    const inFlight = kept?.inFlight;
+    const batch =
+      inFlight && typeof inFlight.clientEventId === 'string' && Array.isArray(inFlight.points)
+        ? { clientEventId: inFlight.clientEventId, points: inFlight.points.filter(isTrackPoint) }
+        : null;
+    return { inFlight: batch, buffer };
+  } catch {
+    return null;
   }
 }
 
