@@ -17,11 +17,18 @@ import { createAppLifecycle, type AppLifecycle } from '../services/appLifecycle'
 import { createClipboard, type Clipboard } from '../services/clipboard';
 import { createConnectivityFacility, type ConnectivityFacility } from '../services/connectivity';
 import { createAppFiles, type AppFiles } from '../services/files';
-import { createForegroundService, type ForegroundServiceFacility } from '../services/foregroundService';
+import {
+  createForegroundService,
+  type ForegroundServiceFacility,
+} from '../services/foregroundService';
 import { createNavigationSdk, type NavigationSdk } from '../services/navigationSdk';
 import { createCamera, type Camera } from '../services/camera';
 import { createHaptics, type Haptics } from '../services/haptics';
-import { createPositionProvider, simulatedVehiclePosition, type PositionProvider } from '../services/position';
+import {
+  createPositionProvider,
+  simulatedVehiclePosition,
+  type PositionProvider,
+} from '../services/position';
 import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
@@ -45,7 +52,8 @@ import { createDeviceCipher, type TextCipher } from '../services/sessionStorage'
  * the life of the process. Tests build it with test facilities (`createTestAppServices`). It
  * extends what each feature declares it needs, so the compiler checks that every one is supplied.
  */
-export interface AppServices extends AuthServices, RoutesServices, IncidentsServices, NavigationServices, StopsServices {
+export interface AppServices
+  extends AuthServices, RoutesServices, IncidentsServices, NavigationServices, StopsServices {
   /** The stop sheet over every screen, for a stop whose outcome the server refused. */
   readonly stopRedo: StopSheetController;
   readonly crashReporter: CrashReporter;
@@ -116,10 +124,12 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
   const authRepository = new Lazy<AuthRepository>(
     () => {
       const repository = new SupabaseAuthRepository(app.backend);
-      // Sessions signed out offline are ended on the back end when the device is online again.
-      stopRevoking = connectivityMonitor
-        .get()
-        .onlineStates.subscribe((online) => void (online && repository.revokeSignedOutSessions().catch(() => undefined)));
+      // Sessions signed out offline are ended on the back end when the device is online again,
+      // and at start for those kept from before a restart.
+      const revoke = () => void repository.revokeSignedOutSessions().catch(() => undefined);
+      const monitor = connectivityMonitor.get();
+      stopRevoking = monitor.onlineStates.subscribe((online) => online && revoke());
+      if (monitor.isOnline) revoke();
       return repository;
     },
     () => {
@@ -183,7 +193,10 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
   );
   const sessionTenant = new Lazy(
     () =>
-      new SessionTenant(app.backend.auth, async () => (await storedSessionOf(app.backend))?.accessToken ?? null),
+      new SessionTenant(
+        app.backend.auth,
+        async () => (await storedSessionOf(app.backend))?.accessToken ?? null,
+      ),
     (tenant) => tenant.dispose(),
   );
   const routeValues = new Lazy(
@@ -268,7 +281,10 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     appLifecycle: facilities.appLifecycle ?? createAppLifecycle(),
     locationPermissions: facilities.locationPermissions ?? createLocationPermissions(),
     keepAwake: facilities.keepAwake ?? createKeepAwake(),
-    keptTrackPoints: facilities.keptTrackPoints === undefined ? createReloadSafeStore() : facilities.keptTrackPoints,
+    keptTrackPoints:
+      facilities.keptTrackPoints === undefined
+        ? createReloadSafeStore()
+        : facilities.keptTrackPoints,
     async dispose() {
       for (const lazy of [...all].reverse()) await lazy.dispose();
     },

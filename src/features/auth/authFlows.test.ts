@@ -4,7 +4,13 @@ import WebSocket from 'ws';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../../../devstack/src/db/seedAccounts';
 import { startDevstack, type Devstack } from '../../../devstack/src/index';
 import { createBackendClient, type BackendClient } from '../../services/backend/backendClient';
-import { MemorySessionStorage } from '../../services/sessionStorage/sessionStorage';
+import { randomBytes } from 'node:crypto';
+
+import { EncryptedSessionStorage } from '../../services/sessionStorage/encryptedSessionStorage';
+import {
+  MemorySessionStorage,
+  type SessionStorage,
+} from '../../services/sessionStorage/sessionStorage';
 import { AuthNotifier } from './authNotifier';
 import { SupabaseAuthRepository } from './authRepository';
 import type { AuthState } from './authState';
@@ -14,10 +20,18 @@ import type { CrashReporter } from '../../services/crashReporting/crashReporter'
 const RESET_TARGET = 'velmora://reset-callback';
 
 let stack: Devstack;
+/** How far the auth server's clock is moved ahead (to expire access tokens). */
+let clockAheadMs = 0;
 
 beforeAll(async () => {
   // Several reset mails in a few seconds: above hosted Supabase's two an hour.
-  stack = await startDevstack({ port: 0, database: 'memory', quiet: true, rateLimits: { emails: 100 } });
+  stack = await startDevstack({
+    port: 0,
+    database: 'memory',
+    quiet: true,
+    rateLimits: { emails: 100 },
+    now: () => Date.now() + clockAheadMs,
+  });
 });
 afterAll(() => stack?.stop());
 
@@ -27,7 +41,7 @@ interface Rig {
   repository: SupabaseAuthRepository;
   /** While set, every request of the client fails without an answer. */
   network: { offline: boolean };
-  storage: MemorySessionStorage;
+  storage: SessionStorage;
   /** Every state the notifier took, in order. */
   seen: AuthState[];
   logs: string[];
@@ -49,11 +63,11 @@ afterEach(async () => {
 /** `beforeNotifier` runs on the new client before the auth notifier is built over it. */
 async function rig(
   beforeNotifier?: (client: BackendClient, trace: string[]) => Promise<void>,
+  storage: SessionStorage = new MemorySessionStorage(),
 ): Promise<Rig> {
   const trace: string[] = [];
   const bodies: Record<string, unknown>[] = [];
   const network = { offline: false };
-  const storage = new MemorySessionStorage();
   const client = createBackendClient({
     url: stack.url,
     publishableKey: stack.anonKey,
@@ -94,7 +108,19 @@ async function rig(
         resolve();
       });
     });
-  const made = { client, notifier, repository, network, storage, seen, logs, reported, trace, bodies, until };
+  const made = {
+    client,
+    notifier,
+    repository,
+    network,
+    storage,
+    seen,
+    logs,
+    reported,
+    trace,
+    bodies,
+    until,
+  };
   rigs.push(made);
   return made;
 }
@@ -248,9 +274,11 @@ describe('signing out offline', () => {
     await r.until(kind('authenticated'));
     const session = (await r.client.auth.getSession()).data.session!;
     const stillValid = async () =>
-      (await fetch(`${stack.url}/auth/v1/user`, {
-        headers: { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token}` },
-      })).status === 200;
+      (
+        await fetch(`${stack.url}/auth/v1/user`, {
+          headers: { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token}` },
+        })
+      ).status === 200;
     expect(await stillValid()).toBe(true);
 
     r.network.offline = true;
@@ -266,6 +294,109 @@ describe('signing out offline', () => {
     r.trace.length = 0;
     await r.repository.revokeSignedOutSessions();
     expect(r.trace).toEqual([]);
+  });
+});
+
+describe('signing out offline, then a restart before the device is online', () => {
+  afterEach(() => {
+    clockAheadMs = 0;
+  });
+
+  /** The device's session storage as on Android: sealed records over a plain store. */
+  function deviceStorage() {
+    const values = new Map<string, string>();
+    const disk: SessionStorage = {
+      getItem: async (name) => values.get(name) ?? null,
+      setItem: async (name, value) => void values.set(name, value),
+      removeItem: async (name) => void values.delete(name),
+    };
+    let key: string | null = null;
+    const keyStore = { get: async () => key, set: async (value: string) => void (key = value) };
+    const open = () =>
+      new EncryptedSessionStorage(disk, keyStore, (n) => new Uint8Array(randomBytes(n)));
+    return { values, open };
+  }
+
+  const sessionAlive = async (accessToken: string) =>
+    (
+      await fetch(`${stack.url}/auth/v1/user`, {
+        headers: { apikey: stack.anonKey, Authorization: `Bearer ${accessToken}` },
+      })
+    ).status === 200;
+
+  const refreshTaken = async (refreshToken: string) =>
+    (
+      await fetch(`${stack.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+      })
+    ).status === 200;
+
+  async function signOutOffline(storage: SessionStorage) {
+    const before = await rig(undefined, storage);
+    await before.notifier.signIn(SEED_ACCOUNTS.courier.email, DEFAULT_SEED_PASSWORD);
+    await before.until(kind('authenticated'));
+    const session = (await before.client.auth.getSession()).data.session!;
+    before.network.offline = true;
+    await before.notifier.signOut();
+    expect(before.notifier.state).toEqual({ kind: 'unauthenticated' });
+    expect(before.reported).toEqual([]);
+    // The process ends here: nothing of the first client or repository is used again.
+    before.notifier.dispose();
+    await before.client.auth.stopAutoRefresh();
+    return session;
+  }
+
+  it('ends the server session from the sealed record once online, and forgets it', async () => {
+    const device = deviceStorage();
+    const session = await signOutOffline(device.open());
+    expect(await sessionAlive(session.access_token)).toBe(true);
+    // Kept sealed: neither token is readable in the plain store.
+    const plain = JSON.stringify([...device.values]);
+    expect(device.values.size).toBeGreaterThan(0);
+    expect(plain).not.toContain(session.access_token);
+    expect(plain).not.toContain(session.refresh_token);
+
+    const after = await rig(undefined, device.open());
+    await after.repository.revokeSignedOutSessions();
+    expect(await sessionAlive(session.access_token)).toBe(false);
+    expect(await refreshTaken(session.refresh_token)).toBe(false);
+    after.trace.length = 0;
+    await after.repository.revokeSignedOutSessions();
+    expect(after.trace).toEqual([]);
+  });
+
+  it('still offline after the restart: the record waits for the next online moment', async () => {
+    const device = deviceStorage();
+    const session = await signOutOffline(device.open());
+    const after = await rig(undefined, device.open());
+    after.network.offline = true;
+    await after.repository.revokeSignedOutSessions();
+    after.network.offline = false;
+    expect(await sessionAlive(session.access_token)).toBe(true);
+
+    const later = await rig(undefined, device.open());
+    await later.repository.revokeSignedOutSessions();
+    expect(await sessionAlive(session.access_token)).toBe(false);
+  });
+
+  it('an access token that expired meanwhile: the session is ended through its refresh token', async () => {
+    const device = deviceStorage();
+    const session = await signOutOffline(device.open());
+    clockAheadMs = 2 * 3600 * 1000;
+    expect(await sessionAlive(session.access_token)).toBe(false);
+
+    const after = await rig(undefined, device.open());
+    await after.repository.revokeSignedOutSessions();
+    expect(after.trace).toEqual(
+      expect.arrayContaining([
+        'fetch /auth/v1/logout',
+        'fetch /auth/v1/token',
+        'fetch /auth/v1/logout',
+      ]),
+    );
+    expect(await refreshTaken(session.refresh_token)).toBe(false);
   });
 });
 

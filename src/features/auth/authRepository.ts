@@ -1,7 +1,12 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 
 import { isNetworkError } from '../../core/networkError';
-import { storedSessionOf, type BackendClient } from '../../services/backend/backendClient';
+import {
+  signedOutSessionsOf,
+  storedSessionOf,
+  type BackendClient,
+  type StoredSession,
+} from '../../services/backend/backendClient';
 
 /** The part of a session that this feature reads. */
 export interface AuthSession {
@@ -92,9 +97,6 @@ function eventKind(event: AuthChangeEvent): AuthEventKind {
 }
 
 export class SupabaseAuthRepository implements AuthRepository {
-  /** Access tokens of sessions signed out offline, still to be ended on the back end (memory only). */
-  private readonly unrevoked = new Set<string>();
-
   constructor(private readonly backend: BackendClient) {}
 
   async signIn(email: string, password: string): Promise<void> {
@@ -124,22 +126,84 @@ export class SupabaseAuthRepository implements AuthRepository {
     const { error } = await this.backend.auth.signOut({ scope: 'local' });
     if (!error) return;
     const failure = new RemoteSignOutError(error);
-    // Offline: the session is ended on the back end once it can be reached again.
-    if (failure.offline && signingOut) this.unrevoked.add(signingOut.accessToken);
+    // Offline: the session is ended on the back end once it can be reached again, after a
+    // restart too (it is kept beside the session, in the same storage).
+    if (failure.offline && signingOut) await this.keepSignedOut(signingOut);
     throw failure;
   }
 
   /**
    * Ends on the back end the sessions signed out while it could not be reached (called when the
-   * device is online again). A token the back end no longer takes (expired, already ended) is
-   * forgotten too: nothing of it is left to end.
+   * device is online again, and at start). An access token that expired meanwhile is renewed once
+   * with its refresh token, whose session is then ended; a session the back end no longer knows
+   * (already ended, refresh token spent) is forgotten too: nothing of it is left to end.
    */
   async revokeSignedOutSessions(): Promise<void> {
-    for (const accessToken of [...this.unrevoked]) {
-      const { error } = await this.backend.auth.admin.signOut(accessToken, 'local');
-      if (error && new RemoteSignOutError(error).offline) return;
-      this.unrevoked.delete(accessToken);
+    const kept = signedOutSessionsOf(this.backend);
+    if (!kept) return;
+    for (const session of await kept.read()) {
+      const ended = await this.endSession(session);
+      if (ended === 'offline') return;
+      const left = (await kept.read()).filter(
+        (other) => other.refreshToken !== session.refreshToken,
+      );
+      await kept.write(left);
     }
+  }
+
+  private async keepSignedOut(session: StoredSession): Promise<void> {
+    const kept = signedOutSessionsOf(this.backend);
+    if (!kept) return;
+    const others = (await kept.read()).filter(
+      (other) => other.refreshToken !== session.refreshToken,
+    );
+    await kept.write([
+      ...others,
+      { accessToken: session.accessToken, refreshToken: session.refreshToken },
+    ]);
+  }
+
+  private async endSession(session: StoredSession): Promise<'ended' | 'offline'> {
+    const { error } = await this.backend.auth.admin.signOut(session.accessToken, 'local');
+    if (!error) return 'ended';
+    if (new RemoteSignOutError(error).offline) return 'offline';
+    // Refused: most often the access token expired while the device was offline or off.
+    let renewed: string | null;
+    try {
+      renewed = await this.renewAccessToken(session.refreshToken);
+    } catch (renewError) {
+      if (new RemoteSignOutError(renewError).offline) return 'offline';
+      return 'ended';
+    }
+    if (renewed === null) return 'ended';
+    const again = await this.backend.auth.admin.signOut(renewed, 'local');
+    return again.error && new RemoteSignOutError(again.error).offline ? 'offline' : 'ended';
+  }
+
+  /**
+   * A fresh access token for a signed-out session, from the auth API's token endpoint through the
+   * client's own fetch, without the client taking that session as the device's. Null when the
+   * refresh token is refused (the session is gone already).
+   */
+  private async renewAccessToken(refreshToken: string): Promise<string | null> {
+    const auth = this.backend.auth as unknown as {
+      readonly url: string;
+      readonly headers: Record<string, string>;
+      readonly fetch: typeof fetch;
+    };
+    const response = await auth.fetch(`${auth.url}/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { ...auth.headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    if (!response.ok) {
+      if (response.status >= 500 || response.status === 429 || response.status === 408) {
+        throw Object.assign(new Error(`token renewal answered ${response.status}`), { status: 0 });
+      }
+      return null;
+    }
+    const body = (await response.json()) as { access_token?: unknown };
+    return typeof body.access_token === 'string' ? body.access_token : null;
   }
 
   async currentSession(): Promise<AuthSession | null> {

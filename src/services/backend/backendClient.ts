@@ -44,7 +44,9 @@ const sessionPlaces = new WeakMap<BackendClient, SessionPlace>();
 class CourierBackendClient extends SupabaseClient {}
 
 const clientSessionToken = (
-  SupabaseClient.prototype as unknown as { _getSessionToken: (this: BackendClient) => Promise<string | null> }
+  SupabaseClient.prototype as unknown as {
+    _getSessionToken: (this: BackendClient) => Promise<string | null>;
+  }
 )._getSessionToken;
 
 if (typeof clientSessionToken !== 'function') {
@@ -114,4 +116,43 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 export async function storedSessionOf(client: BackendClient): Promise<StoredSession | null> {
   const place = sessionPlaces.get(client);
   return place ? readStoredSession(place.storage, place.key) : null;
+}
+
+/**
+ * The sessions signed out on this device while the back end could not be reached, still to be
+ * ended there. They are kept in the storage the client keeps its session in (sealed on Android),
+ * so that a restart in between does not leave them alive; an unreadable record reads as none.
+ */
+export interface SignedOutSessions {
+  read(): Promise<readonly StoredSession[]>;
+  write(sessions: readonly StoredSession[]): Promise<void>;
+}
+
+export function signedOutSessionsOf(client: BackendClient): SignedOutSessions | null {
+  const place = sessionPlaces.get(client);
+  if (!place) return null;
+  const key = `${place.key}-signed-out`;
+  return {
+    read: async () => {
+      const text = await place.storage.getItem(key);
+      if (text === null) return [];
+      try {
+        const value: unknown = JSON.parse(text);
+        if (!Array.isArray(value)) return [];
+        return value.filter(
+          (item): item is StoredSession =>
+            typeof item === 'object' &&
+            item !== null &&
+            typeof (item as StoredSession).accessToken === 'string' &&
+            typeof (item as StoredSession).refreshToken === 'string',
+        );
+      } catch {
+        return [];
+      }
+    },
+    write: async (sessions) => {
+      if (sessions.length === 0) await place.storage.removeItem(key);
+      else await place.storage.setItem(key, JSON.stringify(sessions));
+    },
+  };
 }

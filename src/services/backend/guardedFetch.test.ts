@@ -35,7 +35,12 @@ describe('guardedFetch: requests in the courier’s name', () => {
   it.each([
     ['the courier’s token', true, 'user-token', `${BASE}/rest/v1/routes`],
     ['the publishable key with no session kept', false, KEY, `${BASE}/rest/v1/routes`],
-    ['an auth request with the publishable key', true, KEY, `${BASE}/auth/v1/token?grant_type=password`],
+    [
+      'an auth request with the publishable key',
+      true,
+      KEY,
+      `${BASE}/auth/v1/token?grant_type=password`,
+    ],
   ])('%s is sent', async (_name, stored, token, url) => {
     const { fetchImpl, sent } = rig({ stored });
     await fetchImpl(url, bearer(token));
@@ -48,8 +53,14 @@ describe('guardedFetch: token refresh answers', () => {
   const json = (status: number, body: unknown) => () => Response.json(body, { status });
 
   it.each([
-    ['refresh token not found', json(400, { code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' })],
-    ['legacy invalid grant', json(400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token' })],
+    [
+      'refresh token not found',
+      json(400, { code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' }),
+    ],
+    [
+      'legacy invalid grant',
+      json(400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token' }),
+    ],
     ['session gone', json(403, { code: 'session_not_found', msg: 'Session not found' })],
     ['a new token', json(200, { access_token: 'a' })],
   ])('%s is handed to the client', async (_name, answer) => {
@@ -67,13 +78,17 @@ describe('guardedFetch: token refresh answers', () => {
     ['a time-out of a proxy', json(408, { code: 'request_timeout' })],
   ])('%s counts as no answer', async (_name, answer) => {
     const { fetchImpl } = rig({ stored: true, answer });
-    await expect(fetchImpl(REFRESH, { method: 'POST' })).rejects.toBeInstanceOf(RefreshNotAnsweredError);
+    await expect(fetchImpl(REFRESH, { method: 'POST' })).rejects.toBeInstanceOf(
+      RefreshNotAnsweredError,
+    );
   });
 
   it('other auth answers are passed on as they are', async () => {
     const answer = json(400, { code: 'invalid_credentials', msg: 'Invalid login credentials' });
     const { fetchImpl } = rig({ stored: false, answer });
-    const response = await fetchImpl(`${BASE}/auth/v1/token?grant_type=password`, { method: 'POST' });
+    const response = await fetchImpl(`${BASE}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+    });
     expect(response.status).toBe(400);
   });
 });

@@ -50,7 +50,9 @@ function requestUrl(input: RequestInfo | URL): URL {
 
 function requestHeaders(input: RequestInfo | URL, init: RequestInit | undefined): Headers {
   if (init?.headers) return new Headers(init.headers);
-  return typeof input === 'object' && 'headers' in input ? new Headers(input.headers) : new Headers();
+  return typeof input === 'object' && 'headers' in input
+    ? new Headers(input.headers)
+    : new Headers();
 }
 
 function isAuthRequest(url: URL): boolean {
@@ -58,7 +60,10 @@ function isAuthRequest(url: URL): boolean {
 }
 
 function isRefreshRequest(url: URL): boolean {
-  return url.pathname.endsWith('/auth/v1/token') && url.searchParams.get('grant_type') === 'refresh_token';
+  return (
+    url.pathname.endsWith('/auth/v1/token') &&
+    url.searchParams.get('grant_type') === 'refresh_token'
+  );
 }
 
 /** True when the answer is the auth service refusing the refresh token for good. */

@@ -6,6 +6,7 @@ import type { SessionStorage } from '../sessionStorage/sessionStorage';
  */
 export interface StoredSession {
   readonly accessToken: string;
+  readonly refreshToken: string;
 }
 
 /** The storage key the client keeps its session under by default, for a project URL. */
@@ -34,5 +35,5 @@ export async function readStoredSession(
   if (typeof session.access_token !== 'string' || typeof session.refresh_token !== 'string') {
     return null;
   }
-  return { accessToken: session.access_token };
+  return { accessToken: session.access_token, refreshToken: session.refresh_token };
 }
