@@ -27,7 +27,12 @@ import {
   type Row,
 } from './restRequest';
 import type { KeptRoutes } from './keptRoutes';
-import { RouteDataError, RouteWithdrawnError, isNoRowVisible, isTransportFailure } from './routeErrors';
+import {
+  RouteDataError,
+  RouteWithdrawnError,
+  isNoRowVisible,
+  isTransportFailure,
+} from './routeErrors';
 import {
   RouteStatus,
   StopStatus,
@@ -86,12 +91,16 @@ export interface CompleteStopInput {
    * sent without it), and the sync engine uploads it first.
    */
   readonly photoBytes?: Uint8Array | null;
+  /** Settles when the courier leaves while it is being sent: it is then handed to the queue. */
+  readonly handOver?: Promise<void>;
 }
 
 export interface FailStopInput {
   readonly reason: string;
   readonly routeId: string;
   readonly stopId: string;
+  /** As for a completion: settles when the courier leaves while it is being sent. */
+  readonly handOver?: Promise<void>;
 }
 
 /** An outcome that could not be sent and that no queue on this device can keep. */
@@ -153,8 +162,10 @@ export class RouteRepository {
   private readonly writeLog: (line: string) => void;
 
   /** The last list loaded from the back end (before the queue merge), and whose it is. */
-  private lastGoodList: { readonly courierId: string; readonly routes: readonly RouteSummary[] } | null =
-    null;
+  private lastGoodList: {
+    readonly courierId: string;
+    readonly routes: readonly RouteSummary[];
+  } | null = null;
   private readonly detailCache = new Map<string, RouteDetail>();
   /** Bumped at sign-out: loads that began before it do not write the caches. */
   private generation = 0;
@@ -207,14 +218,17 @@ export class RouteRepository {
     try {
       detail = await this.loadDetail(routeId);
     } catch (error) {
-      const cached = isTransportFailure(error) ? await this.keptDetail(load, courierId, routeId) : null;
+      const cached = isTransportFailure(error)
+        ? await this.keptDetail(load, courierId, routeId)
+        : null;
       if (!cached) throw error;
       return this.mergeIntoDetail(routeId, cached);
     }
     if (this.mayWrite(load, this.lastDetailWrite.get(routeId) ?? 0)) {
       this.detailCache.set(routeId, detail);
       this.lastDetailWrite.set(routeId, load.order);
-      if (courierId !== null) await this.keep(() => this.kept?.saveDetail(courierId, routeId, detail));
+      if (courierId !== null)
+        await this.keep(() => this.kept?.saveDetail(courierId, routeId, detail));
     }
     return this.mergeIntoDetail(routeId, detail);
   }
@@ -278,6 +292,7 @@ export class RouteRepository {
       request.clientEventId,
       stopCompletionRequestJson(request),
       input.photoBytes ? { stopId: input.stopId, bytes: input.photoBytes } : null,
+      input.handOver,
     );
     await this.settledOnDevice(input.stopId);
   }
@@ -296,6 +311,7 @@ export class RouteRepository {
       request.clientEventId,
       stopFailureRequestJson(request),
       null,
+      input.handOver,
     );
     await this.settledOnDevice(input.stopId);
   }
@@ -323,7 +339,9 @@ export class RouteRepository {
   clearCaches(leftCourierId?: string): void {
     if (leftCourierId && this.queue?.clearRefusals) {
       const clearing = this.queue.clearRefusals(leftCourierId);
-      void clearing.catch((error: unknown) => this.writeLog(`[RouteRepository] Refusals not cleared: ${String(error)}`));
+      void clearing.catch((error: unknown) =>
+        this.writeLog(`[RouteRepository] Refusals not cleared: ${String(error)}`),
+      );
     }
     this.generation += 1;
     this.lastGoodList = null;
@@ -340,11 +358,16 @@ export class RouteRepository {
     if (inMemory && inMemory.courierId === courierId) return inMemory.routes;
     const onDevice = await this.readKept(() => this.kept?.readList(courierId));
     if (!onDevice || load.generation !== this.generation) return null;
-    if (this.lastGoodList === null) this.lastGoodList = { courierId, routes: Object.freeze(onDevice) };
+    if (this.lastGoodList === null)
+      this.lastGoodList = { courierId, routes: Object.freeze(onDevice) };
     return onDevice;
   }
 
-  private async keptDetail(load: Load, courierId: string | null, routeId: string): Promise<RouteDetail | null> {
+  private async keptDetail(
+    load: Load,
+    courierId: string | null,
+    routeId: string,
+  ): Promise<RouteDetail | null> {
     const inMemory = this.detailCache.get(routeId);
     if (inMemory) return inMemory;
     if (courierId === null) return null;
@@ -407,16 +430,34 @@ export class RouteRepository {
     clientEventId: string,
     body: Record<string, unknown>,
     photo: { readonly stopId: string; readonly bytes: Uint8Array } | null,
+    handOver?: Promise<void>,
   ): Promise<void> {
     // A photo not stored yet goes with its outcome through the queue, never behind it.
     const online = (this.connectivity?.isOnline ?? true) && photo === null;
+    let inFlight: Promise<unknown> | null = null;
     if (online) {
       try {
-        this.edge.requireOk(await this.edge.invoke(functionName, body));
-        return;
+        const sending = this.edge.invoke(functionName, body);
+        const answer = handOver
+          ? await Promise.race([sending, handOver.then(() => 'handedOver' as const)])
+          : await sending;
+        if (answer !== 'handedOver') {
+          this.edge.requireOk(answer);
+          return;
+        }
+        // The courier left while it was on its way: the queue takes it under the same client
+        // event id, so the back end answers the copy as a replay should the first one arrive.
+        inFlight = sending.catch(() => undefined);
+        if (!this.queue?.enqueue)
+          throw new OutcomeNotKeptError('the courier left and there is no queue');
       } catch (error) {
         // The back end answered (or the fault is ours): nothing to queue.
-        if (error instanceof EdgeFunctionError || !(error instanceof Error) || !isNetworkError(error)) throw error;
+        if (
+          error instanceof EdgeFunctionError ||
+          !(error instanceof Error) ||
+          !isNetworkError(error)
+        )
+          throw error;
         if (!this.queue?.enqueue) throw error;
       }
     }
@@ -437,7 +478,11 @@ export class RouteRepository {
       if (photoPath !== null) await this.photoStore?.discard(photoPath).catch(() => undefined);
       throw error;
     }
-    if (this.syncEngine) void this.syncEngine.processQueue();
+    const engine = this.syncEngine;
+    if (!engine) return;
+    // The copy of an outcome still in flight goes once that request has ended, as a replay of it.
+    if (inFlight) void inFlight.then(() => engine.processQueue());
+    else void engine.processQueue();
   }
 
   private beginLoad(): Load {
@@ -514,7 +559,12 @@ export class RouteRepository {
     let route: unknown;
     try {
       route = await this.rest((signal) =>
-        this.client.from('routes').select(DETAIL_SELECT).eq('id', routeId).abortSignal(signal).single(),
+        this.client
+          .from('routes')
+          .select(DETAIL_SELECT)
+          .eq('id', routeId)
+          .abortSignal(signal)
+          .single(),
       );
     } catch (error) {
       // Row-level security hides a route reassigned to another courier or deleted.
@@ -551,7 +601,9 @@ export class RouteRepository {
   }
 
   /** What each stop requires, from its actions and the shipments they name. */
-  private async loadRequirements(stopIds: readonly string[]): Promise<Map<string, StopRequirements>> {
+  private async loadRequirements(
+    stopIds: readonly string[],
+  ): Promise<Map<string, StopRequirements>> {
     const found = new Map<string, StopRequirements>();
     if (stopIds.length === 0) return found;
     const of = (stopId: string): StopRequirements => {
@@ -565,7 +617,11 @@ export class RouteRepository {
 
     const actions = rowsOf(
       await this.rest((signal) =>
-        this.client.from('stop_actions').select(ACTIONS_SELECT).in('stop_id', stopIds).abortSignal(signal),
+        this.client
+          .from('stop_actions')
+          .select(ACTIONS_SELECT)
+          .in('stop_id', stopIds)
+          .abortSignal(signal),
       ),
       'stop actions',
     );
@@ -584,11 +640,18 @@ export class RouteRepository {
 
     const shipmentRows = rowsOf(
       await this.rest((signal) =>
-        this.client.from('shipments').select(SHIPMENTS_SELECT).in('id', shipmentIds).abortSignal(signal),
+        this.client
+          .from('shipments')
+          .select(SHIPMENTS_SELECT)
+          .in('id', shipmentIds)
+          .abortSignal(signal),
       ),
       'shipments',
     );
-    const shipments = new Map<string, { pinRequired: boolean; pinHash: string | null; podRequired: boolean }>();
+    const shipments = new Map<
+      string,
+      { pinRequired: boolean; pinHash: string | null; podRequired: boolean }
+    >();
     for (const row of shipmentRows) {
       const id = textOf(row.id);
       if (id === null) continue;
@@ -640,7 +703,8 @@ export class RouteRepository {
     if (queued.size === 0 && refused.size === 0) return detail;
     const stops = detail.stops.map((stop) => {
       const status = queued.get(stop.stopId);
-      if (status !== undefined) return withChanges(stop, { status, pendingSync: true, refusal: null });
+      if (status !== undefined)
+        return withChanges(stop, { status, pendingSync: true, refusal: null });
       const refusal = refused.get(stop.stopId) ?? null;
       if (refusal !== null && hasOutcome(stop)) {
         void this.settledOnDevice(stop.stopId);
@@ -651,7 +715,9 @@ export class RouteRepository {
     const onRoute = new Set(detail.stops.map((stop) => stop.stopId));
     return withChanges(detail, {
       stops: Object.freeze(stops),
-      refusalsOffRoute: Object.freeze([...refused.values()].filter((refusal) => !onRoute.has(refusal.stopId))),
+      refusalsOffRoute: Object.freeze(
+        [...refused.values()].filter((refusal) => !onRoute.has(refusal.stopId)),
+      ),
     });
   }
 }
@@ -699,7 +765,10 @@ function queuedOutcomes(entries: readonly QueueEntry[]): Map<string, string> {
       continue;
     }
     if (!isRow(payload) || typeof payload.stop_id !== 'string') continue;
-    const status = entry.operationType === QueueOperationType.stopFail ? StopStatus.failed : StopStatus.completed;
+    const status =
+      entry.operationType === QueueOperationType.stopFail
+        ? StopStatus.failed
+        : StopStatus.completed;
     statuses.set(payload.stop_id, status);
   }
   return statuses;

@@ -170,15 +170,50 @@ describe('a slow network', () => {
       await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Wrong address' })));
       await press('Confirm Failure');
       await act(async () => void jest.advanceTimersByTime(4_900));
-      expect(screen.queryByText('Still sending… your report will be kept if this fails.')).toBeNull();
+      expect(
+        screen.queryByText('Still sending… your report will be kept if this fails.'),
+      ).toBeNull();
       await act(async () => void jest.advanceTimersByTime(200));
-      expect(screen.getByText('Still sending… your report will be kept if this fails.')).toBeTruthy();
+      expect(
+        screen.getByText('Still sending… your report will be kept if this fails.'),
+      ).toBeTruthy();
       await act(async () => answer());
-      expect(screen.queryByText('Still sending… your report will be kept if this fails.')).toBeNull();
+      expect(
+        screen.queryByText('Still sending… your report will be kept if this fails.'),
+      ).toBeNull();
     } finally {
       jest.useRealTimers();
     }
   });
+});
+
+describe('leaving while sending', () => {
+  it.each([
+    [
+      'the close button',
+      (sheet: ReturnType<typeof renderStopSheet>) =>
+        fireEvent.press(screen.getByRole('button', { name: 'Close' })),
+    ],
+    ['back', (sheet: ReturnType<typeof renderStopSheet>) => sheet.model.back()],
+  ])(
+    '%s, while the failure is on its way, hands it over and closes the sheet as recorded',
+    async (_name, leave) => {
+      const operations = new ScriptedOperations();
+      operations.failStop = (input) => {
+        operations.failures.push(input);
+        // As the repository does: the send is handed to the queue when the courier leaves.
+        return input.handOver ?? new Promise<void>(() => undefined);
+      };
+      const sheet = renderStopSheet({ failFirst: true, operations });
+      await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Wrong address' })));
+      await press('Confirm Failure');
+      expect(sheet.model.state.submitting).toBe(true);
+      await act(async () => leave(sheet));
+      // No question first: leaving now loses nothing.
+      expect(screen.queryByText('Leave this stop?')).toBeNull();
+      expect(sheet.results).toEqual([{ completed: false, reason: 'Wrong address' }]);
+    },
+  );
 });
 
 describe('back and close with something entered', () => {
@@ -329,7 +364,11 @@ describe('the quick completion', () => {
     expect(isDisabled('Complete Stop')).toBe(true);
     type('Delivery PIN', '9999');
     await press('Complete Stop');
-    expect(sheet.operations.completions[0]).toMatchObject({ receiverName: 'N/A', pin: '9999', photoStoragePath: '' });
+    expect(sheet.operations.completions[0]).toMatchObject({
+      receiverName: 'N/A',
+      pin: '9999',
+      photoStoragePath: '',
+    });
     expect(screen.getByText('Incorrect PIN. Verify with the recipient.')).toBeTruthy();
     expect(sheet.results).toEqual([]);
 
@@ -340,7 +379,9 @@ describe('the quick completion', () => {
   });
 
   it('"pin_required" on a stop that asked for none adds the PIN field', async () => {
-    const operations = new ScriptedOperations().willFail(new EdgeFunctionError('pin_required', 400));
+    const operations = new ScriptedOperations().willFail(
+      new EdgeFunctionError('pin_required', 400),
+    );
     const sheet = renderStopSheet({ operations });
     expect(screen.queryByLabelText('Delivery PIN')).toBeNull();
     await press('Complete Stop');
@@ -355,19 +396,26 @@ describe('the quick completion', () => {
     ['en', 600, 'Too many wrong PINs were tried. You can try again in 10 min.'],
     ['es', 61, 'Se intentaron demasiados PIN incorrectos. Podrás intentarlo de nuevo en 2 min.'],
     ['pt', null, 'Foram tentados PINs incorretos demais. Você poderá tentar mais tarde.'],
-  ] as const)('in %s, "pin_locked" after %p s says when to try again', async (locale, seconds, message) => {
-    const operations = new ScriptedOperations().willFail(new EdgeFunctionError('pin_locked', 429, seconds));
-    renderStopSheet({ stop: { pinRequired: true }, operations, locale });
-    type(stopsTexts[locale].pinTitle, '1111');
-    await press(stopsTexts[locale].completeStop);
-    expect(screen.getByText(message)).toBeTruthy();
-  });
+  ] as const)(
+    'in %s, "pin_locked" after %p s says when to try again',
+    async (locale, seconds, message) => {
+      const operations = new ScriptedOperations().willFail(
+        new EdgeFunctionError('pin_locked', 429, seconds),
+      );
+      renderStopSheet({ stop: { pinRequired: true }, operations, locale });
+      type(stopsTexts[locale].pinTitle, '1111');
+      await press(stopsTexts[locale].completeStop);
+      expect(screen.getByText(message)).toBeTruthy();
+    },
+  );
 
   it('"forbidden" (dispatch cancelled the stop) is told as that, and the sheet stays open', async () => {
     const operations = new ScriptedOperations().willFail(new EdgeFunctionError('forbidden', 403));
     const sheet = renderStopSheet({ operations });
     await press('Complete Stop');
-    expect(screen.getByText('Dispatch cancelled this stop. The delivery was not recorded.')).toBeTruthy();
+    expect(
+      screen.getByText('Dispatch cancelled this stop. The delivery was not recorded.'),
+    ).toBeTruthy();
     expect(sheet.results).toEqual([]);
     expect(sheet.haptics.given).toEqual(['vibrate']);
   });

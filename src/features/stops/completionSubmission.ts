@@ -25,6 +25,8 @@ export interface CompletionAttempt {
   readonly pin: string;
   /** The stop requires a PIN, or the back end asked for one during this sheet. */
   readonly pinAsked: boolean;
+  /** Settles when the courier leaves while it is being sent: the outcome goes to the queue. */
+  readonly handOver?: Promise<void>;
 }
 
 /** How an attempt ended without an error: sent (or queued), or stopped by a wrong PIN. */
@@ -50,7 +52,16 @@ export async function submitCompletion(
   if (stop.podRequired && attempt.photo) {
     try {
       if (!operations.isOnline()) throw new OfflineError();
-      photoStoragePath = await operations.uploadProofPhoto(attempt.photo, stop.stopId);
+      const upload = operations.uploadProofPhoto(attempt.photo, stop.stopId);
+      const uploaded = attempt.handOver
+        ? await Promise.race([upload, attempt.handOver.then(() => null)])
+        : await upload;
+      // Left during the upload: the queue uploads the photo again (the same path, overwritten).
+      if (uploaded === null) {
+        upload.catch(() => undefined);
+        throw new OfflineError();
+      }
+      photoStoragePath = uploaded;
     } catch (error) {
       if (!(error instanceof OfflineError) && !uploadMayPass(error)) throw error;
       const tenantId = await operations.tenantId();
@@ -67,6 +78,7 @@ export async function submitCompletion(
     stopId: stop.stopId,
     pin: attempt.pinAsked ? pin : null,
     photoBytes,
+    handOver: attempt.handOver,
   });
   return 'sent';
 }

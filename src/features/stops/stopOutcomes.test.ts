@@ -373,13 +373,17 @@ describe('refusals of the back end', () => {
     ]);
     const quick = w.open(stops[0]!, routeId);
     await quick.model.completeQuickly();
-    expect(quick.model.state.errorMessage).toBe('Dispatch cancelled this stop. The delivery was not recorded.');
+    expect(quick.model.state.errorMessage).toBe(
+      'Dispatch cancelled this stop. The delivery was not recorded.',
+    );
     expect(quick.haptics.given).toEqual(['vibrate']);
 
     const wizard = w.open(stops[1]!, routeId, { locale: 'es' });
     await fillWizard(wizard, 'Ana');
     await wizard.model.completeWithWizard();
-    expect(wizard.model.state.errorMessage).toBe('Despacho canceló esta parada. La entrega no se registró.');
+    expect(wizard.model.state.errorMessage).toBe(
+      'Despacho canceló esta parada. La entrega no se registró.',
+    );
     for (const stop of stops) expect(await outcomeRow(stop.stopId)).toEqual([]);
     expect(await queuedRows(w.engine)).toEqual([]);
   });
@@ -422,7 +426,9 @@ describe('refusals of the back end', () => {
     for (let attempt = 0; attempt < 5; attempt += 1) await sheet.model.completeQuickly();
     expect(sheet.model.state.errorMessage).toBe('Incorrect PIN. Verify with the recipient.');
     await sheet.model.completeQuickly();
-    expect(sheet.model.state.errorMessage).toMatch(/^Too many wrong PINs were tried\. You can try again (in \d+ min|later)\.$/);
+    expect(sheet.model.state.errorMessage).toMatch(
+      /^Too many wrong PINs were tried\. You can try again (in \d+ min|later)\.$/,
+    );
   });
 
   it('a 201 from "stop_complete" is a failure and is not queued', async () => {
@@ -613,6 +619,99 @@ describe('offline and lost connections', () => {
   });
 });
 
+describe('leaving while an outcome is being sent', () => {
+  async function queueEmptied(engine: EngineFixture): Promise<void> {
+    for (let i = 0; i < 300 && (await queuedRows(engine)).length > 0; i += 1)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  it.each([
+    ['a completion whose stalled request had reached the back end', 'complete', true],
+    ['a completion whose stalled request had not', 'complete', false],
+    ['a failure whose stalled request had reached the back end', 'fail', true],
+    ['a failure whose stalled request had not', 'fail', false],
+  ] as const)(
+    '%s: queued under its id on leaving, stored exactly once',
+    async (_name, kind, reach) => {
+      const w = await world();
+      const { routeId, stops } = await activeRoute(w, [{}]);
+      const stop = stops[0]!;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const path =
+        kind === 'complete' ? /\/functions\/v1\/stop_complete$/ : /\/functions\/v1\/stop_fail$/;
+      w.faults.inject(path, { kind: 'stall', reach, until: held });
+      let sent = false;
+      w.faults.onRequest = (requested) => void (path.test(requested) && (sent = true));
+
+      const sheet = w.open(stop, routeId, { failFirst: kind === 'fail' });
+      if (kind === 'fail') sheet.model.selectReason('Wrong address');
+      const sending =
+        kind === 'complete' ? sheet.model.completeQuickly() : sheet.model.confirmFailure();
+      await until(() => sent);
+      if (reach) {
+        // The back end has it already while its answer is held.
+        for (let i = 0; i < 200 && (await outcomeRow(stop.stopId)).length === 0; i += 1)
+          await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(sheet.model.state.submitting).toBe(true);
+
+      sheet.model.askToLeave();
+      await sending;
+      expect(await sheet.result).toEqual(
+        kind === 'complete' ? { completed: true } : { completed: false, reason: 'Wrong address' },
+      );
+      const [entry, ...others] = await queuedRows(w.engine);
+      expect(others).toEqual([]);
+      expect(entry!.operation_type).toBe(
+        kind === 'complete' ? QueueOperationType.stopComplete : QueueOperationType.stopFail,
+      );
+      // Nothing goes out again while the first request is still on its way.
+      expect(w.faults.requestsTo(path)).toHaveLength(0);
+
+      release();
+      await queueEmptied(w.engine);
+      expect(await queuedRows(w.engine)).toEqual([]);
+      expect(await outcomeRow(stop.stopId)).toEqual([
+        expect.objectContaining({
+          client_event_id: entry!.client_event_id,
+          outcome: kind === 'complete' ? 'completed' : 'failed',
+        }),
+      ]);
+      expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([]);
+    },
+  );
+
+  it('the in-flight request refused for good: its queued copy is refused too and kept for the courier', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{}]);
+    const stop = stops[0]!;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    w.faults.inject(/\/functions\/v1\/stop_complete$/, {
+      kind: 'stall',
+      reach: false,
+      until: held,
+    });
+    let sent = false;
+    w.faults.onRequest = (requested) => void (/stop_complete$/.test(requested) && (sent = true));
+    const sheet = w.open(stop, routeId);
+    const sending = sheet.model.completeQuickly();
+    await until(() => sent);
+    sheet.model.askToLeave();
+    await sending;
+    expect(await sheet.result).toEqual({ completed: true });
+    // Dispatch cancels the stop meanwhile: the back end refuses the outcome as forbidden.
+    await stack.sql(`update public.stops set status = 'cancelled' where id = $1`, [stop.stopId]);
+    release();
+    await queueEmptied(w.engine);
+    expect(await outcomeRow(stop.stopId)).toEqual([]);
+    expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([
+      expect.objectContaining({ stopId: stop.stopId, code: 'forbidden' }),
+    ]);
+  });
+});
+
 describe('outcomes refused at sync, and what the device shows', () => {
   /** A stop whose PIN the courier cannot check: the back end hands couriers no hash. */
   async function pinOnlyStop(w: World) {
@@ -646,7 +745,11 @@ describe('outcomes refused at sync, and what the device shows', () => {
     await sheet.model.completeQuickly();
     expect(await sheet.result).toEqual({ completed: true });
     const queued = await w.repository.fetchRouteDetail(routeId);
-    expect(queued.stops[0]).toMatchObject({ status: 'completed', pendingSync: true, refusal: null });
+    expect(queued.stops[0]).toMatchObject({
+      status: 'completed',
+      pendingSync: true,
+      refusal: null,
+    });
 
     w.engine.platform.set(['wifi']);
     await sync(w);
@@ -667,15 +770,25 @@ describe('outcomes refused at sync, and what the device shows', () => {
     redo.model.setPin('4821');
     await redo.model.completeQuickly();
     expect(await redo.result).toEqual({ completed: true });
-    expect((await w.repository.fetchRouteDetail(routeId)).stops[0]).toMatchObject({ pendingSync: true, refusal: null });
+    expect((await w.repository.fetchRouteDetail(routeId)).stops[0]).toMatchObject({
+      pendingSync: true,
+      refusal: null,
+    });
     w.engine.platform.set(['wifi']);
     await sync(w);
     await sync(w);
-    expect(await outcomeRow(stop.stopId)).toEqual([expect.objectContaining({ outcome: 'completed', pin_verified: true })]);
+    expect(await outcomeRow(stop.stopId)).toEqual([
+      expect.objectContaining({ outcome: 'completed', pin_verified: true }),
+    ]);
     expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([]);
-    expect((await w.repository.fetchRoutes(COURIER.id)).find((r) => r.id === routeId)?.refusedCount).toBe(0);
-    expect(w.engine.logs.some((line) => line.includes('Entry') && line.includes('refused (pin_invalid'))).toBe(true);
-    for (const pin of ['1111', '4821']) expect(w.engine.logs.filter((line) => line.includes(pin))).toEqual([]);
+    expect(
+      (await w.repository.fetchRoutes(COURIER.id)).find((r) => r.id === routeId)?.refusedCount,
+    ).toBe(0);
+    expect(
+      w.engine.logs.some((line) => line.includes('Entry') && line.includes('refused (pin_invalid')),
+    ).toBe(true);
+    for (const pin of ['1111', '4821'])
+      expect(w.engine.logs.filter((line) => line.includes(pin))).toEqual([]);
   });
 
   it('offline, the right PIN of a PIN-only stop is delivered once at sync', async () => {
@@ -688,7 +801,9 @@ describe('outcomes refused at sync, and what the device shows', () => {
     w.engine.platform.set(['wifi']);
     await sync(w);
     await sync(w);
-    expect(await outcomeRow(stop.stopId)).toEqual([expect.objectContaining({ pin_verified: true })]);
+    expect(await outcomeRow(stop.stopId)).toEqual([
+      expect.objectContaining({ pin_verified: true }),
+    ]);
     expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([]);
   });
 
@@ -696,7 +811,11 @@ describe('outcomes refused at sync, and what the device shows', () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{ photo: true }]);
     const stop = stops[0]!;
-    w.faults.inject(/\/storage\/v1\/object\/pods\//, { kind: 'status', status: 503, body: { error: 'busy' } });
+    w.faults.inject(/\/storage\/v1\/object\/pods\//, {
+      kind: 'status',
+      status: 503,
+      body: { error: 'busy' },
+    });
     const sheet = w.open(stop, routeId);
     await fillWizard(sheet, 'Ana');
     await sheet.model.completeWithWizard();
@@ -706,7 +825,14 @@ describe('outcomes refused at sync, and what the device shows', () => {
 
     await sync(w);
     // Nothing named the photo before storage had it: the completion went only after a stored upload.
-    const seen = w.faults.seen.map((r) => [r.path.includes('/functions/v1/stop_complete') ? 'complete' : r.path.includes('/object/pods/') ? 'upload' : 'other', r.outcome]);
+    const seen = w.faults.seen.map((r) => [
+      r.path.includes('/functions/v1/stop_complete')
+        ? 'complete'
+        : r.path.includes('/object/pods/')
+          ? 'upload'
+          : 'other',
+      r.outcome,
+    ]);
     const firstCompletion = seen.findIndex(([kind]) => kind === 'complete');
     const firstStored = seen.findIndex(([kind, outcome]) => kind === 'upload' && outcome === 200);
     expect(firstStored).toBeGreaterThanOrEqual(0);
@@ -714,7 +840,10 @@ describe('outcomes refused at sync, and what the device shows', () => {
     expect(await queuedRows(w.engine)).toEqual([]);
     expect(await storedPhoto(w.client, stop.stopId)).toEqual(WEBP);
     expect(await outcomeRow(stop.stopId)).toEqual([
-      expect.objectContaining({ client_event_id: entry!.client_event_id, photo_storage_path: podPath(stop.stopId) }),
+      expect.objectContaining({
+        client_event_id: entry!.client_event_id,
+        photo_storage_path: podPath(stop.stopId),
+      }),
     ]);
   });
 
@@ -744,7 +873,11 @@ describe('outcomes refused at sync, and what the device shows', () => {
     sheet.model.selectReason('Wrong address');
     await sheet.model.confirmFailure();
 
-    const reloaded = new RouteRepository({ client: w.client, queue: w.engine.queue, courier: w.engine.courier });
+    const reloaded = new RouteRepository({
+      client: w.client,
+      queue: w.engine.queue,
+      courier: w.engine.courier,
+    });
     for (const repository of [w.repository, reloaded]) {
       const detail = await repository.fetchRouteDetail(routeId);
       expect(detail.stops.map((s) => [s.status, s.pendingSync])).toEqual([
@@ -756,17 +889,21 @@ describe('outcomes refused at sync, and what the device shows', () => {
     }
   });
 
-  it('a refusal is dismissed by the courier, and all of a courier\'s go at sign-out', async () => {
+  it("a refusal is dismissed by the courier, and all of a courier's go at sign-out", async () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{}, {}]);
-    await stack.sql('update public.route_stops set cancelled_at = now() where stop_id = $1', [stops[1]!.stopId]);
+    await stack.sql('update public.route_stops set cancelled_at = now() where stop_id = $1', [
+      stops[1]!.stopId,
+    ]);
     w.engine.platform.set([]);
     for (const stop of stops) {
       const sheet = w.open(stop, routeId, { failFirst: true });
       sheet.model.selectReason('Wrong address');
       await sheet.model.confirmFailure();
     }
-    await stack.sql('update public.route_stops set cancelled_at = now() where stop_id = $1', [stops[0]!.stopId]);
+    await stack.sql('update public.route_stops set cancelled_at = now() where stop_id = $1', [
+      stops[0]!.stopId,
+    ]);
     w.engine.platform.set(['wifi']);
     await sync(w);
     const detail = await w.repository.fetchRouteDetail(routeId);
@@ -779,7 +916,11 @@ describe('outcomes refused at sync, and what the device shows', () => {
     await w.repository.dismissRefusal(stops[0]!.stopId);
     expect((await w.repository.fetchRouteDetail(routeId)).refusalsOffRoute).toHaveLength(1);
     w.repository.clearCaches(COURIER.id);
-    for (let i = 0; i < 100 && (await w.engine.queue.refusedOutcomes(COURIER.id)).length > 0; i += 1) {
+    for (
+      let i = 0;
+      i < 100 && (await w.engine.queue.refusedOutcomes(COURIER.id)).length > 0;
+      i += 1
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(await w.engine.queue.refusedOutcomes(COURIER.id)).toEqual([]);

@@ -1,5 +1,10 @@
 import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
-import { NotAnImageError, type Camera, type CapturedPhoto, type PhotoRequest } from '../../services/camera/camera';
+import {
+  NotAnImageError,
+  type Camera,
+  type CapturedPhoto,
+  type PhotoRequest,
+} from '../../services/camera/camera';
 import type { Haptics } from '../../services/haptics/haptics';
 import type { FailStopInput } from '../routes';
 import { submitCompletion, type CompletionOperations } from './completionSubmission';
@@ -7,7 +12,6 @@ import { PIN_LENGTH, pinInput, verifyPin } from './pin';
 import type { StopSheetRequest, StopSheetResult } from './stopSheetController';
 import { refusalMessage, stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
 import type { StopsTexts } from './stopsTexts';
-
 
 /** The longest receiver name kept: a name, not a note. */
 export const RECEIVER_NAME_MAX_LENGTH = 100;
@@ -61,6 +65,8 @@ export class StopSheetModel {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private cameraOpen = false;
+  /** Hands the outcome being sent to the queue (the courier leaves during the send). */
+  private handOverSending: (() => void) | null = null;
 
   constructor(private readonly options: StopSheetModelOptions) {
     this.current = {
@@ -160,7 +166,8 @@ export class StopSheetModel {
       this.goToStep(DETAILS_STEP);
     } catch (error) {
       // Nothing of a file that is not a readable image is kept: the photo taken before stays.
-      const message = error instanceof NotAnImageError ? this.texts.photoNotImageMessage : this.texts.cameraError;
+      const message =
+        error instanceof NotAnImageError ? this.texts.photoNotImageMessage : this.texts.cameraError;
       this.update({ errorMessage: message });
     } finally {
       this.cameraOpen = false;
@@ -174,6 +181,7 @@ export class StopSheetModel {
     this.update({ submitting: true, errorMessage: null });
     try {
       const outcome = await submitCompletion(this.options.operations, {
+        handOver: this.sendingHandOver(),
         stop: this.stop,
         routeId: this.options.request.routeId,
         plannedDurationSec: this.options.request.plannedDurationSec,
@@ -209,6 +217,7 @@ export class StopSheetModel {
         stopId: this.stop.stopId,
         pin: pinAsked ? pin : null,
         photoBytes: null,
+        handOver: this.sendingHandOver(),
       });
       this.finishCompleted();
     } catch (error) {
@@ -246,12 +255,14 @@ export class StopSheetModel {
     this.update({ submitting: true });
     try {
       await this.options.operations.failStop({
+        handOver: this.sendingHandOver(),
         reason,
         routeId: this.options.request.routeId,
         stopId: this.stop.stopId,
       });
       this.close({ completed: false, reason });
     } catch (error) {
+      this.handOverSending = null;
       this.update({ submitting: false, errorMessage: stopErrorMessageOf(error, this.texts) });
     }
   }
@@ -268,17 +279,23 @@ export class StopSheetModel {
    */
   back(): void {
     if (this.closed) return;
-    const { failureMode, step, leaveAsked } = this.current;
-    if (leaveAsked) this.stayAtStop();
+    const { failureMode, step, leaveAsked, submitting } = this.current;
+    if (submitting) this.askToLeave();
+    else if (leaveAsked) this.stayAtStop();
     else if (failureMode && this.options.request.failFirst !== true) this.leaveFailureMode();
     else if (!failureMode && this.usesWizard && step > PHOTO_STEP) this.goToStep(step - 1);
     else this.askToLeave();
   }
 
-  /** The close button: leaves at once when nothing was entered, else asks first. */
+  /**
+   * The close button: leaves at once when nothing was entered, else asks first. While the outcome
+   * is being sent, nothing is lost by leaving: it is handed to the queue, and the sheet closes as
+   * soon as the queue holds it (the stop then waits for sync, as an outcome recorded offline).
+   */
   askToLeave(): void {
     if (this.closed) return;
-    if (this.hasInput) this.update({ leaveAsked: true });
+    if (this.current.submitting) this.handOverSending?.();
+    else if (this.hasInput) this.update({ leaveAsked: true });
     else this.dismiss();
   }
 
@@ -290,7 +307,23 @@ export class StopSheetModel {
   /** Whether leaving would lose something the courier entered. */
   get hasInput(): boolean {
     const { photo, receiverName, pin, otherReason, selectedReason } = this.current;
-    return photo !== null || receiverName.trim() !== '' || pin !== '' || otherReason.trim() !== '' || selectedReason !== null;
+    return (
+      photo !== null ||
+      receiverName.trim() !== '' ||
+      pin !== '' ||
+      otherReason.trim() !== '' ||
+      selectedReason !== null
+    );
+  }
+
+  /** A hand-over for one send: settles when the courier leaves before it has ended. */
+  private sendingHandOver(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.handOverSending = () => {
+        this.handOverSending = null;
+        resolve();
+      };
+    });
   }
 
   private get texts(): StopsTexts {
@@ -313,6 +346,7 @@ export class StopSheetModel {
   }
 
   private fail(message: string): void {
+    this.handOverSending = null;
     this.update({ submitting: false, errorMessage: message });
     this.options.haptics.vibrate();
   }

@@ -9,8 +9,18 @@ export type Fault =
   | { readonly kind: 'cut' }
   /** The stack handles the request, but its answer is lost on the way back. */
   | { readonly kind: 'lostAnswer' }
+  /**
+   * The request hangs until `until` settles. `reach`: the stack has handled it meanwhile and its
+   * answer comes back then; otherwise it never reached the stack and fails without an answer.
+   */
+  | { readonly kind: 'stall'; readonly reach: boolean; readonly until: Promise<void> }
   /** An answer made up here; the stack never sees the request. */
-  | { readonly kind: 'status'; readonly status: number; readonly body?: unknown; readonly headers?: Record<string, string> };
+  | {
+      readonly kind: 'status';
+      readonly status: number;
+      readonly body?: unknown;
+      readonly headers?: Record<string, string>;
+    };
 
 export interface SeenRequest {
   readonly method: string;
@@ -29,7 +39,12 @@ export class FaultInjector {
   readonly seen: SeenRequest[] = [];
   private connected = true;
   private rules: Rule[] = [];
-  private chance: { pattern: RegExp; probability: number; pick: () => Fault; random: () => number } | null = null;
+  private chance: {
+    pattern: RegExp;
+    probability: number;
+    pick: () => Fault;
+    random: () => number;
+  } | null = null;
   /** Called for every request before it goes anywhere (tests flip connectivity in here). */
   onRequest: ((path: string) => void) | null = null;
 
@@ -49,10 +64,19 @@ export class FaultInjector {
       const body = fault.body === undefined ? { error: `injected_${fault.status}` } : fault.body;
       return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
         status: fault.status,
-        headers: { 'Content-Type': typeof body === 'string' ? 'text/plain' : 'application/json', ...fault.headers },
+        headers: {
+          'Content-Type': typeof body === 'string' ? 'text/plain' : 'application/json',
+          ...fault.headers,
+        },
       });
     }
+    if (fault?.kind === 'stall' && !fault.reach) {
+      await fault.until;
+      this.seen.push({ method: request.method, path, outcome: 'none', injected: true });
+      throw new TypeError('fetch failed');
+    }
     const response = await this.inner(request);
+    if (fault?.kind === 'stall') await fault.until;
     if (fault?.kind === 'lostAnswer' || !this.connected) {
       await response.arrayBuffer().catch(() => undefined);
       this.seen.push({ method: request.method, path, outcome: 'none', injected: true });
@@ -99,7 +123,8 @@ export class FaultInjector {
     const rule = this.rules.find((r) => r.faults.length > 0 && r.pattern.test(path));
     if (rule) return rule.faults.shift();
     const chance = this.chance;
-    if (chance && chance.pattern.test(path) && chance.random() < chance.probability) return chance.pick();
+    if (chance && chance.pattern.test(path) && chance.random() < chance.probability)
+      return chance.pick();
     return undefined;
   }
 }

@@ -25,7 +25,13 @@ export interface RoutesStack {
 }
 
 export async function startRoutesStack(): Promise<RoutesStack> {
-  const stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
+  // A suite signs a courier in for each case: more than the hosted 30 sign-ins in 5 minutes.
+  const stack = await startDevstack({
+    port: 0,
+    database: 'memory',
+    quiet: true,
+    rateLimits: { signIns: 1_000 },
+  });
   const clients: SupabaseClient[] = [];
   let stopped = false;
   const newClient = () => {
@@ -60,14 +66,19 @@ export async function startRoutesStack(): Promise<RoutesStack> {
     },
     async close() {
       await closeRealtime(clients).catch(() => undefined);
-      for (const client of clients) await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+      for (const client of clients)
+        await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
       if (!stopped) await stack.stop();
     },
   };
 }
 
 /** A queued completion's payload as the stop flow writes it (only the members read here count). */
-export function stopCompletionPayload(routeId: string, stopId: string, clientEventId: string): string {
+export function stopCompletionPayload(
+  routeId: string,
+  stopId: string,
+  clientEventId: string,
+): string {
   return JSON.stringify({
     client_event_id: clientEventId,
     route_id: routeId,

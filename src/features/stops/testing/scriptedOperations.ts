@@ -19,12 +19,12 @@ export class ScriptedOperations implements StopSheetOperations {
     return this;
   }
 
-  async completeStop(input: CompleteStopInput): Promise<void> {
+  async completeStop({ handOver: _handOver, ...input }: CompleteStopInput): Promise<void> {
     this.completions.push(input);
     this.next();
   }
 
-  async failStop(input: FailStopInput): Promise<void> {
+  async failStop({ handOver: _handOver, ...input }: FailStopInput): Promise<void> {
     this.failures.push(input);
     this.next();
   }
