@@ -682,6 +682,40 @@ describe('leaving while an outcome is being sent', () => {
     },
   );
 
+  it('a photo still uploading goes to the queue with the outcome and is delivered with it once', async () => {
+    const w = await world();
+    const { routeId, stops } = await activeRoute(w, [{ photo: true }]);
+    const stop = stops[0]!;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    w.faults.inject(/\/storage\/v1\//, { kind: 'stall', reach: false, until: held });
+    let uploading = false;
+    w.faults.onRequest = (requested) =>
+      void (/\/storage\/v1\//.test(requested) && (uploading = true));
+    const sheet = w.open(stop, routeId);
+    await fillWizard(sheet, 'Ana');
+    const sending = sheet.model.completeWithWizard();
+    await until(() => uploading);
+    sheet.model.back();
+    await sending;
+    expect(await sheet.result).toEqual({ completed: true });
+    const [entry] = await queuedRows(w.engine);
+    expect(existsSync(entry!.photo_local_path!)).toBe(true);
+    expect(w.faults.requestsTo(/stop_complete$/)).toHaveLength(0);
+
+    release();
+    await until(() => !w.engine.engine.isProcessing.value);
+    await w.engine.engine.processQueue();
+    await queueEmptied(w.engine);
+    expect(await outcomeRow(stop.stopId)).toEqual([
+      expect.objectContaining({
+        client_event_id: entry!.client_event_id,
+        photo_storage_path: podPath(stop.stopId),
+      }),
+    ]);
+    expect(await storedPhoto(w.client, stop.stopId)).toEqual(WEBP);
+  });
+
   it('the in-flight request refused for good: its queued copy is refused too and kept for the courier', async () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{}]);
