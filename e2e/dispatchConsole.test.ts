@@ -202,7 +202,8 @@ describe('the dispatchers’ console beside a courier', () => {
       await snapshot(dispatcher, 'dispatch-board');
 
       // The dispatcher cancels the third stop while the courier drives to it: the console shows
-      // it cancelled and the route, with nothing left to do, completed.
+      // it cancelled and the route, with nothing left to do, completed; the courier's guidance
+      // skips it with the amber warning and closes onto the completed route.
       await button(courier, simulator.simulatorResume).click();
       await button(dispatcher, console_.routes).click();
       await dispatcher.getByRole('button', { name: /^Tarde Baixa · Bruno Silva/ }).click();
@@ -221,6 +222,23 @@ describe('the dispatchers’ console beside a courier', () => {
         "select r.status from public.routes r where r.name = 'Tarde Baixa'",
       );
       expect(rows).toEqual([{ status: 'completed' }]);
+
+      // The next GPS answer names no current stop; the app confirms the cancellation from the
+      // route before it moves the courier on.
+      await text(courier, navigation.navStopCancelledByCustomer).waitFor({ timeout: 45_000 });
+      await text(courier, routesTexts.en.routeStatusCompleted).waitFor({ timeout: 30_000 });
+      await button(courier, navigation.navReportIssue).waitFor({ state: 'detached' });
+      expect(await button(courier, routesTexts.en.startRoute).count()).toBe(0);
+      expect(await button(courier, routesTexts.en.navigateButton).count()).toBe(0);
+      const outcomes = await env.stack.db.query<{ status: string }>(
+        `select s.status from public.route_stops rs join public.stops s on s.id = rs.stop_id
+         join public.routes r on r.id = rs.route_id where r.name = 'Tarde Baixa' order by rs.sequence`,
+      );
+      expect(outcomes.rows.map((row) => row.status)).toEqual([
+        'completed',
+        'completed',
+        'cancelled',
+      ]);
     } finally {
       await context.close();
     }

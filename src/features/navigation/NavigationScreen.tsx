@@ -60,7 +60,7 @@ function createTracker(
   services: NavigationServices,
   routeId: string,
   texts: TrackingNotificationTexts,
-  onStopCancelledByCustomer: (serverStopId: string) => void,
+  onStopCancelledByCustomer: (serverStopId: string | null) => void,
   onRouteWithdrawn: () => void,
 ): LocationTrackingService {
   return new LocationTrackingService({

@@ -1,9 +1,13 @@
 // A stop cancelled by dispatch during a simulated drive, through the real client and the local
-// stack: the next GPS upload's answer names another current stop, and the session skips the
-// cancelled one with the amber warning.
+// stack: the next GPS upload's answer names another current stop (or none, for the route's last
+// pending stop), and the session skips the cancelled one with the amber warning.
 import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
 import { ManualTime } from '../../core/offline_queue/testing/manualTime';
-import { COURIER, startStackHarness, type StackHarness } from '../../core/offline_queue/testing/stackHarness';
+import {
+  COURIER,
+  startStackHarness,
+  type StackHarness,
+} from '../../core/offline_queue/testing/stackHarness';
 import { ManualAppLifecycle } from '../../services/appLifecycle/appLifecycle';
 import { RecordingForegroundService } from '../../services/foregroundService/foregroundService';
 import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';
@@ -22,7 +26,8 @@ const START = { lat: 38.7, lng: -9.14 };
 let harness: StackHarness;
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition() && tries < 500; tries += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+  for (let tries = 0; !condition() && tries < 500; tries += 1)
+    await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 beforeAll(async () => {
@@ -33,15 +38,21 @@ afterAll(async () => {
   await harness?.close();
 });
 
-it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the amber warning', async () => {
-  const { routeId, stopIds } = await harness.createActiveRoute(3);
+/** A session guiding the courier through the route's stops over the real client, on manual time. */
+function guide(routeId: string, stopIds: readonly string[]) {
   const stops = stopIds.map((stopId, i) =>
     routeStop({ stopId, sequence: i + 1, lat: START.lat + 0.01 * (i + 1), lng: START.lng }),
   );
   const time = new ManualTime(Date.now() + 5_000);
-  const sdk = new SimulatedNavigationSdk({ start: START, speedMetersPerSecond: 10, clock: time, timers: time });
+  const sdk = new SimulatedNavigationSdk({
+    start: START,
+    speedMetersPerSecond: 10,
+    clock: time,
+    timers: time,
+  });
   const uploader = new WatchedUploader(new EdgeFunctionClient(harness.client));
   const snacks: [string, string][] = [];
+  const closed: boolean[] = [];
   const routes = new RouteRepository({ client: harness.client, log: () => undefined });
   const session = new NavigationSession({
     routeId,
@@ -68,7 +79,7 @@ it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the 
         clock: time,
         timers: time,
       }),
-    close: () => undefined,
+    close: (result) => closed.push(result),
     texts: navigationTexts.en,
     timers: time,
     log: () => undefined,
@@ -84,6 +95,12 @@ it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the 
     const last = given[given.length - 1];
     return last?.call === 'setDestinations' ? last.waypoints.map((w) => w.title) : [];
   };
+  return { session, sdk, uploader, snacks, closed, drive, lastDestinations };
+}
+
+it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the amber warning', async () => {
+  const { routeId, stopIds } = await harness.createActiveRoute(3);
+  const { session, sdk, uploader, snacks, drive, lastDestinations } = guide(routeId, stopIds);
 
   try {
     session.attach();
@@ -96,7 +113,10 @@ it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the 
     expect(uploader.answers).toEqual([stopIds[0]]);
     expect(snacks).toEqual([]);
 
-    await harness.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [routeId, stopIds[0]]);
+    await harness.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
+      routeId,
+      stopIds[0],
+    ]);
     await drive(15_000);
     expect(uploader.answers).toEqual([stopIds[0], stopIds[1]]);
     // The session reads the route over HTTP before it skips.
@@ -110,6 +130,34 @@ it('a stop cancelled through dispatch_cancel_stop mid-drive is skipped with the 
     expect(uploader.answers).toHaveLength(3);
     expect(session.state.stops.map((s) => s.status)).toEqual(['cancelled', 'pending', 'pending']);
     expect(snacks).toHaveLength(1);
+  } finally {
+    session.dispose();
+    await uploader.settled();
+  }
+});
+
+it('the last pending stop cancelled mid-drive: the answer names no current stop, and the route ends after the warning', async () => {
+  const { routeId, stopIds } = await harness.createActiveRoute(1);
+  const { session, sdk, uploader, snacks, closed, drive } = guide(routeId, stopIds);
+  try {
+    session.attach();
+    await session.startAfterFirstFrame();
+    void session.onViewCreated(sdk.viewController());
+    await drive(15_500);
+    expect(uploader.answers).toEqual([stopIds[0]]);
+
+    await harness.stack.db.query('select public.dispatch_cancel_stop($1, $2)', [
+      routeId,
+      stopIds[0],
+    ]);
+    await drive(15_000);
+    expect(uploader.answers).toEqual([stopIds[0], null]);
+    await until(() => session.state.stops[0]?.status === 'cancelled');
+    expect(snacks).toEqual([[navigationTexts.en.navStopCancelledByCustomer, 'warning']]);
+    expect(session.state.statusText).toBe(navigationTexts.en.navRouteCompleted);
+    await drive(2_500);
+    await until(() => closed.length > 0);
+    expect(closed).toEqual([true]);
   } finally {
     session.dispose();
     await uploader.settled();

@@ -5,13 +5,16 @@ import { RecordingForegroundService } from '../../services/foregroundService/for
 import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';
 import { distanceMeters } from '../../services/navigationSdk/geo';
 import type { NavigationViewController } from '../../services/navigationSdk/navigationSdk';
-import { SimulatedNavigationSdk, type SimulatorCall } from '../../services/navigationSdk/simulatedNavigationSdk';
+import {
+  SimulatedNavigationSdk,
+  type SimulatorCall,
+} from '../../services/navigationSdk/simulatedNavigationSdk';
 import { MemoryLocationPermissions } from '../../services/permissions/locationPermissions';
 import { routeStop, StopStatus, type RouteStop } from '../routes/routeRecords';
 import { StopSheetController } from '../stops/stopSheetController';
 import { navigationTexts } from './navigationTexts';
 import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './services';
-import { NavigationSession } from './navigationSession';
+import { currentStopOf, NavigationSession } from './navigationSession';
 
 const en = navigationTexts.en;
 const ROUTE = 'route-7';
@@ -24,13 +27,21 @@ const SPEED_MPS = 10;
 /** Stops due north of the start, one kilometre apart (about 111 m per thousandth of a degree). */
 const stopsOf = (...statuses: string[]): RouteStop[] =>
   statuses.map((status, i) =>
-    routeStop({ stopId: `s${i + 1}`, sequence: i + 1, status, lat: START.lat + 0.009 * (i + 1), lng: START.lng, contactName: `Customer ${i + 1}` }),
+    routeStop({
+      stopId: `s${i + 1}`,
+      sequence: i + 1,
+      status,
+      lat: START.lat + 0.009 * (i + 1),
+      lng: START.lng,
+      contactName: `Customer ${i + 1}`,
+    }),
   );
 
 /** The simulator's calls, one line each. */
 function callLines(calls: readonly SimulatorCall[]): string[] {
   return calls.map((c) => {
-    if (c.call === 'setDestinations') return `setDestinations ${c.waypoints.map((w) => w.title).join(', ')}`;
+    if (c.call === 'setDestinations')
+      return `setDestinations ${c.waypoints.map((w) => w.title).join(', ')}`;
     if (c.call === 'setAudioGuidance') return `audio ${c.guidance}`;
     return c.call;
   });
@@ -79,16 +90,21 @@ class Harness {
       timers: this.time,
       ...options.simulator,
     });
-    this.permissions = options.permissions ?? new MemoryLocationPermissions({ backgroundGranted: true });
+    this.permissions =
+      options.permissions ?? new MemoryLocationPermissions({ backgroundGranted: true });
     this.disclosures = [...(options.disclosureAnswers ?? [true])];
-    const serverCurrentStop = options.serverCurrentStop ?? (() => null);
+    // By default the back end agrees with the device on the stop being guided to.
+    const serverCurrentStop =
+      options.serverCurrentStop ?? (() => currentStopOf(this.session.state.stops)?.stopId ?? null);
     this.session = new NavigationSession({
       routeId: ROUTE,
       stops: options.stops === undefined ? stopsOf('pending', 'pending', 'pending') : options.stops,
       loadStops: options.loadStops ?? (() => Promise.reject(new Error('no detail'))),
       readRouteStops: () => {
         this.routeReads += 1;
-        return options.routeStops ? options.routeStops() : Promise.resolve(stopsOf('pending', 'pending', 'pending'));
+        return options.routeStops
+          ? options.routeStops()
+          : Promise.resolve(stopsOf('pending', 'pending', 'pending'));
       },
       sdk: this.sdk,
       permissions: this.permissions,
@@ -108,7 +124,8 @@ class Harness {
           uploader: {
             locationBatch: async (batch) => {
               const uploadMs = options.uploadMs ?? 0;
-              if (uploadMs > 0) await new Promise<void>((resolve) => this.time.setTimeout(resolve, uploadMs));
+              if (uploadMs > 0)
+                await new Promise<void>((resolve) => this.time.setTimeout(resolve, uploadMs));
               this.uploads.push(batch);
               return { status: 200, currentStopId: serverCurrentStop() };
             },
@@ -196,7 +213,9 @@ const secondsTo = (stop: RouteStop | undefined, from: { lat: number; lng: number
 
 describe('NavigationSession start-up', () => {
   it('from the first frame to guidance: permission, disclosure, terms, session, view, first fix, tracker', async () => {
-    const h = new Harness({ permissions: new MemoryLocationPermissions({ backgroundGranted: false }) });
+    const h = new Harness({
+      permissions: new MemoryLocationPermissions({ backgroundGranted: false }),
+    });
     const texts: string[] = [];
     h.session.subscribe(() => {
       if (texts[texts.length - 1] !== h.state.statusText) texts.push(h.state.statusText);
@@ -214,7 +233,11 @@ describe('NavigationSession start-up', () => {
       setNavigationFooterEnabled: false,
     };
     expect(h.sdk.viewSettings).toEqual(settings);
-    expect(h.state).toMatchObject({ sessionReady: true, navigating: false, statusText: en.navWaitingForGps });
+    expect(h.state).toMatchObject({
+      sessionReady: true,
+      navigating: false,
+      statusText: en.navWaitingForGps,
+    });
 
     await h.advance(500);
     expect(texts).toEqual([
@@ -236,7 +259,10 @@ describe('NavigationSession start-up', () => {
     expect(h.tracker.isActive).toBe(true);
     expect(h.foregroundService.notification?.text).toBe('Stop 0/3 • GPS active');
     // The remaining-time stream reaches the panel's fields.
-    expect(h.state.remainingDistanceMeters).toBeCloseTo(distanceMeters(START, h.state.stops[0] as RouteStop), 0);
+    expect(h.state.remainingDistanceMeters).toBeCloseTo(
+      distanceMeters(START, h.state.stops[0] as RouteStop),
+      0,
+    );
     expect(h.state.nearStop).toBe(false);
   });
 
@@ -248,23 +274,39 @@ describe('NavigationSession start-up', () => {
   });
 
   it('permission: a first denial asks to retry with a snack bar, a second one blocks without one', async () => {
-    const h = new Harness({ permissions: new MemoryLocationPermissions({ foreground: ['denied'] }) });
+    const h = new Harness({
+      permissions: new MemoryLocationPermissions({ foreground: ['denied'] }),
+    });
     h.session.attach();
     await h.session.startAfterFirstFrame();
-    expect(h.state).toMatchObject({ statusText: en.navPermissionsRequired, hasError: true, permissionDenials: 1 });
+    expect(h.state).toMatchObject({
+      statusText: en.navPermissionsRequired,
+      hasError: true,
+      permissionDenials: 1,
+    });
     expect(h.snacks).toEqual([[en.navPermissionsRequiredSnack, 'error']]);
 
     await h.session.initialize();
-    expect(h.state).toMatchObject({ statusText: en.navPermissionBlocked, hasError: true, permissionDenials: 2 });
+    expect(h.state).toMatchObject({
+      statusText: en.navPermissionBlocked,
+      hasError: true,
+      permissionDenials: 2,
+    });
     expect(h.snacks).toHaveLength(1);
     expect(h.calls).toEqual([]);
   });
 
   it('permission: a permanent denial blocks at once', async () => {
-    const h = new Harness({ permissions: new MemoryLocationPermissions({ foreground: ['permanentlyDenied'] }) });
+    const h = new Harness({
+      permissions: new MemoryLocationPermissions({ foreground: ['permanentlyDenied'] }),
+    });
     h.session.attach();
     await h.session.startAfterFirstFrame();
-    expect(h.state).toMatchObject({ statusText: en.navPermissionBlocked, hasError: true, permissionDenials: 2 });
+    expect(h.state).toMatchObject({
+      statusText: en.navPermissionBlocked,
+      hasError: true,
+      permissionDenials: 2,
+    });
     expect(h.snacks).toEqual([]);
   });
 
@@ -282,7 +324,11 @@ describe('NavigationSession start-up', () => {
     h.lifecycle.change('paused');
     h.lifecycle.change('resumed');
     await settle();
-    expect(h.state).toMatchObject({ reinitOnResume: false, sessionReady: true, statusText: en.navLoadingMap });
+    expect(h.state).toMatchObject({
+      reinitOnResume: false,
+      sessionReady: true,
+      statusText: en.navLoadingMap,
+    });
     expect(permissions.foregroundRequests).toBe(2);
 
     h.lifecycle.change('resumed');
@@ -306,7 +352,11 @@ describe('NavigationSession start-up', () => {
     await settingsAndBack();
     void h.session.onViewCreated(h.sdk.viewController());
     await h.advance(90_000);
-    expect(h.state).toMatchObject({ statusText: en.navNoLocation, hasError: true, permissionDenials: 2 });
+    expect(h.state).toMatchObject({
+      statusText: en.navNoLocation,
+      hasError: true,
+      permissionDenials: 2,
+    });
 
     await settingsAndBack();
     expect(h.state).toMatchObject({ statusText: en.navWaitingForGps, hasError: false });
@@ -321,7 +371,10 @@ describe('NavigationSession start-up', () => {
       [true, false],
     ];
     for (const [accept, grant] of cases) {
-      const permissions = new MemoryLocationPermissions({ backgroundGranted: false, grantBackgroundOnRequest: grant });
+      const permissions = new MemoryLocationPermissions({
+        backgroundGranted: false,
+        grantBackgroundOnRequest: grant,
+      });
       const h = new Harness({ permissions, disclosureAnswers: [accept] });
       await h.openToWaitingForFix();
       expect(h.state.sessionReady).toBe(true);
@@ -339,7 +392,11 @@ describe('NavigationSession start-up', () => {
     declined.sdk.acceptInDialog = false;
     declined.session.attach();
     await declined.session.startAfterFirstFrame();
-    expect(declined.state).toMatchObject({ statusText: en.navTermsNotAccepted, hasError: true, sessionReady: false });
+    expect(declined.state).toMatchObject({
+      statusText: en.navTermsNotAccepted,
+      hasError: true,
+      sessionReady: false,
+    });
     expect(declined.logs).toContain('[NAV] TOS dialog returned: false');
 
     const failing = new Harness();
@@ -359,7 +416,11 @@ describe('NavigationSession start-up', () => {
     await h.advance(29_500);
     expect(h.state).toMatchObject({ statusText: en.navPreparing, hasError: false });
     await h.advance(500);
-    expect(h.state).toMatchObject({ statusText: en.navInitTimedOut, hasError: true, sessionReady: false });
+    expect(h.state).toMatchObject({
+      statusText: en.navInitTimedOut,
+      hasError: true,
+      sessionReady: false,
+    });
     expect(h.logs).toContain('Navigation init timed out');
 
     h.sdk.sessionOutcome = 'ok';
@@ -369,7 +430,11 @@ describe('NavigationSession start-up', () => {
 
   it.each([
     ['notAuthorized', en.navKeyNotAuthorized, 'Navigation init error: notAuthorized'],
-    ['locationPermissionMissing', en.navLocationPermissionRequired, 'Navigation init error: locationPermissionMissing'],
+    [
+      'locationPermissionMissing',
+      en.navLocationPermissionRequired,
+      'Navigation init error: locationPermissionMissing',
+    ],
     ['termsNotAccepted', en.navMustAcceptTerms, 'Navigation init error: termsNotAccepted'],
     ['networkError', `${en.navInitErrorPrefix}networkError`, 'Navigation init error: networkError'],
   ] as const)('an SDK session refused with %s shows its text', async (code, text, logLine) => {
@@ -386,7 +451,10 @@ describe('NavigationSession start-up', () => {
     h.sdk.initializeSession = () => Promise.reject(new Error('no activity'));
     h.session.attach();
     await h.session.startAfterFirstFrame();
-    expect(h.state).toMatchObject({ statusText: `${en.navInitErrorPrefix}no activity`, hasError: true });
+    expect(h.state).toMatchObject({
+      statusText: `${en.navInitErrorPrefix}no activity`,
+      hasError: true,
+    });
     expect(h.logs).toContain('Navigation init failed: no activity');
   });
 
@@ -396,7 +464,11 @@ describe('NavigationSession start-up', () => {
     await h.advance(89_500);
     expect(h.state.statusText).toBe(en.navWaitingForGps);
     await h.advance(500);
-    expect(h.state).toMatchObject({ statusText: en.navNoLocation, hasError: true, sessionReady: true });
+    expect(h.state).toMatchObject({
+      statusText: en.navNoLocation,
+      hasError: true,
+      sessionReady: true,
+    });
 
     void h.session.waitForFirstFixAndStart();
     await settle();
@@ -415,14 +487,22 @@ describe('NavigationSession start-up', () => {
     unavailable.sdk.routeStatus = 'locationUnavailable';
     await unavailable.openToWaitingForFix();
     await unavailable.advance(500);
-    expect(unavailable.state).toMatchObject({ statusText: en.navNoLocation, hasError: true, navigating: false });
+    expect(unavailable.state).toMatchObject({
+      statusText: en.navNoLocation,
+      hasError: true,
+      navigating: false,
+    });
 
     const notFound = new Harness();
     notFound.sdk.routeStatus = 'routeNotFound';
     await notFound.openToWaitingForFix();
     await notFound.advance(500);
     expect(notFound.snacks).toEqual([['Could not calculate route: routeNotFound', 'error']]);
-    expect(notFound.state).toMatchObject({ statusText: en.navCalculatingRoute, hasError: false, navigating: false });
+    expect(notFound.state).toMatchObject({
+      statusText: en.navCalculatingRoute,
+      hasError: false,
+      navigating: false,
+    });
     expect(notFound.trackers[0]?.isActive).toBe(false);
   });
 
@@ -480,7 +560,11 @@ describe('NavigationSession arrivals', () => {
     await h.arriveAndFinish({ completed: true });
     expect(h.state.stops.map((s) => s.status)).toEqual(['completed', 'pending', 'pending']);
     expect(h.state.statusText).toBe(en.navNextStop);
-    expect(h.calls).toEqual(['setDestinations Stop 2, Stop 3', 'startGuidance', 'getCurrentTimeAndDistance']);
+    expect(h.calls).toEqual([
+      'setDestinations Stop 2, Stop 3',
+      'startGuidance',
+      'getCurrentTimeAndDistance',
+    ]);
     expect(h.foregroundService.notification?.text).toBe('Stop 1/3 • GPS active');
     expect(h.state.busy).toBe(true);
     h.sdk.jumpToNextStop();
@@ -568,10 +652,12 @@ describe('NavigationSession arrivals', () => {
 });
 
 /** The route as the back end has it: each stop with the given status, `+` marking an outcome queued on the device. */
-const routeOf = (...statuses: string[]) => async () =>
-  stopsOf(...statuses.map((status) => status.replace('+', ''))).map((stop, i) =>
-    statuses[i]?.endsWith('+') ? { ...stop, pendingSync: true } : stop,
-  );
+const routeOf =
+  (...statuses: string[]) =>
+  async () =>
+    stopsOf(...statuses.map((status) => status.replace('+', ''))).map((stop, i) =>
+      statuses[i]?.endsWith('+') ? { ...stop, pendingSync: true } : stop,
+    );
 
 describe('NavigationSession customer cancellation', () => {
   it('an upload naming another current stop skips one stop per answer once the route has it cancelled, with the amber warning', async () => {
@@ -614,8 +700,14 @@ describe('NavigationSession customer cancellation', () => {
 
   it.each([
     ['the stop is still pending in the back end', routeOf('pending', 'pending', 'pending')],
-    ['its outcome waits in the queue (an earlier session)', routeOf('cancelled+', 'pending', 'pending')],
-    ['the route cannot be read (no network)', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'its outcome waits in the queue (an earlier session)',
+      routeOf('cancelled+', 'pending', 'pending'),
+    ],
+    [
+      'the route cannot be read (no network)',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
   ])('a mismatch is not a cancellation when %s', async (_, routeStops) => {
     const h = new Harness({ serverCurrentStop: () => 's2', routeStops });
     await h.openToGuiding();
@@ -629,7 +721,21 @@ describe('NavigationSession customer cancellation', () => {
   it('150 s dead zone: answers naming the stop whose completion is queued skip nothing, and the route ends with every stop guided', async () => {
     // The back end names stop 1 until the queue delivers its outcome, then each stop the courier
     // has not yet reached, always behind the device; the route it is read from never has a cancelled stop.
-    const serverStops = ['s1', 's1', 's1', 's1', 's1', 's1', 's1', 's1', 's1', 's1', 's2', 's3', 's4'];
+    const serverStops = [
+      's1',
+      's1',
+      's1',
+      's1',
+      's1',
+      's1',
+      's1',
+      's1',
+      's1',
+      's1',
+      's2',
+      's3',
+      's4',
+    ];
     let answer = 0;
     const h = new Harness({
       stops: stopsOf('pending', 'pending', 'pending', 'pending', 'pending'),
@@ -652,10 +758,91 @@ describe('NavigationSession customer cancellation', () => {
     expect(h.logs.filter((line) => line.includes('cancelled by customer'))).toEqual([]);
   });
 
+  // The route's last pending stop: the back end answers with no current stop at all.
+  it.each<[string, 'driving' | 'submitting', () => Promise<readonly RouteStop[]>, boolean]>([
+    ['dispatch cancelled it', 'driving', routeOf('completed', 'completed', 'cancelled'), true],
+    [
+      'the route no longer lists it',
+      'driving',
+      async () => await routeOf('completed', 'completed')(),
+      true,
+    ],
+    [
+      'its own outcome waits in the queue',
+      'driving',
+      routeOf('completed', 'completed', 'completed+'),
+      false,
+    ],
+    [
+      'its own outcome is being submitted from the open sheet',
+      'submitting',
+      routeOf('completed', 'completed', 'completed'),
+      false,
+    ],
+    [
+      'it is still pending in the back end',
+      'driving',
+      routeOf('completed', 'completed', 'pending'),
+      false,
+    ],
+    [
+      'the route cannot be read',
+      'driving',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      false,
+    ],
+  ])(
+    'no current stop in the answer for the last stop when %s',
+    async (_, moment, routeStops, skipped) => {
+      const h = new Harness({
+        stops: stopsOf('completed', 'completed', 'pending'),
+        serverCurrentStop: () => null,
+        routeStops,
+      });
+      await h.openToGuiding();
+      expect(lastDestinations(h)).toEqual(['Stop 3']);
+      const sheetOpen = moment === 'submitting';
+      if (sheetOpen) {
+        h.sdk.jumpToNextStop();
+        await settle();
+        expect(h.sheets.shown?.request.stop.stopId).toBe('s3');
+      }
+      await h.advance(15_000);
+      expect(h.uploads).toHaveLength(1);
+      expect(h.routeReads).toBe(sheetOpen ? 0 : 1);
+
+      if (skipped) {
+        expect(h.state.stops.map((s) => s.status)).toEqual(['completed', 'completed', 'cancelled']);
+        expect(h.snacks).toEqual([[en.navStopCancelledByCustomer, 'warning']]);
+        expect(h.state.statusText).toBe(en.navRouteCompleted);
+        expect(h.tracker.isActive).toBe(false);
+        await h.advance(2_000);
+        expect(h.closed).toEqual([true]);
+        return;
+      }
+      expect(h.state.stops.map((s) => s.status)).toEqual(['completed', 'completed', 'pending']);
+      expect(h.snacks).toEqual([]);
+      expect(h.closed).toEqual([]);
+      expect(h.tracker.isActive).toBe(true);
+      if (sheetOpen) {
+        // The sheet's outcome ends the route as the courier's delivery, not as a cancellation.
+        h.sheets.shown?.finish({ completed: true });
+        await h.advance(4_000);
+        expect(h.state.stops.map((s) => s.status)).toEqual(['completed', 'completed', 'completed']);
+        expect(h.closed).toEqual([true]);
+        expect(h.snacks).toEqual([]);
+      }
+    },
+  );
+
   it('an answer that comes back after the courier moved on speaks of the stop it was sent for', async () => {
     // A completion that stalled: the upload sent on the way to stop 1 answers after stop 1 is
     // done, still naming stop 1; nothing is read or skipped.
-    const h = new Harness({ serverCurrentStop: () => 's1', uploadMs: 20_000, routeStops: routeOf('cancelled', 'cancelled', 'pending') });
+    const h = new Harness({
+      serverCurrentStop: () => 's1',
+      uploadMs: 20_000,
+      routeStops: routeOf('cancelled', 'cancelled', 'pending'),
+    });
     await h.openToGuiding();
     await h.advance(15_000);
     await h.arriveAndFinish({ completed: true });
@@ -668,7 +855,9 @@ describe('NavigationSession customer cancellation', () => {
 
 describe('NavigationSession lifecycle', () => {
   it('the background silences the voice and the return restores it; nothing before the SDK session exists', async () => {
-    const h = new Harness({ permissions: new MemoryLocationPermissions({ foreground: ['denied'] }) });
+    const h = new Harness({
+      permissions: new MemoryLocationPermissions({ foreground: ['denied'] }),
+    });
     h.session.attach();
     await h.session.startAfterFirstFrame();
     h.lifecycle.change('paused');
@@ -728,7 +917,11 @@ describe('NavigationSession without a handed-over stop list', () => {
     const h = new Harness({ stops: null, loadStops });
     h.session.attach();
     await h.session.startAfterFirstFrame();
-    expect(h.state).toMatchObject({ statusText: en.navRouteNotLoaded, hasError: true, permissionDenials: 0 });
+    expect(h.state).toMatchObject({
+      statusText: en.navRouteNotLoaded,
+      hasError: true,
+      permissionDenials: 0,
+    });
     expect(h.permissions.foregroundRequests).toBe(0);
 
     await h.session.initialize();

@@ -28,7 +28,8 @@ const LOG_PREFIX = '[NAV] ';
 export type LifecycleEvents = Pick<AppLifecycle, 'onStateChange'>;
 
 /** The outcome of the location permission check. */
-export type LocationPermissionOutcome = 'granted' | 'foregroundOnly' | 'denied' | 'permanentlyDenied';
+export type LocationPermissionOutcome =
+  'granted' | 'foregroundOnly' | 'denied' | 'permanentlyDenied';
 
 /** The location tracker as the session drives it. */
 export interface SessionTracker {
@@ -87,8 +88,13 @@ export interface NavigationSessionOptions {
    * marked `pendingSync`: what a cancellation is confirmed against before a stop is skipped.
    */
   readonly readRouteStops: () => Promise<readonly RouteStop[]>;
-  /** Makes the tracker for this route, reporting customer cancellations to the callback. */
-  readonly createTracker: (onStopCancelledByCustomer: (serverStopId: string) => void) => SessionTracker;
+  /**
+   * Makes the tracker for this route, reporting to the callback an answer that names another
+   * current stop than the one driven to, or none.
+   */
+  readonly createTracker: (
+    onStopCancelledByCustomer: (serverStopId: string | null) => void,
+  ) => SessionTracker;
   /** Closes the screen: true when no stop is left, false when the courier chose to exit. */
   readonly close: (result: boolean) => void;
   readonly texts: NavigationSessionTexts;
@@ -113,7 +119,11 @@ export interface NavigationState {
   readonly remainingTimeSeconds: number;
 }
 
-const DONE_STATUSES: ReadonlySet<string> = new Set([StopStatus.completed, StopStatus.failed, StopStatus.cancelled]);
+const DONE_STATUSES: ReadonlySet<string> = new Set([
+  StopStatus.completed,
+  StopStatus.failed,
+  StopStatus.cancelled,
+]);
 
 function isPendingStop(stop: RouteStop): boolean {
   return !DONE_STATUSES.has(stop.status);
@@ -205,14 +215,18 @@ export class NavigationSession {
   attach(): void {
     if (this.attached || this.disposed) return;
     this.attached = true;
-    this.unsubscribeLifecycle = this.options.lifecycle.onStateChange((state) => void this.onLifecycleChanged(state));
+    this.unsubscribeLifecycle = this.options.lifecycle.onStateChange(
+      (state) => void this.onLifecycleChanged(state),
+    );
     this.options.keepAwake.activate();
   }
 
   /** Right after the screen's first frame: the tracker, then the start-up sequence. */
   async startAfterFirstFrame(): Promise<void> {
     if (!this.isOpen()) return;
-    this.tracker ??= this.options.createTracker((serverStopId) => void this.handleStopCancelledByCustomer(serverStopId));
+    this.tracker ??= this.options.createTracker(
+      (serverStopId) => void this.handleStopCancelledByCustomer(serverStopId),
+    );
     await this.initialize();
   }
 
@@ -225,7 +239,11 @@ export class NavigationSession {
     const permission = await this.checkPermission();
     if (!this.isOpen()) return;
     if (permission === 'permanentlyDenied') {
-      this.update({ statusText: this.texts.navPermissionBlocked, hasError: true, permissionDenials: 2 });
+      this.update({
+        statusText: this.texts.navPermissionBlocked,
+        hasError: true,
+        permissionDenials: 2,
+      });
       return;
     }
     if (permission === 'denied') {
@@ -269,14 +287,17 @@ export class NavigationSession {
     view.setCompassEnabled(true);
     view.setMyLocationButtonEnabled(true);
     this.arrivalSubscription = this.sdk.onArrival(() => void this.arrive());
-    this.remainingSubscription = this.sdk.onRemainingTimeOrDistanceChanged(REMAINING_THRESHOLDS, (remaining) => {
-      if (!this.isOpen()) return;
-      this.update({
-        remainingDistanceMeters: remaining.meters,
-        remainingTimeSeconds: remaining.seconds,
-        nearStop: remaining.meters < NEAR_STOP_METERS,
-      });
-    });
+    this.remainingSubscription = this.sdk.onRemainingTimeOrDistanceChanged(
+      REMAINING_THRESHOLDS,
+      (remaining) => {
+        if (!this.isOpen()) return;
+        this.update({
+          remainingDistanceMeters: remaining.meters,
+          remainingTimeSeconds: remaining.seconds,
+          nearStop: remaining.meters < NEAR_STOP_METERS,
+        });
+      },
+    );
     view.setReportIncidentButtonEnabled(false);
     view.setNavigationFooterEnabled(false);
     await this.waitForFirstFixAndStart();
@@ -330,38 +351,50 @@ export class NavigationSession {
   }
 
   /**
-   * An upload answer names another current stop. The stop being driven to is skipped only when
-   * the route itself has it cancelled: an answer that names a stop whose outcome this device
-   * holds (sent, queued or being sent) is the back end not having that outcome yet, and a stop
-   * whose own outcome waits on the device is never taken as cancelled.
+   * An upload answer names another current stop, or none (`null`: the back end has no stop left
+   * to do, as when the route's last pending stop was cancelled). The stop being driven to is
+   * skipped only when the route itself has it cancelled: an answer that names a stop whose
+   * outcome this device holds (sent, queued or being sent) is the back end not having that
+   * outcome yet, and a stop whose own outcome waits on the device (in the queue, or being
+   * submitted from its open sheet) is never taken as cancelled.
    */
-  handleStopCancelledByCustomer(serverStopId: string): Promise<void> {
+  handleStopCancelledByCustomer(serverStopId: string | null): Promise<void> {
     return this.confirmCancellation(serverStopId);
   }
 
-  private async confirmCancellation(serverStopId: string): Promise<void> {
+  private async confirmCancellation(serverStopId: string | null): Promise<void> {
     if (!this.isOpen() || this.snapshot.busy || this.confirmingCancellation) return;
     const stop = currentStopOf(this.snapshot.stops);
-    if (stop === undefined || stop.stopId === serverStopId || this.handledStopIds.has(stop.stopId)) return;
-    if (this.holdsOutcomeOf(serverStopId)) return;
+    if (stop === undefined || stop.stopId === serverStopId || this.handledStopIds.has(stop.stopId))
+      return;
+    if (serverStopId !== null && this.holdsOutcomeOf(serverStopId)) return;
     this.confirmingCancellation = true;
     let routeStops: readonly RouteStop[];
     try {
       routeStops = await this.options.readRouteStops();
     } catch (error) {
-      this.log(`Stop ${stop.stopId} not confirmed as cancelled, the route did not load: ${errorText(error)}`);
+      this.log(
+        `Stop ${stop.stopId} not confirmed as cancelled, the route did not load: ${errorText(error)}`,
+      );
       return;
     } finally {
       this.confirmingCancellation = false;
     }
-    if (!this.isOpen() || this.snapshot.busy || currentStopOf(this.snapshot.stops)?.stopId !== stop.stopId) return;
+    if (
+      !this.isOpen() ||
+      this.snapshot.busy ||
+      currentStopOf(this.snapshot.stops)?.stopId !== stop.stopId
+    )
+      return;
     // A cancelled stop leaves the route's open stops; one still listed must say cancelled.
     const inRoute = routeStops.find((candidate) => candidate.stopId === stop.stopId);
     if (inRoute !== undefined && (inRoute.status !== StopStatus.cancelled || inRoute.pendingSync)) {
       this.log(`Stop ${stop.stopId} is ${inRoute.status} in the back end; guidance stays on it`);
       return;
     }
-    this.log(`Stop ${stop.stopId} cancelled by customer; the back end's current stop is ${serverStopId}`);
+    this.log(
+      `Stop ${stop.stopId} cancelled by customer; the back end's current stop is ${serverStopId ?? 'none'}`,
+    );
     this.replaceStatus(stop.stopId, StopStatus.cancelled);
     this.options.showSnack(this.texts.navStopCancelledByCustomer, 'warning');
     this.reportProgress();
@@ -503,7 +536,10 @@ export class NavigationSession {
         resolve(outcome);
       };
       const supersede = () => end('superseded');
-      const limit: TimerHandle = this.timers.setTimeout(() => end('timedOut'), FIRST_FIX_TIME_LIMIT_MS);
+      const limit: TimerHandle = this.timers.setTimeout(
+        () => end('timedOut'),
+        FIRST_FIX_TIME_LIMIT_MS,
+      );
       this.cancelFirstFixWait = supersede;
       subscription = this.sdk.onRoadSnappedLocation(() => end('fixed'));
       // A position delivered during the subscription itself has already ended the wait.
@@ -574,14 +610,20 @@ export class NavigationSession {
       if (result !== null) {
         this.handledStopIds.add(stop.stopId);
         if (this.isOpen()) {
-          this.replaceStatus(stop.stopId, result.completed ? StopStatus.completed : StopStatus.failed);
+          this.replaceStatus(
+            stop.stopId,
+            result.completed ? StopStatus.completed : StopStatus.failed,
+          );
           this.reportProgress();
           await this.advance();
         }
       }
     } finally {
       await this.pause();
-      if (this.isOpen()) this.update(result === null && !failFirst ? { busy: false, nearStop: true } : { busy: false });
+      if (this.isOpen())
+        this.update(
+          result === null && !failFirst ? { busy: false, nearStop: true } : { busy: false },
+        );
     }
   }
 
@@ -615,7 +657,8 @@ export class NavigationSession {
     if (stop === undefined || this.plannedDurations.has(stop.stopId)) return;
     try {
       const { seconds } = await this.sdk.getCurrentTimeAndDistance();
-      if (seconds >= MIN_PLANNED_DURATION_SECONDS) this.plannedDurations.set(stop.stopId, Math.trunc(seconds));
+      if (seconds >= MIN_PLANNED_DURATION_SECONDS)
+        this.plannedDurations.set(stop.stopId, Math.trunc(seconds));
     } catch (error) {
       this.writeLog(`ETA capture failed: ${errorText(error)}`);
     }
@@ -623,7 +666,11 @@ export class NavigationSession {
 
   private replaceStatus(stopId: string, status: string): void {
     this.update({
-      stops: Object.freeze(this.snapshot.stops.map((stop) => (stop.stopId === stopId ? withChanges(stop, { status }) : stop))),
+      stops: Object.freeze(
+        this.snapshot.stops.map((stop) =>
+          stop.stopId === stopId ? withChanges(stop, { status }) : stop,
+        ),
+      ),
     });
   }
 

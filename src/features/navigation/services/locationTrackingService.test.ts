@@ -7,7 +7,10 @@ import { QueueFixture } from '../../../core/offline_queue/testing/queueFixture';
 import { RecordingForegroundService } from '../../../services/foregroundService/foregroundService';
 import type { LatLng } from '../../../services/navigationSdk/navigationSdk';
 import { LocationTrackingService, type LocationBatchQueue } from './locationTrackingService';
-import { MemoryReloadSafeStore, type ReloadSafeStore } from '../../../services/reloadSafeStore/reloadSafeStore';
+import {
+  MemoryReloadSafeStore,
+  type ReloadSafeStore,
+} from '../../../services/reloadSafeStore/reloadSafeStore';
 import { TrackPointFilter, trackTimestamp } from './trackPointFilter';
 import { trackingNotificationTexts, trackingTexts } from './trackingTexts';
 
@@ -166,7 +169,7 @@ function tracker(
   const uploader = new ScriptedUploader(time);
   const positions = new Positions();
   const service = new RecordingForegroundService();
-  const cancellations: string[] = [];
+  const cancellations: (string | null)[] = [];
   const lost: unknown[] = [];
   const tracking = new LocationTrackingService({
     routeId: 'route-1',
@@ -237,17 +240,17 @@ describe('LocationTrackingService across a reload of the page', () => {
     }
   });
 
-  it.each([['not JSON', '{'], ['another shape', '{"buffer": [{"lat": 1}], "inFlight": 3}']])(
-    'what it cannot read (%s) is dropped, and tracking starts as usual',
-    async (_, text) => {
-      const kept = new MemoryReloadSafeStore();
-      kept.write('velmora.track.courier-1.route-1', text);
-      const t = tracker({ keptPoints: kept });
-      await t.tracking.start(1);
-      await t.drive(15, 10);
-      expect(t.uploader.batches[0]!.points).toHaveLength(15);
-    },
-  );
+  it.each([
+    ['not JSON', '{'],
+    ['another shape', '{"buffer": [{"lat": 1}], "inFlight": 3}'],
+  ])('what it cannot read (%s) is dropped, and tracking starts as usual', async (_, text) => {
+    const kept = new MemoryReloadSafeStore();
+    kept.write('velmora.track.courier-1.route-1', text);
+    const t = tracker({ keptPoints: kept });
+    await t.tracking.start(1);
+    await t.drive(15, 10);
+    expect(t.uploader.batches[0]!.points).toHaveLength(15);
+  });
 });
 
 describe('LocationTrackingService uploads', () => {
@@ -283,10 +286,11 @@ describe('LocationTrackingService uploads', () => {
     expect(new Set(sent.map((p) => p.timestamp)).size).toBe(45);
   });
 
-  it.each<[string, string | null, string | null, string[]]>([
+  it.each<[string, string | null, string | null, (string | null)[]]>([
     ['the same current stop', 'stop-2', 'stop-2', []],
-    ['no current stop in the answer', 'stop-2', null, []],
+    ["no current stop in the answer (the confirmation is the session's)", 'stop-2', null, [null]],
     ['no current stop set on the tracker', null, 'stop-3', []],
+    ['no current stop on either side', null, null, []],
     ['another current stop', 'stop-2', 'stop-3', ['stop-3']],
   ])('an answer naming %s', async (_name, ours, answered, expected) => {
     const t = tracker();
@@ -339,7 +343,7 @@ describe('LocationTrackingService uploads', () => {
     }
   });
 
-  it('an upload refused as forbidden (the route is no longer the courier\'s) says so and queues nothing', async () => {
+  it("an upload refused as forbidden (the route is no longer the courier's) says so and queues nothing", async () => {
     const fixture = new QueueFixture();
     try {
       const real = fixture.open();

@@ -1,5 +1,8 @@
 import { nextClientEventId } from '../../../core/offline_queue/clientEventId';
-import { EdgeFunctionError, type LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
+import {
+  EdgeFunctionError,
+  type LocationBatchAnswer,
+} from '../../../core/offline_queue/edgeFunctionClient';
 import { QueueOperationType } from '../../../core/offline_queue/queueEntry';
 import {
   locationBatchJson,
@@ -62,8 +65,11 @@ export interface LocationTrackingServiceOptions {
   readonly positions: RoadSnappedPositions;
   readonly foregroundService: ForegroundServiceFacility;
   readonly texts: TrackingNotificationTexts;
-  /** An upload's answer names another current stop than the one being driven to. */
-  readonly onStopCancelledByCustomer: (currentStopId: string) => void;
+  /**
+   * An upload's answer names another current stop than the one being driven to, or none (the
+   * back end has nothing left to do on the route, as when the last pending stop was cancelled).
+   */
+  readonly onStopCancelledByCustomer: (currentStopId: string | null) => void;
   /** An upload was refused because the route is no longer the courier's (403). */
   readonly onRouteWithdrawn?: () => void;
   /** A batch could be neither sent nor queued (process-wide error hooks). */
@@ -295,14 +301,10 @@ export class LocationTrackingService {
     this.keepPoints();
     if (answer.status === 200) this.lastUploadAt = this.clock.now();
     // Compared with the stop driven to when the batch went out: an answer that comes back after
-    // the courier moved on speaks of the earlier leg.
+    // the courier moved on speaks of the earlier leg. No current stop at all is reported too: it
+    // is only a hint, which the session confirms from the route before it skips anything.
     const named = answer.currentStopId;
-    if (
-      named !== null &&
-      drivingTo !== null &&
-      drivingTo === this.currentStopId &&
-      named !== drivingTo
-    ) {
+    if (drivingTo !== null && drivingTo === this.currentStopId && named !== drivingTo) {
       this.options.onStopCancelledByCustomer(named);
     }
   }

@@ -54,7 +54,7 @@ async function setUp() {
   });
   const ids = new ClientEventIdGenerator(fixture.time);
   const uploader = new WatchedUploader(new EdgeFunctionClient(harness.client));
-  const cancellations: string[] = [];
+  const cancellations: (string | null)[] = [];
   const tracker = new LocationTrackingService({
     routeId: route.routeId,
     courierId: COURIER.id,
