@@ -1,12 +1,6 @@
 import type { Page } from 'playwright-core';
 
 import { SEED_ACCOUNTS, SEED_PIN, SEED_ROUTES, SEED_STOPS } from '../devstack/src/db/seedAccounts';
-import { authTexts } from '../src/features/auth/authTexts';
-import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
-import { routesTexts } from '../src/features/routes/routesTexts';
-import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { commonTexts } from '../src/foundation/i18n/commonTexts';
 import { axeFindings, type AxeFinding } from './accessibility';
 import {
@@ -23,13 +17,9 @@ import {
   text,
 } from './courier';
 import { useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
-const auth = authTexts.en;
-const routes = routesTexts.en;
-const navigation = navigationTexts.en;
-const simulator = simulatorTexts.en;
-const stops = stopsTexts.en;
-const incidents = incidentsTexts.en;
+const { auth, routes, navigation, simulator, stops, incidents } = englishTexts;
 
 /** Every screen and state a courier meets, each checked by axe as it is drawn. */
 const SCREENS = [
@@ -128,7 +118,10 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
     await sheet.waitFor({ state: 'detached' });
 
     await button(page, simulator.simulatorResume).click();
-    await arriveByDriving(page, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+    await arriveByDriving(page, {
+      arrivedTitle: stops.arrivedTitle,
+      navArrived: navigation.navArrived,
+    });
     await button(sheet, stops.couldNotDeliver).click();
     await page.getByRole('radio', { name: stops.reasonWrongAddress, exact: true }).click();
     await check(page, 'failure form');
@@ -139,7 +132,10 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
     await sheet.waitFor({ state: 'detached' });
 
     // Stop 3 completed in a dead zone, then cancelled by dispatch: queued, later refused.
-    await arriveByDriving(page, { arrivedTitle: stops.arrivedTitle, navArrived: navigation.navArrived });
+    await arriveByDriving(page, {
+      arrivedTitle: stops.arrivedTitle,
+      navArrived: navigation.navArrived,
+    });
     await text(sheet, `${stops.confirmPrefix}${stops.pickup}`).waitFor();
     await check(page, 'quick completion');
     const leaveDeadZone = await enterDeadZone(page.context(), env.stack);

@@ -5,11 +5,6 @@ import {
   SEED_STOPS,
   SEED_TENANTS,
 } from '../devstack/src/db/seedAccounts';
-import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
-import { routesTexts } from '../src/features/routes/routesTexts';
-import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { commonTexts } from '../src/foundation/i18n/commonTexts';
 import {
   arriveByDriving,
@@ -33,12 +28,9 @@ import {
   trackOf,
 } from './courier';
 import { useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
-const routes = routesTexts.en;
-const navigation = navigationTexts.en;
-const simulator = simulatorTexts.en;
-const stops = stopsTexts.en;
-const incidents = incidentsTexts.en;
+const { routes, navigation, simulator, stops, incidents } = englishTexts;
 const ROUTE = SEED_ROUTES.courierAssigned;
 const AMBER = 'rgb(245, 158, 11)';
 

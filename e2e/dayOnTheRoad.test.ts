@@ -1,11 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 
 import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
-import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
-import { routesTexts } from '../src/features/routes/routesTexts';
-import { stopsTexts } from '../src/features/stops/stopsTexts';
 import {
   button,
   choosePhoto,
@@ -19,12 +14,9 @@ import {
   text,
 } from './courier';
 import { useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
-const routes = routesTexts.en;
-const navigation = navigationTexts.en;
-const simulator = simulatorTexts.en;
-const stops = stopsTexts.en;
-const incidents = incidentsTexts.en;
+const { routes, navigation, simulator, stops, incidents } = englishTexts;
 const LISBOA = SEED_ROUTES.courierAssigned;
 const ORIENTE = SEED_ROUTES.courierAssignedSecond;
 
@@ -49,7 +41,10 @@ async function failCurrentStop(page: Page): Promise<void> {
     async () => {
       if (await reason.isVisible()) return true;
       await button(page, navigation.navMenu).click();
-      await page.getByRole('menuitem', { name: navigation.navCouldNotDeliver }).click({ timeout: 2_000 }).catch(() => undefined);
+      await page
+        .getByRole('menuitem', { name: navigation.navCouldNotDeliver })
+        .click({ timeout: 2_000 })
+        .catch(() => undefined);
       return reason.isVisible();
     },
     (open) => open,
@@ -82,7 +77,9 @@ describe('a day on the road, in the browser', () => {
     const answers: string[] = [];
     page.on('response', (response: Response) => {
       if (response.url().endsWith('/functions/v1/location_batch') && response.status() === 200) {
-        void response.json().then((body: { current_stop_id: string }) => answers.push(body.current_stop_id));
+        void response
+          .json()
+          .then((body: { current_stop_id: string }) => answers.push(body.current_stop_id));
       }
     });
     await button(page, simulator.simulatorResume).click();
@@ -110,8 +107,13 @@ describe('a day on the road, in the browser', () => {
       (rows) => rows.length === 5,
       150_000,
     );
-    expect((await outcomesOf(env.stack, LISBOA)).map((row) => row.outcome)).toEqual(Array(5).fill('failed'));
-    const { rows } = await env.stack.db.query<{ status: string }>('select status from public.routes where id = $1', [LISBOA]);
+    expect((await outcomesOf(env.stack, LISBOA)).map((row) => row.outcome)).toEqual(
+      Array(5).fill('failed'),
+    );
+    const { rows } = await env.stack.db.query<{ status: string }>(
+      'select status from public.routes where id = $1',
+      [LISBOA],
+    );
     expect(rows[0]?.status).toBe('completed');
   });
 
@@ -154,7 +156,10 @@ describe('a day on the road, in the browser', () => {
 describe('a route taken away by dispatch, in the browser', () => {
   const env = useStackInBrowser();
   const reassign = (routeId: string) =>
-    env.stack.db.query('update public.routes set courier_id = $1 where id = $2', [SEED_ACCOUNTS.courier2.id, routeId]);
+    env.stack.db.query('update public.routes set courier_id = $1 where id = $2', [
+      SEED_ACCOUNTS.courier2.id,
+      routeId,
+    ]);
   const noLongerYours = (page: Page) => text(page, routes.routeNoLongerAssigned);
 
   it('on its detail: Start Route brings the courier back to the list with one clear text', async () => {
@@ -175,7 +180,8 @@ describe('a route taken away by dispatch, in the browser', () => {
     const page = await env.session.newPage();
     const refusals: string[] = [];
     page.on('response', (response: Response) => {
-      if (response.status() >= 400) refusals.push(`${response.status()} ${new URL(response.url()).pathname}`);
+      if (response.status() >= 400)
+        refusals.push(`${response.status()} ${new URL(response.url()).pathname}`);
     });
     await signIn(page, SEED_ACCOUNTS.courier);
     await startGuidance(page, 'Lisboa Centro', LISBOA);

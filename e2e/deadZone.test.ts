@@ -5,10 +5,6 @@ import {
   SEED_STOPS,
   SEED_TENANTS,
 } from '../devstack/src/db/seedAccounts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
-import { routesTexts } from '../src/features/routes/routesTexts';
-import { stopsTexts } from '../src/features/stops/stopsTexts';
 import {
   arriveByDriving,
   button,
@@ -30,11 +26,9 @@ import {
   trackOf,
 } from './courier';
 import { useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
-const routes = routesTexts.en;
-const navigation = navigationTexts.en;
-const simulator = simulatorTexts.en;
-const stops = stopsTexts.en;
+const { routes, navigation, simulator, stops } = englishTexts;
 const ROUTE = SEED_ROUTES.courierAssigned;
 
 describe('a dead zone in the middle of a route, in the browser', () => {

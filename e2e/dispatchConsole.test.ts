@@ -4,11 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from '../devstack/src/db/seedAccounts';
 import { CATALOGUE } from '../dispatch/src/texts';
 import { serveWeb, type WebServer } from '../scripts/lib/webServer';
-import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
 import { routesTexts } from '../src/features/routes/routesTexts';
-import { stopsTexts } from '../src/features/stops/stopsTexts';
 import {
   arriveByDriving,
   button,
@@ -22,12 +18,10 @@ import {
   text,
 } from './courier';
 import { appEnvFor, useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
+const { navigation, simulator, stops, incidents } = englishTexts;
 const console_ = CATALOGUE.en;
-const navigation = navigationTexts.en;
-const simulator = simulatorTexts.en;
-const stops = stopsTexts.en;
-const incidents = incidentsTexts.en;
 
 const STOPS = [
   { address: 'Rua da Prata 80, Lisboa', lat: '38.7098', lng: '-9.1372', photo: true },

@@ -6,19 +6,13 @@ import {
   SEED_STOPS,
   SEED_TENANTS,
 } from '../devstack/src/db/seedAccounts';
-import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
-import { routesTexts } from '../src/features/routes/routesTexts';
 import { SIMULATED_DEPOT } from '../src/services/navigationSdk/simulatedNavigationSdk';
 import { button, dialog, field, routeCard, signIn } from './courier';
 import { useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
+const { routes, navigation, simulator, incidents } = englishTexts;
 const FIXTURE_PHOTO = path.join(__dirname, 'fixtures', 'road.png');
-const routes = routesTexts.en;
-const navigation = navigationTexts.en;
-const incidents = incidentsTexts.en;
-const simulator = simulatorTexts.en;
 
 describe('an incident report from the road, in the browser', () => {
   const env = useStackInBrowser();

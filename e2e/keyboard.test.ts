@@ -6,22 +6,12 @@ import {
   SEED_PIN,
   SEED_ROUTES,
 } from '../devstack/src/db/seedAccounts';
-import { authTexts } from '../src/features/auth/authTexts';
-import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
-import { routesTexts } from '../src/features/routes/routesTexts';
-import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { DOORSTEP_PHOTO, outcomesOf, text, dialog, button } from './courier';
 import { untilSettled } from './accessibility';
 import { useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
-const auth = authTexts.en;
-const routes = routesTexts.en;
-const navigation = navigationTexts.en;
-const simulator = simulatorTexts.en;
-const stops = stopsTexts.en;
-const incidents = incidentsTexts.en;
+const { auth, routes, navigation, simulator, stops, incidents } = englishTexts;
 const ROUTE = SEED_ROUTES.courierAssigned;
 
 /** The focused element as a screen reader names it, with its role and states. */
@@ -85,7 +75,8 @@ async function focusEnters(page: Page, dialogName: string): Promise<Focused> {
   await dialog(page, dialogName).waitFor();
   await untilSettled(page);
   await page.waitForFunction(
-    (name) => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === name,
+    (name) =>
+      document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === name,
     dialogName,
   );
   return focused(page);
@@ -140,7 +131,9 @@ describe('the courier day with the keyboard alone', () => {
     await page.waitForURL(`**/routes/${ROUTE}/navigate`);
 
     // The disclosure takes the focus; Tab stays inside it.
-    expect((await focusEnters(page, navigation.disclosureTitle)).dialog).toBe(navigation.disclosureTitle);
+    expect((await focusEnters(page, navigation.disclosureTitle)).dialog).toBe(
+      navigation.disclosureTitle,
+    );
     expect(await tabStops(page, 3)).toEqual([
       navigation.disclosureAccept,
       navigation.disclosureCancel,
@@ -153,7 +146,11 @@ describe('the courier day with the keyboard alone', () => {
     await arriveWithKeys(page);
     const first = await focusEnters(page, stops.arrivedTitle);
     expect(first.name).toBe(stops.closeSheet);
-    expect(await tabStops(page, 3)).toEqual([stops.takePhoto, stops.couldNotDeliver, stops.closeSheet]);
+    expect(await tabStops(page, 3)).toEqual([
+      stops.takePhoto,
+      stops.couldNotDeliver,
+      stops.closeSheet,
+    ]);
     // Listening for the chooser turns on its interception: done early, it cannot miss a fast Enter.
     const chooserOpens = page.waitForEvent('filechooser');
     await tabTo(page, stops.takePhoto);
@@ -233,7 +230,9 @@ describe('the courier day with the keyboard alone', () => {
     await button(page, routes.navigateButton).waitFor();
 
     const outcomes = await outcomesOf(env.stack, ROUTE);
-    expect(outcomes.map((outcome) => [outcome.outcome, outcome.receiver_name, outcome.reason])).toEqual([
+    expect(
+      outcomes.map((outcome) => [outcome.outcome, outcome.receiver_name, outcome.reason]),
+    ).toEqual([
       ['completed', 'Ana Souza', null],
       ['failed', null, 'Gate locked'],
     ]);

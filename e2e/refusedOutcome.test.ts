@@ -1,8 +1,5 @@
 import { SEED_ACCOUNTS, SEED_PIN, SEED_ROUTES, SEED_STOPS } from '../devstack/src/db/seedAccounts';
 import { commonTexts } from '../src/foundation/i18n/commonTexts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { routesTexts } from '../src/features/routes/routesTexts';
-import { stopsTexts } from '../src/features/stops/stopsTexts';
 import {
   button,
   dialog,
@@ -16,10 +13,9 @@ import {
   text,
 } from './courier';
 import { useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
-const routes = routesTexts.en;
-const navigation = navigationTexts.en;
-const stops = stopsTexts.en;
+const { routes, navigation, stops } = englishTexts;
 const ROUTE = SEED_ROUTES.courierAssigned;
 const STOP = SEED_STOPS.photoAndPin;
 
@@ -65,7 +61,9 @@ describe('a stop outcome refused at sync, in the browser', () => {
     await page.getByRole('button', { name: commonTexts.en.back, exact: true }).click();
     await page.waitForURL('**/routes');
     await text(page, routes.refusedOutcomes(1)).waitFor();
-    await page.getByRole('button', { name: new RegExp(`Lisboa Centro, .*${routes.refusedOutcomes(1)}`) }).waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(`Lisboa Centro, .*${routes.refusedOutcomes(1)}`) })
+      .waitFor();
 
     // Redo from the stop row: the sheet opens for the stop, the right PIN delivers it.
     await routeCard(page, 'Lisboa Centro').click();
@@ -78,7 +76,12 @@ describe('a stop outcome refused at sync, in the browser', () => {
       (rows) => rows.length === 1,
     );
     expect(await outcomesOf(env.stack, ROUTE)).toEqual([
-      expect.objectContaining({ stop_id: STOP, outcome: 'completed', receiver_name: 'N/A', pin_verified: true }),
+      expect.objectContaining({
+        stop_id: STOP,
+        outcome: 'completed',
+        receiver_name: 'N/A',
+        pin_verified: true,
+      }),
     ]);
     await text(row, routes.refusalPinInvalid).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: commonTexts.en.back, exact: true }).click();

@@ -1,12 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
-import { authTexts } from '../src/features/auth/authTexts';
-import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
-import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
-import { routesTexts } from '../src/features/routes/routesTexts';
-import { stopsTexts } from '../src/features/stops/stopsTexts';
 import {
   button,
   choosePhoto,
@@ -20,20 +14,18 @@ import {
   text,
 } from './courier';
 import { useStackInBrowser } from './harness';
+import { englishTexts } from './englishTexts';
 
-const auth = authTexts.en;
-const routes = routesTexts.en;
-const navigation = navigationTexts.en;
-const simulator = simulatorTexts.en;
-const stops = stopsTexts.en;
-const incidents = incidentsTexts.en;
+const { auth, routes, navigation, simulator, stops, incidents } = englishTexts;
 
 /** Whether the element lies wholly inside the page's viewport (a banner scrolled out of view does not). */
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
   const box = await locator.boundingBox();
   const size = page.viewportSize();
   if (box === null || size === null) return false;
-  return box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width;
+  return (
+    box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
 }
 
 describe.each([
@@ -82,7 +74,11 @@ describe.each([
     const reasonBanner = sheet.getByRole('alert').filter({ hasText: stops.selectReason });
     await reasonBanner.waitFor();
     // The sheet scrolls to it (an animation): wait for it to come into view.
-    await eventually(() => inViewport(page, reasonBanner), (shown) => shown, 5_000);
+    await eventually(
+      () => inViewport(page, reasonBanner),
+      (shown) => shown,
+      5_000,
+    );
     await shot(page, 'failure-form-banner');
     await button(sheet, stops.goBack).click();
 
@@ -107,7 +103,11 @@ describe.each([
     await button(sheet, stops.complete).click();
     const pinBanner = sheet.getByRole('alert').filter({ hasText: stops.pinInvalidMessage });
     await pinBanner.waitFor();
-    await eventually(() => inViewport(page, pinBanner), (shown) => shown, 5_000);
+    await eventually(
+      () => inViewport(page, pinBanner),
+      (shown) => shown,
+      5_000,
+    );
     await shot(page, 'wizard-wrong-pin');
     // Nothing is cut off: the sheet's last control is reached by scrolling it.
     const couldNotDeliver = button(sheet, stops.couldNotDeliver);
