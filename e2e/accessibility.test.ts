@@ -10,6 +10,7 @@ import {
   dialog,
   DOORSTEP_PHOTO,
   enterDeadZone,
+  eventually,
   field,
   pressBack,
   routeCard,
@@ -93,6 +94,10 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
     await button(page, navigation.navMenu).click();
     await page.getByRole('menuitem', { name: navigation.navCouldNotDeliver }).waitFor();
     await check(page, 'navigation menu');
+    // Escape still closes the menu after the panel has been drawn again by guidance updates.
+    const remaining = page.getByTestId('remaining-distance');
+    const before = await remaining.textContent();
+    await eventually(() => remaining.textContent(), (now) => now !== before, 30_000);
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem').waitFor({ state: 'detached' });
 

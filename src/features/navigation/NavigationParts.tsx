@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text } from 'react-native-paper';
 
@@ -114,6 +114,9 @@ export function ProgressPanel({
     setMenuOpenings((count) => count + 1);
     setMenuOpen(true);
   };
+  // One function for the menu's whole life: the library drops its Escape listener on the web
+  // whenever this changes, and the panel renders again with every guidance update.
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
   return (
     <View style={[styles.panel, { paddingBottom: 16 + bottomInset }]} testID="progress-panel">
       <View style={styles.header}>
@@ -141,7 +144,7 @@ export function ProgressPanel({
         <Menu
           key={menuOpenings}
           visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          onDismiss={closeMenu}
           contentStyle={styles.menu}
           overlayAccessibilityLabel={common.closeMenu}
           anchor={
