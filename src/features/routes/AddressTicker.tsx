@@ -3,13 +3,15 @@ import { Animated, Easing, Platform, ScrollView, StyleSheet, View, type TextStyl
 import { Text } from 'react-native-paper';
 
 import { systemTimers, type Timers } from '../../core/offline_queue/time';
+import { useReducedMotion } from '../../foundation/ui/useReducedMotion';
 import { TickerCycle } from './tickerCycle';
 
 export const ADDRESS_TICKER_HEIGHT = 20;
 
 /**
  * One line of text that scrolls sideways when it is wider than its space and stands still when
- * it fits; a new text starts the cycle over from the start.
+ * it fits; a new text starts the cycle over from the start. With less motion asked for, it
+ * stands still at its start.
  */
 export function AddressTicker({
   text,
@@ -22,6 +24,7 @@ export function AddressTicker({
   timers?: Timers;
   testID?: string;
 }) {
+  const reducedMotion = useReducedMotion();
   const [offset] = useState(() => new Animated.Value(0));
   const [containerWidth, setContainerWidth] = useState(0);
   const [contentWidth, setContentWidth] = useState(0);
@@ -47,8 +50,10 @@ export function AddressTicker({
   );
   useEffect(() => () => cycle.stop(), [cycle]);
   useEffect(() => {
-    if (containerWidth > 0) cycle.restart(Math.max(0, contentWidth - containerWidth));
-  }, [cycle, text, containerWidth, contentWidth]);
+    if (containerWidth > 0) {
+      cycle.restart(reducedMotion ? 0 : Math.max(0, contentWidth - containerWidth));
+    }
+  }, [cycle, text, containerWidth, contentWidth, reducedMotion]);
 
   return (
     <View
