@@ -686,12 +686,15 @@ describe('timers and triggers', () => {
     };
     await f.engine.processQueue();
 
-    expect(h.faults.requestsTo(LOCATION_BATCH)).toEqual([]); // not due when the run began
+    // Not due when the run began: still queued, none of its points stored. (Asked of the batch
+    // itself: the file's shared stack may hear another engine's batches meanwhile.)
+    expect(await f.entry(lateId)).toMatchObject({ retry_count: 0 });
+    const stored = 'select 1 from public.location_points where client_event_id = $1';
+    expect((await h.stack.db.query(stored, [late])).rows).toHaveLength(0);
     expect(f.time.oneShotDelays()).toEqual([1000]);
     f.time.advance(1000);
     await until(async () => (await f.queue.countEntries()) === 0);
-    const points = await h.stack.db.query('select 1 from public.location_points where client_event_id = $1', [late]);
-    expect(points.rows).toHaveLength(1);
+    expect((await h.stack.db.query(stored, [late])).rows).toHaveLength(1);
   });
 
   it('start runs at once, every 60 s and on reconnect; startOfflineSync does it once; dispose stops it', async () => {
