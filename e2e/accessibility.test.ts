@@ -164,8 +164,7 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
     await check(page, 'exit question');
     await button(page, navigation.navExitConfirm).click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}`);
-    const row = page.getByTestId(`stop-row-${SEED_STOPS.pickup}`);
-    await row.getByTestId('sync-badge').waitFor();
+    await text(page, routes.syncBadgePending).waitFor();
     await check(page, 'route detail with a queued outcome');
 
     await leaveDeadZone();
