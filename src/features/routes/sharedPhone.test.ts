@@ -125,8 +125,9 @@ it("keeps the first courier's offline work through the second's session and deli
     await repository.completeStop({ photoStoragePath: '', receiverName: 'Eva Gil', routeId: routeB.routeId, stopId: routeB.stopIds[0]! });
     faults.seen.length = 0;
     network.set(['wifi']);
-    await until(async () => (await outcomes(routeB.stopIds)).length === 1);
-    await engine.processQueue();
+    // B's entry leaves the queue only once its answer is back (the row is stored before that).
+    await until(async () => (await queue.countEntries()) === 3 && !engine.isProcessing.value);
+    expect(await outcomes(routeB.stopIds)).toHaveLength(1);
 
     expect(await outcomes(routeA.stopIds)).toEqual([]);
     expect(faults.requestsTo(/\/(functions|storage)\//).map((r) => r.path.split('/').pop())).toEqual(['stop_complete']);
