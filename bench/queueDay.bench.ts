@@ -5,7 +5,7 @@
 // the tenth). About 1 when each entry costs the same however many wait behind it; far above 1
 // when a run reads the whole queue for each entry.
 import { ClientEventIdGenerator } from '../src/core/offline_queue/clientEventId';
-import type { EdgeFunctionClient } from '../src/core/offline_queue/edgeFunctionClient';
+import type { EdgeFunctionClient } from '../src/core/edgeFunctionClient';
 import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
 import { locationBatchJson, stopFailureRequestJson } from '../src/core/offline_queue/requests';
 import { withFreshQueueEngine } from './freshQueueEngine';

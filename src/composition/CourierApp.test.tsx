@@ -6,7 +6,7 @@ import { createAppQueryClient } from '../foundation/queryClient';
 import { CourierApp } from './CourierApp';
 import { AppServicesProvider } from './AppServicesProvider';
 import type { AppServices } from './appServices';
-import { Broadcast } from '../core/offline_queue/observable';
+import { Broadcast } from '../core/observable';
 import { QueueOperationType } from '../core/offline_queue/queueEntry';
 import type { RefusedOutcome } from '../core/offline_queue/refusedOutcome';
 import { StopSheetController } from '../features/stops/stopSheetController';

@@ -29,7 +29,7 @@ import {
   simulatedVehiclePosition,
   type PositionProvider,
 } from '../services/position';
-import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionClient } from '../core/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
 import { proofPhotoStore } from '../features/stops/proofPhoto';

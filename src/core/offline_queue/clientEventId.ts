@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from './time';
+import { systemClock, type Clock } from '../time';
 
 /**
  * Client event ids: the device time in milliseconds since the epoch as decimal text, made

@@ -3,7 +3,7 @@ import {
   type ConnectivityFacility,
   type NetworkTransport,
 } from '../../services/connectivity/connectivity';
-import { Broadcast } from './observable';
+import { Broadcast } from '../observable';
 
 /**
  * Whether the device is online (Wi-Fi, mobile data or Ethernet), kept current from the

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { isNetworkError } from '../networkError';
-import { isDefinitiveStatus } from './edgeFunctionClient';
+import { isDefinitiveStatus } from '../edgeFunctionClient';
 import { isObject } from './requests';
-import { systemTimers, type Timers } from './time';
+import { systemTimers, type Timers } from '../time';
 
 const PODS_BUCKET = 'pods';
 const POD_PHOTO_CONTENT_TYPE = 'image/webp';

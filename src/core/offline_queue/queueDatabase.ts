@@ -7,7 +7,7 @@ import {
 import type { NewRefusedOutcome, RefusedOperationType, RefusedOutcome } from './refusedOutcome';
 import type { SqlDriver, SqlValue } from './sqlDriver';
 import { migrate, SqliteFile } from './sqliteFile';
-import { epochSeconds, systemClock, type Clock } from './time';
+import { epochSeconds, systemClock, type Clock } from '../time';
 
 export const QUEUE_DATABASE_FILE = 'offline_queue.sqlite';
 

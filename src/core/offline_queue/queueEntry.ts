@@ -1,4 +1,4 @@
-import { localIsoDateTime } from './time';
+import { localIsoDateTime } from '../time';
 
 /** The kinds of queued operation, stored in `operation_type` by these names. */
 export enum QueueOperationType {

@@ -3,8 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppFiles } from '../../services/files/files';
 import { isProgrammingError } from '../errors';
 import type { ConnectivityMonitor } from './connectivityMonitor';
-import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus } from './edgeFunctionClient';
-import { Broadcast, ObservableValue } from './observable';
+import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus } from '../edgeFunctionClient';
+import { Broadcast, ObservableValue } from '../observable';
 import type { QueueDatabase } from './queueDatabase';
 import { uploadMayPass, uploadPodPhoto, uploadStatusOf, POD_UPLOAD_TIME_LIMIT_MS } from './podPhotoUpload';
 import { QueueOperationType, redactSecrets, type QueueEntry } from './queueEntry';
@@ -19,7 +19,7 @@ import {
   stopFailureRequestJson,
   type StopCompletionRequest,
 } from './requests';
-import { localIsoDateTime, systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from './time';
+import { localIsoDateTime, systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../time';
 
 const MAX_ATTEMPTS = 10;
 const MAX_BACKOFF_SECONDS = 120;

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionClient } from '../../core/edgeFunctionClient';
 import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { TestCamera, testPhoto } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';

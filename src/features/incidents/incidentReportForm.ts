@@ -1,5 +1,5 @@
-import { ObservableValue } from '../../core/offline_queue/observable';
-import type { Clock, Timers } from '../../core/offline_queue/time';
+import { ObservableValue } from '../../core/observable';
+import type { Clock, Timers } from '../../core/time';
 import { isNetworkError } from '../../core/networkError';
 import { UploadTimeoutError, withinTimeLimit } from '../../core/offline_queue/podPhotoUpload';
 import type { Camera, CapturedPhoto, PhotoRequest } from '../../services/camera/camera';

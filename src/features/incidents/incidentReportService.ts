@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
+import type { EdgeFunctionClient } from '../../core/edgeFunctionClient';
 import { isObject } from '../../core/offline_queue/requests';
 import type { IssueType } from './issueType';
 

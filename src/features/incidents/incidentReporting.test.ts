@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { EdgeFunctionClient, EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionClient, EdgeFunctionError } from '../../core/edgeFunctionClient';
 import { ManualTime } from '../../core/offline_queue/testing/manualTime';
 import { nodeClient } from '../../core/offline_queue/testing/nodeClient';
 import {

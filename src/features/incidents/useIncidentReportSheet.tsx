@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
-import { systemClock, systemTimers } from '../../core/offline_queue/time';
+import { systemClock, systemTimers } from '../../core/time';
 import { useLocale } from '../../foundation/i18n/LocalizationProvider';
 import { IncidentReportForm } from './incidentReportForm';
 import { IncidentReportSheet } from './IncidentReportSheet';

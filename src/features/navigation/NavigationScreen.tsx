@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionClient } from '../../core/edgeFunctionClient';
 import { useLocale, useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Locations } from '../../foundation/routing/locations';
 import { Palette } from '../../foundation/theme/palette';

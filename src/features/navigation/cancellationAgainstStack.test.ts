@@ -1,7 +1,7 @@
 // A stop cancelled by dispatch during a simulated drive, through the real client and the local
 // stack: the next GPS upload's answer names another current stop (or none, for the route's last
 // pending stop), and the session skips the cancelled one with the amber warning.
-import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionClient } from '../../core/edgeFunctionClient';
 import { ManualTime } from '../../core/offline_queue/testing/manualTime';
 import {
   COURIER,

@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../../../devstack/src/db/seedAccounts';
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import { QueueOperationType } from '../../core/offline_queue/queueEntry';
 import { ManualCourier } from '../../core/offline_queue/testing/manualCourier';
 import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';

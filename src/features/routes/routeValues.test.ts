@@ -3,7 +3,7 @@ import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../../../devstack/src/db/seedAccounts';
-import { Broadcast } from '../../core/offline_queue/observable';
+import { Broadcast } from '../../core/observable';
 import { createAppQueryClient } from '../../foundation/queryClient';
 import { AuthNotifier } from '../auth/authNotifier';
 import { SupabaseAuthRepository } from '../auth/authRepository';

@@ -1,4 +1,4 @@
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import type { Fault } from '../../core/offline_queue/testing/faultInjector';
 import { RouteRepository } from './routeRepository';
 import { routesTexts } from './routesTexts';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { NotAnImageError, TestCamera } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';

@@ -6,7 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { SEED_ACCOUNTS, SEED_TENANTS } from '../../../devstack/src/db/seedAccounts';
 import { ClientEventIdGenerator } from '../../core/offline_queue/clientEventId';
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import { QueueOperationType } from '../../core/offline_queue/queueEntry';
 import { EngineFixture } from '../../core/offline_queue/testing/engineFixture';
 import { TestCamera, type CapturedPhoto } from '../../services/camera/camera';

@@ -1,4 +1,4 @@
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import {
   NotAnImageError,
   type Camera,

@@ -4,7 +4,7 @@ import { ManualConnectivity } from '../../../services/connectivity/connectivity'
 import { NodeFiles } from '../../../services/files/nodeFiles';
 import { BetterSqliteDriver } from '../betterSqliteDriver';
 import { ConnectivityMonitor } from '../connectivityMonitor';
-import type { EdgeFunctionClient } from '../edgeFunctionClient';
+import type { EdgeFunctionClient } from '../../edgeFunctionClient';
 import { QueueDatabase } from '../queueDatabase';
 import { SyncEngine } from '../syncEngine';
 import { ManualCourier } from './manualCourier';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { NodeFiles } from '../../../services/files/nodeFiles';
 import { BetterSqliteDriver } from '../betterSqliteDriver';
 import { QUEUE_DATABASE_FILE, QueueDatabase } from '../queueDatabase';
-import type { Clock } from '../time';
+import type { Clock } from '../../time';
 
 /** A queue over a real SQLite file in a fresh temporary folder. */
 export class QueueFixture {

@@ -1,6 +1,6 @@
 import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
-import type { LocationBatchAnswer } from '../../../core/offline_queue/edgeFunctionClient';
-import { EdgeFunctionError } from '../../../core/offline_queue/edgeFunctionClient';
+import type { LocationBatchAnswer } from '../../../core/edgeFunctionClient';
+import { EdgeFunctionError } from '../../../core/edgeFunctionClient';
 import type { LocationBatch, TrackPoint } from '../../../core/offline_queue/requests';
 import { ManualTime } from '../../../core/offline_queue/testing/manualTime';
 import { QueueFixture } from '../../../core/offline_queue/testing/queueFixture';

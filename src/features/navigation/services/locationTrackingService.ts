@@ -2,7 +2,7 @@ import { nextClientEventId } from '../../../core/offline_queue/clientEventId';
 import {
   EdgeFunctionError,
   type LocationBatchAnswer,
-} from '../../../core/offline_queue/edgeFunctionClient';
+} from '../../../core/edgeFunctionClient';
 import { QueueOperationType } from '../../../core/offline_queue/queueEntry';
 import {
   locationBatchJson,
@@ -15,7 +15,7 @@ import {
   type Clock,
   type TimerHandle,
   type Timers,
-} from '../../../core/offline_queue/time';
+} from '../../../core/time';
 import type {
   ForegroundServiceFacility,
   ServiceNotification,

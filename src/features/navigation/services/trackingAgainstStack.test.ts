@@ -2,7 +2,7 @@
 // in the back end's location table under the session's route and courier, a cancellation by
 // dispatch comes back in an upload's answer, and batches queued offline arrive after a sync.
 import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
-import { EdgeFunctionClient } from '../../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionClient } from '../../../core/edgeFunctionClient';
 import { EngineFixture } from '../../../core/offline_queue/testing/engineFixture';
 import {
   COURIER,

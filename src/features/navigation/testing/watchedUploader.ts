@@ -1,4 +1,4 @@
-import type { EdgeFunctionClient } from '../../../core/offline_queue/edgeFunctionClient';
+import type { EdgeFunctionClient } from '../../../core/edgeFunctionClient';
 import type { LocationBatch } from '../../../core/offline_queue/requests';
 
 /** The real edge-function client, with the uploads in flight counted so a test can wait for their answers. */

@@ -3,7 +3,7 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import { ObservableValue } from '../../../core/offline_queue/observable';
+import { ObservableValue } from '../../../core/observable';
 import { QueueEntry, QueueOperationType } from '../../../core/offline_queue/queueEntry';
 import type { SyncEngine } from '../../../core/offline_queue/syncEngine';
 import { ManualAppLifecycle } from '../../../services/appLifecycle/appLifecycle';

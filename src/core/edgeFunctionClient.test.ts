@@ -1,16 +1,16 @@
 import { FunctionsFetchError } from '@supabase/supabase-js';
 
-import { ClientEventIdGenerator } from './clientEventId';
-import { isProgrammingError } from '../errors';
+import { ClientEventIdGenerator } from './offline_queue/clientEventId';
+import { isProgrammingError } from './errors';
 import {
   EdgeFunctionAnswerError,
   EdgeFunctionClient,
   EdgeFunctionError,
   isDefinitiveStatus,
 } from './edgeFunctionClient';
-import { isNetworkError } from '../networkError';
-import type { Fault } from './testing/faultInjector';
-import { startStackHarness, type StackHarness } from './testing/stackHarness';
+import { isNetworkError } from './networkError';
+import type { Fault } from './offline_queue/testing/faultInjector';
+import { startStackHarness, type StackHarness } from './offline_queue/testing/stackHarness';
 
 let h: StackHarness;
 let edge: EdgeFunctionClient;
