@@ -7,8 +7,8 @@ import { CourierApp } from './CourierApp';
 import { AppServicesProvider } from './AppServicesProvider';
 import type { AppServices } from './appServices';
 import { Broadcast } from '../core/observable';
-import { QueueOperationType } from '../core/offline_queue/queueEntry';
-import type { RefusedOutcome } from '../core/offline_queue/refusedOutcome';
+import { QueueOperationType } from '../core/offlineQueue/queueEntry';
+import type { RefusedOutcome } from '../core/offlineQueue/refusedOutcome';
 import { StopSheetController } from '../features/stops/stopSheetController';
 import type { TabLock } from '../services/tabLock/tabLock';
 

@@ -1,6 +1,6 @@
 import { FunctionsFetchError } from '@supabase/supabase-js';
 
-import { ClientEventIdGenerator } from './offline_queue/clientEventId';
+import { ClientEventIdGenerator } from './offlineQueue/clientEventId';
 import { isProgrammingError } from './errors';
 import {
   EdgeFunctionAnswerError,
@@ -9,8 +9,8 @@ import {
   isDefinitiveStatus,
 } from './edgeFunctionClient';
 import { isNetworkError } from './networkError';
-import type { Fault } from './offline_queue/testing/faultInjector';
-import { startStackHarness, type StackHarness } from './offline_queue/testing/stackHarness';
+import type { Fault } from './offlineQueue/testing/faultInjector';
+import { startStackHarness, type StackHarness } from './offlineQueue/testing/stackHarness';
 
 let h: StackHarness;
 let edge: EdgeFunctionClient;

@@ -5,7 +5,7 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import { isObject, locationBatchJson, type LocationBatch } from './offline_queue/requests';
+import { isObject, locationBatchJson, type LocationBatch } from './offlineQueue/requests';
 
 /** A back-end answer with a status that the caller does not accept. */
 export class EdgeFunctionError extends Error {

@@ -4,7 +4,7 @@ import { FunctionsFetchError } from '@supabase/supabase-js';
 
 import { isNetworkError } from './networkError';
 import { EdgeFunctionAnswerError, EdgeFunctionError } from './edgeFunctionClient';
-import { nodeClient } from './offline_queue/testing/nodeClient';
+import { nodeClient } from './offlineQueue/testing/nodeClient';
 
 /** A local address where nothing listens any more: every request to it is refused. */
 async function closedAddress(): Promise<string> {

@@ -1,15 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { EdgeFunctionClient, EdgeFunctionError } from '../../core/edgeFunctionClient';
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
-import { nodeClient } from '../../core/offline_queue/testing/nodeClient';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
+import { nodeClient } from '../../core/offlineQueue/testing/nodeClient';
 import {
   COURIER,
   DEMO_PASSWORD,
   startStackHarness,
   TENANT_ID,
   type StackHarness,
-} from '../../core/offline_queue/testing/stackHarness';
+} from '../../core/offlineQueue/testing/stackHarness';
 import { TestCamera, type CapturedPhoto } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import type { Position, PositionProvider } from '../../services/position/position';

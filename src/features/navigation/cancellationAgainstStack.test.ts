@@ -2,12 +2,12 @@
 // stack: the next GPS upload's answer names another current stop (or none, for the route's last
 // pending stop), and the session skips the cancelled one with the amber warning.
 import { EdgeFunctionClient } from '../../core/edgeFunctionClient';
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
 import {
   COURIER,
   startStackHarness,
   type StackHarness,
-} from '../../core/offline_queue/testing/stackHarness';
+} from '../../core/offlineQueue/testing/stackHarness';
 import { ManualAppLifecycle } from '../../services/appLifecycle/appLifecycle';
 import { RecordingForegroundService } from '../../services/foregroundService/foregroundService';
 import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';

@@ -1,6 +1,6 @@
 import { ManualAppLifecycle } from '../../services/appLifecycle/appLifecycle';
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
-import type { LocationBatch } from '../../core/offline_queue/requests';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
+import type { LocationBatch } from '../../core/offlineQueue/requests';
 import { RecordingForegroundService } from '../../services/foregroundService/foregroundService';
 import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';
 import { distanceMeters } from '../../services/navigationSdk/geo';

@@ -12,8 +12,8 @@ import { isTransportFailure } from './routeErrors';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
 import { signedInCourierOf } from './signedInCourier';
-import { QueueOperationType } from '../../core/offline_queue/queueEntry';
-import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
+import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
+import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
 import { startRoutesStack, type RoutesStack } from './testing/routesStack';
 
 const COURIER = SEED_ACCOUNTS.courier;

@@ -4,14 +4,14 @@
 import WebSocket from 'ws';
 
 import { DEFAULT_SEED_PASSWORD } from '../../../devstack/src/db/seedAccounts';
-import { EngineFixture } from '../../core/offline_queue/testing/engineFixture';
-import { FaultInjector } from '../../core/offline_queue/testing/faultInjector';
+import { EngineFixture } from '../../core/offlineQueue/testing/engineFixture';
+import { FaultInjector } from '../../core/offlineQueue/testing/faultInjector';
 import {
   COURIER,
   startStackHarness,
   TENANT_ID,
   type StackHarness,
-} from '../../core/offline_queue/testing/stackHarness';
+} from '../../core/offlineQueue/testing/stackHarness';
 import { createBackendClient, storedSessionOf, type BackendClient } from '../../services/backend/backendClient';
 import { sessionStorageKey } from '../../services/backend/storedSession';
 import { TestCamera } from '../../services/camera/camera';

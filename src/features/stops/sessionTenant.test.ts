@@ -2,7 +2,7 @@ import {
   startStackHarness,
   TENANT_ID,
   type StackHarness,
-} from '../../core/offline_queue/testing/stackHarness';
+} from '../../core/offlineQueue/testing/stackHarness';
 import { SessionTenant } from './tenant';
 
 // Tokens live 30 s, inside the client's refresh margin: every read of the session refreshes it,

@@ -5,10 +5,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { SEED_ACCOUNTS, SEED_TENANTS } from '../../../devstack/src/db/seedAccounts';
-import { ClientEventIdGenerator } from '../../core/offline_queue/clientEventId';
+import { ClientEventIdGenerator } from '../../core/offlineQueue/clientEventId';
 import { EdgeFunctionError } from '../../core/edgeFunctionClient';
-import { QueueOperationType } from '../../core/offline_queue/queueEntry';
-import { EngineFixture } from '../../core/offline_queue/testing/engineFixture';
+import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
+import { EngineFixture } from '../../core/offlineQueue/testing/engineFixture';
 import { TestCamera, type CapturedPhoto } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import { RouteRepository, type RouteStop } from '../routes';

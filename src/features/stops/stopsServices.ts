@@ -1,4 +1,4 @@
-import type { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
+import type { ConnectivityMonitor } from '../../core/offlineQueue/connectivityMonitor';
 import { useServices } from '../../foundation/services/ServicesProvider';
 import type { BackendClient } from '../../services/backend/backendClient';
 import type { Camera } from '../../services/camera/camera';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ManualTime } from '../../../core/offline_queue/testing/manualTime';
+import { ManualTime } from '../../../core/offlineQueue/testing/manualTime';
 import { FixedLocalizationProvider } from '../../../foundation/i18n/LocalizationProvider';
 import {
   DESTINATION_DISPLAY,

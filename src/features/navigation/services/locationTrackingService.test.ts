@@ -1,9 +1,9 @@
-import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
+import { ClientEventIdGenerator } from '../../../core/offlineQueue/clientEventId';
 import type { LocationBatchAnswer } from '../../../core/edgeFunctionClient';
 import { EdgeFunctionError } from '../../../core/edgeFunctionClient';
-import type { LocationBatch, TrackPoint } from '../../../core/offline_queue/requests';
-import { ManualTime } from '../../../core/offline_queue/testing/manualTime';
-import { QueueFixture } from '../../../core/offline_queue/testing/queueFixture';
+import type { LocationBatch, TrackPoint } from '../../../core/offlineQueue/requests';
+import { ManualTime } from '../../../core/offlineQueue/testing/manualTime';
+import { QueueFixture } from '../../../core/offlineQueue/testing/queueFixture';
 import { RecordingForegroundService } from '../../../services/foregroundService/foregroundService';
 import type { LatLng } from '../../../services/navigationSdk/navigationSdk';
 import { LocationTrackingService, type LocationBatchQueue } from './locationTrackingService';

@@ -1,14 +1,14 @@
-import { nextClientEventId } from '../../../core/offline_queue/clientEventId';
+import { nextClientEventId } from '../../../core/offlineQueue/clientEventId';
 import {
   EdgeFunctionError,
   type LocationBatchAnswer,
 } from '../../../core/edgeFunctionClient';
-import { QueueOperationType } from '../../../core/offline_queue/queueEntry';
+import { QueueOperationType } from '../../../core/offlineQueue/queueEntry';
 import {
   locationBatchJson,
   type LocationBatch,
   type TrackPoint,
-} from '../../../core/offline_queue/requests';
+} from '../../../core/offlineQueue/requests';
 import {
   systemClock,
   systemTimers,

@@ -1,4 +1,4 @@
-import type { TrackPoint } from '../../../core/offline_queue/requests';
+import type { TrackPoint } from '../../../core/offlineQueue/requests';
 import { distanceMeters } from '../../../services/navigationSdk/geo';
 
 export const MAX_ACCURACY_M = 30;

@@ -1,15 +1,15 @@
 // The tracker against the local stack, through the real client: a simulated drive's batches land
 // in the back end's location table under the session's route and courier, a cancellation by
 // dispatch comes back in an upload's answer, and batches queued offline arrive after a sync.
-import { ClientEventIdGenerator } from '../../../core/offline_queue/clientEventId';
+import { ClientEventIdGenerator } from '../../../core/offlineQueue/clientEventId';
 import { EdgeFunctionClient } from '../../../core/edgeFunctionClient';
-import { EngineFixture } from '../../../core/offline_queue/testing/engineFixture';
+import { EngineFixture } from '../../../core/offlineQueue/testing/engineFixture';
 import {
   COURIER,
   startStackHarness,
   TENANT_ID,
   type StackHarness,
-} from '../../../core/offline_queue/testing/stackHarness';
+} from '../../../core/offlineQueue/testing/stackHarness';
 import { RecordingForegroundService } from '../../../services/foregroundService/foregroundService';
 import { DESTINATION_DISPLAY } from '../../../services/navigationSdk/navigationSdk';
 import { SimulatedNavigationSdk } from '../../../services/navigationSdk/simulatedNavigationSdk';
