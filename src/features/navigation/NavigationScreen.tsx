@@ -28,8 +28,8 @@ import {
   trackingNotificationTexts,
   trackingTexts,
   type TrackingNotificationTexts,
-} from './services';
-import { NavigationMap } from './services/NavigationMap';
+} from './tracking';
+import { NavigationMap } from './NavigationMap';
 import { useBackGuard } from './useBackGuard';
 
 /** Whether a sheet is open, and a wait for it to close: what the stop sheet waits for. */

@@ -18,7 +18,7 @@ import { RouteRepository } from '../routes/routeRepository';
 import { StopSheetController } from '../stops/stopSheetController';
 import { NavigationSession } from './navigationSession';
 import { navigationTexts } from './navigationTexts';
-import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './services';
+import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './tracking';
 import { WatchedUploader } from './testing/watchedUploader';
 
 const START = { lat: 38.7, lng: -9.14 };

@@ -13,7 +13,7 @@ import { MemoryLocationPermissions } from '../../services/permissions/locationPe
 import { routeStop, StopStatus, type RouteStop } from '../routes/routeRecords';
 import { StopSheetController } from '../stops/stopSheetController';
 import { navigationTexts } from './navigationTexts';
-import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './services';
+import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './tracking';
 import { currentStopOf, NavigationSession } from './navigationSession';
 
 const en = navigationTexts.en;

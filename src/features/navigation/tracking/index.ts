@@ -11,4 +11,3 @@ export {
 } from './locationTrackingService';
 export { TrackPointFilter, trackTimestamp } from './trackPointFilter';
 export { trackingNotificationTexts, trackingTexts, type TrackingTexts } from './trackingTexts';
-export { simulatorControlLabels, simulatorTexts, type SimulatorTexts } from './simulatorTexts';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ManualTime } from '../../../core/offlineQueue/testing/manualTime';
-import { FixedLocalizationProvider } from '../../../foundation/i18n/LocalizationProvider';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
+import { FixedLocalizationProvider } from '../../foundation/i18n/LocalizationProvider';
 import {
   DESTINATION_DISPLAY,
   type ArrivalEvent,
   type NavigationViewController,
-} from '../../../services/navigationSdk/navigationSdk';
-import { SimulatedNavigationSdk } from '../../../services/navigationSdk/simulatedNavigationSdk';
-import { markerRadius } from '../../../services/navigationSdk/SimulatedMapView';
+} from '../../services/navigationSdk/navigationSdk';
+import { SimulatedNavigationSdk } from '../../services/navigationSdk/simulatedNavigationSdk';
+import { markerRadius } from '../../services/navigationSdk/SimulatedMapView';
 import { NavigationMap } from './NavigationMap';
 
 const STOPS = [

@@ -1,5 +1,5 @@
-import type { TextSection } from '../../../foundation/i18n/textSection';
-import type { SimulatorControlLabels } from '../../../services/navigationSdk/navigationSdk';
+import type { TextSection } from '../../foundation/i18n/textSection';
+import type { SimulatorControlLabels } from '../../services/navigationSdk/navigationSdk';
 
 /** Names of the driving simulator's map and its controls (web build and demo). */
 export interface SimulatorTexts {
