@@ -35,7 +35,7 @@ import type { IncidentsServices } from '../features/incidents/incidentsServices'
 import { proofPhotoStore } from '../features/stops/proofPhoto';
 import { StopSheetController } from '../features/stops/stopSheetController';
 import type { StopsServices } from '../features/stops/stopsServices';
-import { SessionTenant } from '../features/stops/tenant';
+import { SessionTenant } from '../features/auth/sessionTenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
 import { storedSessionOf } from '../services/backend/backendClient';

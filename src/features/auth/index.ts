@@ -23,3 +23,4 @@ export {
 } from './resetLink';
 export { useAuthState, useAuthListener, useStartupAuthChecked } from './useAuthState';
 export { useAuthServices, type AuthServices } from './authServices';
+export { SessionTenant, tenantIdOfSession, tenantIdOfToken } from './sessionTenant';

@@ -13,7 +13,7 @@ import {
 import { TestCamera, type CapturedPhoto } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import type { Position, PositionProvider } from '../../services/position/position';
-import { tenantIdOfSession } from '../stops/tenant';
+import { tenantIdOfSession } from '../auth';
 import { IncidentReportForm, type IncidentReportFormOptions } from './incidentReportForm';
 import { IncidentReportService } from './incidentReportService';
 

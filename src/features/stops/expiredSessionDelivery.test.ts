@@ -23,7 +23,7 @@ import type { StopSheetResult } from './stopSheetController';
 import { CONFIRM_STEP, StopSheetModel } from './stopSheetModel';
 import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
-import { SessionTenant } from './tenant';
+import { SessionTenant } from '../auth';
 
 const WEBP = Uint8Array.from(Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'));
 

@@ -19,7 +19,7 @@ import type { StopSheetResult } from './stopSheetController';
 import { CONFIRM_STEP, StopSheetModel } from './stopSheetModel';
 import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
-import { SessionTenant } from './tenant';
+import { SessionTenant } from '../auth';
 
 /** A 1×1 lossless WebP image. */
 const WEBP = Uint8Array.from(

@@ -6,7 +6,7 @@ import { pinInput, verifyPin } from './pin';
 import { OFFLINE_MESSAGE, stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
 import { stopsTexts } from './stopsTexts';
 import { sheetHeightBounds } from './sheetLayout';
-import { tenantIdOfToken } from './tenant';
+import { tenantIdOfToken } from '../auth';
 
 const hex = (pin: string) => bytesToHex(sha256(new TextEncoder().encode(pin)));
 

@@ -4,7 +4,7 @@ import type { BackendClient } from '../../services/backend/backendClient';
 import type { Camera } from '../../services/camera/camera';
 import type { Haptics } from '../../services/haptics/haptics';
 import type { RouteRepository } from '../routes';
-import type { SessionTenant } from './tenant';
+import type { SessionTenant } from '../auth';
 
 /** What the stop sheet needs from the app's services. */
 export interface StopsServices {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { claimText, readTokenClaims } from '../auth';
+import { claimText, readTokenClaims } from './claims';
 
 type Auth = Pick<SupabaseClient['auth'], 'getSession'>;
 

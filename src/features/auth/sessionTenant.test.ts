@@ -3,7 +3,7 @@ import {
   TENANT_ID,
   type StackHarness,
 } from '../../core/offlineQueue/testing/stackHarness';
-import { SessionTenant } from './tenant';
+import { SessionTenant } from './sessionTenant';
 
 // Tokens live 30 s, inside the client's refresh margin: every read of the session refreshes it,
 // which offline means retrying for many seconds.
