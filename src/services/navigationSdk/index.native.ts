@@ -2,10 +2,9 @@ import { AndroidNavigationSdk } from './androidNavigationSdk.native';
 import type { NavigationSdk } from './navigationSdk';
 
 export * from './navigationSdk';
-export * from './simulatedNavigationSdk';
 export { distanceMeters } from './geo';
-export { NavigationMapView } from './NavigationMapView.native';
-export { SimulatedMapView } from './SimulatedMapView';
+// NavigationMapView.android.tsx in the Android build, NavigationMapView.native.tsx in the tests.
+export { NavigationMapView } from './NavigationMapView';
 export { NavigationSdkBridge } from './NavigationSdkBridge.native';
 export { AndroidNavigationSdk } from './androidNavigationSdk.native';
 
