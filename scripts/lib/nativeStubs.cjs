@@ -2,24 +2,59 @@
 // use, and Metro (without tree shaking) would otherwise carry their code and fonts.
 // - Sentry's browser session replay, its canvas recording and the feedback widget: the app
 //   reports crashes only (src/services/crashReporting), and the native SDK brings its own.
+// - Sentry's instrumentation of other libraries and servers, re-exported by its packages' index
+//   files and started only when an app asks for them: AI clients (OpenAI, Anthropic, Google
+//   GenAI, LangChain, LangGraph, Vercel AI), MCP servers, Supabase clients, the browser's
+//   profiler, reporting observer, web workers and connectivity check, React Router and TanStack
+//   Router tracing. The app asks for none (it passes no integrations).
 // - expo-symbols: expo-router's native tabs convert Material Symbols with it (and its 1 MB
 //   font); the app has no tabs, and its icons are MaterialCommunityIcons.
+// - @expo/ui: expo-router draws a stack's toolbar items with its Jetpack Compose views on
+//   Android; the app's screens have no toolbar (no Stack.Toolbar, no headers).
 // The web bundle is left as it is (its bundle never carries Sentry).
 const UNUSED_MODULE = require.resolve('./nativeStubs/unusedModule.cjs');
 
-/** Bare module names replaced on Android and iOS, each with the importers it is replaced for. */
-const LEFT_OUT = {
-  '@sentry-internal/replay': /[\\/]node_modules[\\/]@sentry[\\/]/,
-  '@sentry-internal/replay-canvas': /[\\/]node_modules[\\/]@sentry[\\/]/,
-  '@sentry-internal/feedback': /[\\/]node_modules[\\/]@sentry[\\/]/,
-  'expo-symbols': /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/,
-};
+const SENTRY = /[\\/]node_modules[\\/]@sentry[\\/]/;
+/** The index file of a Sentry package's build (the file that re-exports all of its parts). */
+const indexOf = (pkg) =>
+  new RegExp(
+    `[\\\\/]node_modules[\\\\/]@sentry[\\\\/]${pkg}[\\\\/]build[\\\\/](esm|cjs|npm[\\\\/](esm|cjs)[\\\\/]prod)[\\\\/]index\\.js$`,
+  );
+
+/** Each module left out: its name as imported, and the importers it is left out for. */
+const LEFT_OUT = [
+  { module: /^@sentry-internal\/(replay|replay-canvas|feedback)$/, importers: SENTRY },
+  {
+    module:
+      /^\.\/(tracing\/(openai|anthropic-ai|google-genai|langchain|langgraph)\/index|tracing\/vercel-ai\/(index|utils)|integrations\/mcp-server\/index|integrations\/supabase)\.js$/,
+    importers: indexOf('core'),
+  },
+  {
+    module:
+      /^\.\/(profiling\/(index|integration)|integrations\/(reportingobserver|webWorker|spotlight)|diagnose-sdk)\.js$/,
+    importers: indexOf('browser'),
+  },
+  {
+    module: /^\.\/(reactrouter|reactrouterv3|reactrouterv6|reactrouterv7|tanstackrouter)\.js$/,
+    importers: indexOf('react'),
+  },
+  {
+    module: /^@expo\/ui(\/.*)?$/,
+    importers:
+      /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](toolbar|layouts[\\/]stack-utils[\\/]toolbar)[\\/]/,
+  },
+  {
+    module: /^expo-symbols$/,
+    importers: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/,
+  },
+];
 
 /** True when `moduleName`, imported by `originPath` for `platform`, is left out of the bundle. */
 function isLeftOut(moduleName, originPath, platform) {
   if (platform !== 'android' && platform !== 'ios') return false;
-  const importers = LEFT_OUT[moduleName];
-  return Boolean(importers && importers.test(originPath));
+  return LEFT_OUT.some(
+    ({ module, importers }) => module.test(moduleName) && importers.test(originPath),
+  );
 }
 
 /** Wraps a Metro `resolveRequest` so that the modules above resolve to the stand-in. */

@@ -1,16 +1,50 @@
-// The Android bundle resolves Sentry's browser replay, canvas recording and feedback widget to
-// a stand-in (scripts/lib/nativeStubs.cjs). Sentry must still load, start and report with them.
-jest.mock('@sentry-internal/replay', () =>
-  jest.requireActual('../../../scripts/lib/nativeStubs/unusedModule.cjs'),
+// The Android bundle resolves the parts of Sentry the app never turns on (the browser replay,
+// canvas recording and feedback widget, other libraries' instrumentation) to a stand-in
+// (scripts/lib/nativeStubs.cjs). Sentry must still load, start and report with them. The same
+// rule is applied here to the CommonJS build that Jest loads.
+import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+const { isLeftOut, UNUSED_MODULE } = jest.requireActual<{
+  isLeftOut: (moduleName: string, originPath: string, platform: string) => boolean;
+  UNUSED_MODULE: string;
+}>('../../../scripts/lib/nativeStubs.cjs');
+
+/** Every module that `importer` requires and the Android build leaves out, as Jest resolves it. */
+function leftOutImportsOf(importer: string): string[] {
+  const names = [...readFileSync(importer, 'utf8').matchAll(/require\(['"]([^'"]+)['"]\)/g)].map(
+    ([, name]) => name!,
+  );
+  return [...new Set(names)]
+    .filter((name) => isLeftOut(name, importer, 'android'))
+    .map((name) => require.resolve(name, { paths: [dirname(importer)] }));
+}
+
+const SENTRY_INDEX_FILES = ['@sentry/core', '@sentry/browser', '@sentry/react'].map((name) =>
+  require.resolve(name),
 );
-jest.mock('@sentry-internal/replay-canvas', () =>
-  jest.requireActual('../../../scripts/lib/nativeStubs/unusedModule.cjs'),
-);
-jest.mock('@sentry-internal/feedback', () =>
-  jest.requireActual('../../../scripts/lib/nativeStubs/unusedModule.cjs'),
-);
+const LEFT_OUT_FILES = [...new Set(SENTRY_INDEX_FILES.flatMap(leftOutImportsOf))];
+for (const file of LEFT_OUT_FILES) jest.doMock(file, () => jest.requireActual(UNUSED_MODULE));
 
 describe('Sentry with the browser parts left out', () => {
+  it('leaves out replay, feedback and the instrumentation of other libraries', () => {
+    const left = LEFT_OUT_FILES.map((file) => file.split('/node_modules/').pop());
+    expect(left).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^@sentry-internal\/replay\//),
+        expect.stringMatching(/^@sentry-internal\/feedback\//),
+        expect.stringMatching(/^@sentry\/core\/build\/cjs\/tracing\/openai\/index\.js$/),
+        expect.stringMatching(/^@sentry\/core\/build\/cjs\/integrations\/mcp-server\/index\.js$/),
+        expect.stringMatching(/^@sentry\/browser\/build\/npm\/cjs\/prod\/profiling\/index\.js$/),
+        expect.stringMatching(/^@sentry\/react\/build\/cjs\/reactrouterv6\.js$/),
+      ]),
+    );
+    const core = jest.requireActual<{ instrumentOpenAiClient: () => () => unknown }>(
+      '@sentry/core',
+    );
+    expect(() => core.instrumentOpenAiClient()()).toThrow(/not part of this app's Android build/);
+  });
+
   it('starts and records a fatal error as an event', async () => {
     const Sentry =
       jest.requireActual<typeof import('@sentry/react-native')>('@sentry/react-native');
