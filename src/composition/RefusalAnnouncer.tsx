@@ -1,10 +1,16 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 
-import { refusalReason, routesTexts, stopRefusalOf } from '../features/routes';
-import { StopSheetHost } from '../features/stops';
+import { refusalReason } from '../features/routes/routePresentation';
+import { stopRefusalOf } from '../features/routes/routeRepository';
+import { routesTexts } from '../features/routes/routesTexts';
 import { useTexts } from '../foundation/i18n/LocalizationProvider';
 import { useSnack } from '../foundation/ui/SnackbarProvider';
 import { useAppServices } from './AppServicesProvider';
+
+// The sheet's code (and the screens the features' indexes carry) loads after the first screen.
+const StopSheetHost = lazy(() =>
+  import('../features/stops').then((stops) => ({ default: stops.StopSheetHost })),
+);
 
 /**
  * What the app does app-wide about stop outcomes the server refused at sync: a snack bar says
@@ -17,9 +23,16 @@ export function RefusalAnnouncer() {
   useEffect(
     () =>
       services.syncEngine.refusals.subscribe((refusal) =>
-        showSnack(texts.refusalSnack(refusalReason(stopRefusalOf(refusal), texts, Date.now())), 'error'),
+        showSnack(
+          texts.refusalSnack(refusalReason(stopRefusalOf(refusal), texts, Date.now())),
+          'error',
+        ),
       ),
     [services, showSnack, texts],
   );
-  return <StopSheetHost controller={services.stopRedo} />;
+  return (
+    <Suspense fallback={null}>
+      <StopSheetHost controller={services.stopRedo} />
+    </Suspense>
+  );
 }

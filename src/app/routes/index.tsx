@@ -1,3 +1,5 @@
-import { RouteListScreen } from '@/features/routes';
+import { lazyScreen } from '@/foundation/routing/lazyScreen';
 
-export default RouteListScreen;
+export default lazyScreen(() =>
+  import('@/features/routes').then((routes) => routes.RouteListScreen),
+);

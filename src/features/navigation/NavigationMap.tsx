@@ -1,7 +1,9 @@
 import { useMemo } from 'react';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
-import { NavigationMapView } from '../../services/navigationSdk';
+// The platform's file (NavigationMapView.tsx, .native.tsx or .android.tsx), not the service's
+// index: the map, and the simulator's drawing with react-native-svg, load with this screen.
+import { NavigationMapView } from '../../services/navigationSdk/NavigationMapView';
 import type { NavigationMapViewProps } from '../../services/navigationSdk/navigationSdk';
 import { simulatorControlLabels, simulatorTexts } from './simulatorTexts';
 

@@ -4,8 +4,6 @@ import { SimulatedNavigationSdk } from './simulatedNavigationSdk';
 export * from './navigationSdk';
 export * from './simulatedNavigationSdk';
 export { distanceMeters } from './geo';
-export { NavigationMapView } from './NavigationMapView';
-export { SimulatedMapView } from './SimulatedMapView';
 export { NavigationSdkBridge } from './NavigationSdkBridge';
 
 /** Web and tests: the simulator; the terms count as accepted. */

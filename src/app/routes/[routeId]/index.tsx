@@ -1,6 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RouteDetailScreen } from '@/features/routes';
+import { lazyScreen } from '@/foundation/routing/lazyScreen';
+
+const RouteDetailScreen = lazyScreen(() =>
+  import('@/features/routes').then((routes) => routes.RouteDetailScreen),
+);
 
 export default function Screen() {
   const { routeId } = useLocalSearchParams<{ routeId: string }>();
