@@ -1,4 +1,5 @@
-import { KeystoreCipher, type TextCipher } from './encryptedSessionStorage';
+import { onFirstUse } from '../onFirstUse';
+import type { TextCipher } from './encryptedSessionStorage';
 import { MemorySessionStorage, type SessionStorage } from './sessionStorage';
 
 export * from './sessionStorage';
@@ -22,19 +23,27 @@ export function createSessionStorage(): SessionStorage {
 
 /**
  * Browser: the device cipher with its key in the origin's local storage, beside the session it
- * keeps there (the demo has no keystore); the same sealing and reading as on Android.
+ * keeps there (the demo has no keystore); the same sealing and reading as on Android. Its code
+ * (AES-GCM) loads at the first sealing or reading, not with the first screen.
  */
 export function createDeviceCipher(): TextCipher {
   const local = localStore();
   let inMemory: string | null = null;
-  return new KeystoreCipher(
-    {
-      get: async () => (local ? local.getItem(KEY_NAME) : inMemory),
-      set: async (value) => {
-        if (local) local.setItem(KEY_NAME, value);
-        else inMemory = value;
+  const cipher = onFirstUse(async () => {
+    const { KeystoreCipher } = await import('./encryptedSessionStorage');
+    return new KeystoreCipher(
+      {
+        get: async () => (local ? local.getItem(KEY_NAME) : inMemory),
+        set: async (value) => {
+          if (local) local.setItem(KEY_NAME, value);
+          else inMemory = value;
+        },
       },
-    },
-    (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
-  );
+      (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
+    );
+  });
+  return {
+    seal: async (text) => (await cipher()).seal(text),
+    open: async (sealed) => (await cipher()).open(sealed),
+  };
 }
