@@ -12,17 +12,23 @@ const { isLeftOut, UNUSED_MODULE } = jest.requireActual<{
 
 /** Every module that `importer` requires and the Android build leaves out, as Jest resolves it. */
 function leftOutImportsOf(importer: string): string[] {
-  const names = [...readFileSync(importer, 'utf8').matchAll(/require\(['"]([^'"]+)['"]\)/g)].map(
-    ([, name]) => name!,
-  );
+  const names = [
+    ...readFileSync(importer, 'utf8').matchAll(/(?:require\(|from )['"]([^'"]+)['"]/g),
+  ].map(([, name]) => name!);
   return [...new Set(names)]
     .filter((name) => isLeftOut(name, importer, 'android'))
     .map((name) => require.resolve(name, { paths: [dirname(importer)] }));
 }
 
-const SENTRY_INDEX_FILES = ['@sentry/core', '@sentry/browser', '@sentry/react'].map((name) =>
-  require.resolve(name),
-);
+const SENTRY_REACT_NATIVE = dirname(require.resolve('@sentry/react-native'));
+const SENTRY_INDEX_FILES = [
+  ...['@sentry/core', '@sentry/browser', '@sentry/react', '@sentry-internal/browser-utils'].map(
+    (name) => require.resolve(name),
+  ),
+  ...['index.js', 'sdk.js', 'integrations/exports.js'].map(
+    (file) => `${SENTRY_REACT_NATIVE}/${file}`,
+  ),
+];
 const LEFT_OUT_FILES = [...new Set(SENTRY_INDEX_FILES.flatMap(leftOutImportsOf))];
 for (const file of LEFT_OUT_FILES) jest.doMock(file, () => jest.requireActual(UNUSED_MODULE));
 
@@ -37,6 +43,7 @@ describe('Sentry with the browser parts left out', () => {
         expect.stringMatching(/^@sentry\/core\/build\/cjs\/integrations\/mcp-server\/index\.js$/),
         expect.stringMatching(/^@sentry\/browser\/build\/npm\/cjs\/prod\/profiling\/index\.js$/),
         expect.stringMatching(/^@sentry\/react\/build\/cjs\/reactrouterv6\.js$/),
+        expect.stringMatching(/^@sentry\/react-native\/dist\/js\/feedback\/FeedbackWidget\.js$/),
       ]),
     );
     const core = jest.requireActual<{ instrumentOpenAiClient: () => () => unknown }>(
