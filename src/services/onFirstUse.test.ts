@@ -1,4 +1,4 @@
-import { onFirstUse } from './onFirstUse';
+import { loadAhead, onFirstUse } from './onFirstUse';
 
 describe('onFirstUse', () => {
   it('loads once for every caller, only when first asked', async () => {
@@ -18,6 +18,18 @@ describe('onFirstUse', () => {
       .mockResolvedValueOnce('loaded');
     const get = onFirstUse(load);
     await expect(get()).rejects.toThrow('chunk not fetched');
+    await expect(get()).resolves.toBe('loaded');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('loadAhead starts at once, and a failed start loads again at the use', async () => {
+    const load = jest
+      .fn<Promise<string>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce('loaded');
+    const get = loadAhead(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
     await expect(get()).resolves.toBe('loaded');
     expect(load).toHaveBeenCalledTimes(2);
   });

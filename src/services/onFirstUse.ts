@@ -12,3 +12,14 @@ export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     return loading;
   };
 }
+
+/**
+ * `onFirstUse` with the load started at once, in the background: for code that must be there
+ * when a tap needs it (a browser opens the file chooser or writes the clipboard only while the
+ * tap's activation lasts, not after a wait for the network). A failure is retried at the use.
+ */
+export function loadAhead<T>(load: () => Promise<T>): () => Promise<T> {
+  const loaded = onFirstUse(load);
+  loaded().catch(() => {});
+  return loaded;
+}

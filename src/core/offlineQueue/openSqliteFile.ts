@@ -1,4 +1,4 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { splitPath } from '../../services/files/files';
 
@@ -14,10 +14,14 @@ let openings: Promise<unknown> = Promise.resolve(poolReleased());
  * so only the file name of the path counts. Openings go one at a time: the library's worker sets
  * itself up on the first one, and two first openings at once (the queue and the kept routes at
  * start-up) each set up a file pool of their own over the same files, which then fails or mixes
- * up the databases.
+ * up the databases. The library (and its worker's start) is a chunk of its own, fetched with the
+ * first opening rather than with the page's first screen.
  */
 export function openSqliteFile(path: string): Promise<SQLiteDatabase> {
-  const opened = openings.then(() => openDatabaseAsync(splitPath(path).name));
+  const opened = openings.then(async () => {
+    const { openDatabaseAsync } = await import('expo-sqlite');
+    return openDatabaseAsync(splitPath(path).name);
+  });
   openings = opened.catch(() => undefined);
   return opened;
 }

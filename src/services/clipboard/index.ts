@@ -1,14 +1,17 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
+import { loadAhead } from '../onFirstUse';
 import type { Clipboard } from './clipboard';
 
 export * from './clipboard';
 
-/** Android and the web: expo-clipboard. */
+/**
+ * Android and the web: expo-clipboard, in a chunk of its own on the web, fetched in the
+ * background as the app starts.
+ */
 export function createClipboard(): Clipboard {
+  const clipboard = loadAhead(() => import('expo-clipboard'));
   return {
     setText: async (text) => {
-      await ExpoClipboard.setStringAsync(text);
+      await (await clipboard()).setStringAsync(text);
     },
   };
 }
