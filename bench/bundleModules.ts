@@ -4,7 +4,8 @@
 // code each source maps to (Hermes bytecode on Android, minified JavaScript on the web): their
 // sum is the mapped part of the entry, not its size on disk (string tables, headers and
 // unmapped code are in "(unmapped)").
-//   npx tsx bench/bundleModules.ts android|web [--top 40] [--files] [--project <dir>]
+// --chunk <name> weighs another chunk of a web export (its file name's start, e.g. __common).
+//   npx tsx bench/bundleModules.ts android|web [--top 40] [--files] [--chunk <name>] [--project <dir>]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,10 +120,16 @@ function main() {
       { cwd: project, encoding: 'utf8', env: { ...process.env, CI: '1' } },
     );
     if (run.status !== 0) throw new Error(`export failed:\n${run.stdout}\n${run.stderr}`);
-    const entryMap = filesUnder(scratch).find((path) =>
-      /\/_expo\/static\/js\/[^/]+\/entry-[^/]+\.(js|hbc)\.map$/.test(path),
+    const chunk = option('--chunk') ?? 'entry';
+    const maps = filesUnder(scratch).filter((path) => path.endsWith('.map'));
+    for (const map of maps) {
+      const code = map.replace(/\.map$/, '');
+      console.log(`  ${megabytes(statSync(code).size).padStart(9)}  ${code.split('/').pop()}`);
+    }
+    const entryMap = maps.find((path) =>
+      new RegExp(`/_expo/static/js/[^/]+/${chunk}-[^/]+\\.(js|hbc)\\.map$`).test(path),
     );
-    if (!entryMap) throw new Error(`no entry source map in ${scratch}`);
+    if (!entryMap) throw new Error(`no source map of ${chunk} in ${scratch}`);
     const bundle = entryMap.replace(/\.map$/, '');
     console.log(`${bundle.split('/').pop()}: ${megabytes(statSync(bundle).size)}`);
     const lineLengths = bundle.endsWith('.js')

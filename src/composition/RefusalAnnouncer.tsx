@@ -7,9 +7,9 @@ import { useTexts } from '../foundation/i18n/LocalizationProvider';
 import { useSnack } from '../foundation/ui/SnackbarProvider';
 import { useAppServices } from './AppServicesProvider';
 
-// The sheet's code (and the screens the features' indexes carry) loads after the first screen.
+// The sheet's code loads with the signed-in screens, after the first screen.
 const StopSheetHost = lazy(() =>
-  import('../features/stops').then((stops) => ({ default: stops.StopSheetHost })),
+  import('./signedInScreens').then((screens) => ({ default: screens.StopSheetHost })),
 );
 
 /**

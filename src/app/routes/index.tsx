@@ -1,5 +1,4 @@
+import { loadSignedInScreens } from '@/composition';
 import { lazyScreen } from '@/foundation/routing/lazyScreen';
 
-export default lazyScreen(() =>
-  import('@/features/routes').then((routes) => routes.RouteListScreen),
-);
+export default lazyScreen(() => loadSignedInScreens().then((screens) => screens.RouteListScreen));

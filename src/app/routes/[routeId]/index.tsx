@@ -1,9 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { loadSignedInScreens } from '@/composition';
 import { lazyScreen } from '@/foundation/routing/lazyScreen';
 
 const RouteDetailScreen = lazyScreen(() =>
-  import('@/features/routes').then((routes) => routes.RouteDetailScreen),
+  loadSignedInScreens().then((screens) => screens.RouteDetailScreen),
 );
 
 export default function Screen() {

@@ -1,12 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { loadSignedInScreens } from '@/composition';
 import { lazyScreen } from '@/foundation/routing/lazyScreen';
 
 const NavigateScreen = lazyScreen(async () => {
-  const [{ NavigationScreen }, { navigateStopsHandover }] = await Promise.all([
-    import('@/features/navigation'),
-    import('@/features/routes'),
-  ]);
+  const { NavigationScreen, navigateStopsHandover } = await loadSignedInScreens();
   return function Navigate({ routeId }: { routeId: string }) {
     return (
       <NavigationScreen routeId={routeId} stops={navigateStopsHandover.get(routeId) ?? null} />
