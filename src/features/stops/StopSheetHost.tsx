@@ -5,7 +5,6 @@ import type { SupportedLocale } from '../../foundation/i18n/locale';
 import { StopSheet } from './StopSheet';
 import type { OpenStopSheet, StopSheetController } from './stopSheetController';
 import { StopSheetModel } from './stopSheetModel';
-import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
 import { useStopsServices } from './stopsServices';
 
@@ -35,12 +34,7 @@ function OpenSheet({ opening, controller }: { opening: OpenStopSheet; controller
     () =>
       new StopSheetModel({
         request: opening.request,
-        operations: stopSheetOperations({
-          repository: services.routeRepository,
-          client: services.backend,
-          tenant: services.sessionTenant,
-          connectivity: services.connectivityMonitor,
-        }),
+        outcomes: services.stopOutcomes,
         camera: services.camera,
         haptics: services.haptics,
         texts: () => language.texts(),
