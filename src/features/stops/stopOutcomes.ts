@@ -324,7 +324,7 @@ export class StopOutcomes implements StopOutcomeOperations {
     await this.queue.dismissRefusals(courierId, stopId);
   }
 
-  /** The stop has an outcome again (sent, queued, or shown by the back end): a refusal of it is over. */
+  /** The stop has an outcome again (sent, queued, shown by the back end): its refusal is over. */
   async settledOnDevice(stopId: string): Promise<void> {
     try {
       await this.dismissRefusal(stopId);
