@@ -20,7 +20,7 @@ import { MemorySessionStorage } from '../../services/sessionStorage/sessionStora
 import { RouteRepository, routeStop } from '../routes';
 import { proofPhotoStore } from './proofPhoto';
 import type { StopSheetResult } from './stopSheetController';
-import { CONFIRM_STEP, StopSheetModel } from './stopSheetModel';
+import { StopSheetModel } from './stopSheetModel';
 import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
 import { SessionTenant } from '../auth';
@@ -101,7 +101,7 @@ it('records the delivery under a path with the organisation, and delivers it onc
     });
     await model.takePhoto();
     model.setReceiverName('Ana');
-    model.goToStep(CONFIRM_STEP);
+    model.goToStep('confirm');
     await model.completeWithWizard();
 
     expect(model.state.errorMessage).toBeNull();

@@ -16,7 +16,7 @@ import { startRoutesStack, type RoutesStack } from '../routes/testing/routesStac
 import { proofPhotoStore } from './proofPhoto';
 import { OFFLINE_MESSAGE } from './stopErrorMessage';
 import type { StopSheetResult } from './stopSheetController';
-import { CONFIRM_STEP, StopSheetModel } from './stopSheetModel';
+import { StopSheetModel } from './stopSheetModel';
 import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
 import { SessionTenant } from '../auth';
@@ -173,7 +173,7 @@ async function fillWizard(sheet: Sheet, name: string, pin = ''): Promise<void> {
   await sheet.model.takePhoto();
   sheet.model.setReceiverName(name);
   sheet.model.setPin(pin);
-  sheet.model.goToStep(CONFIRM_STEP);
+  sheet.model.goToStep('confirm');
 }
 
 async function outcomeRow(stopId: string) {
