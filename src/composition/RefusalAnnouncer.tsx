@@ -17,7 +17,10 @@ export function RefusalAnnouncer() {
   useEffect(
     () =>
       services.syncEngine.refusals.subscribe((refusal) =>
-        showSnack(texts.refusalSnack(refusalReason(stopRefusalOf(refusal), texts, Date.now())), 'error'),
+        showSnack(
+          texts.refusalSnack(refusalReason(stopRefusalOf(refusal), texts, Date.now())),
+          'error',
+        ),
       ),
     [services, showSnack, texts],
   );

@@ -128,7 +128,11 @@ describe('location_batch', () => {
       status: 200,
       body: expect.objectContaining({ stored: 9, rejected: 1 }),
     });
-    const { rows } = await stack.db.query<{ recorded_at: Date; received_at: Date; plausible: boolean }>(
+    const { rows } = await stack.db.query<{
+      recorded_at: Date;
+      received_at: Date;
+      plausible: boolean;
+    }>(
       `select recorded_at, received_at, received_at between now() - interval '10 minutes' and now() as plausible
          from public.location_points where client_event_id = $1 order by id`,
       [id],
@@ -289,12 +293,18 @@ describe('report_issue', () => {
 
   it('answers a report sent again under its client_event_id as the first time, and stores it once', async () => {
     const count = async () =>
-      (await one<{ n: number }>(stack.db, 'select count(*)::int as n from public.route_incidents')).n;
+      (await one<{ n: number }>(stack.db, 'select count(*)::int as n from public.route_incidents'))
+        .n;
     const before = await count();
-    const first = await report({ client_event_id: 'report-1700000000777', photo_path: issuePhoto() });
+    const first = await report({
+      client_event_id: 'report-1700000000777',
+      photo_path: issuePhoto(),
+    });
     expect(first.status).toBe(200);
     // The retry after a lost answer: the same report, the same id.
-    expect(await report({ client_event_id: 'report-1700000000777', photo_path: issuePhoto() })).toEqual(first);
+    expect(
+      await report({ client_event_id: 'report-1700000000777', photo_path: issuePhoto() }),
+    ).toEqual(first);
     expect(await count()).toBe(before + 1);
     // A new id is a new report.
     expect((await report({ client_event_id: 'report-1700000000778' })).status).toBe(200);

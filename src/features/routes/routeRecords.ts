@@ -91,7 +91,10 @@ function record<T extends object>(fields: T): T {
 }
 
 export function routeSummary(
-  fields: Omit<Fields<RouteSummary>, 'stopCount' | 'doneCount' | 'stopAddresses' | 'hasPendingSync' | 'refusedCount'> &
+  fields: Omit<
+    Fields<RouteSummary>,
+    'stopCount' | 'doneCount' | 'stopAddresses' | 'hasPendingSync' | 'refusedCount'
+  > &
     Partial<Fields<RouteSummary>>,
 ): RouteSummary {
   return record<RouteSummary>({
@@ -127,7 +130,8 @@ export function routeStop(
 }
 
 export function routeDetail(
-  fields: Omit<Fields<RouteDetail>, 'refusalsOffRoute'> & Partial<Pick<RouteDetail, 'refusalsOffRoute'>>,
+  fields: Omit<Fields<RouteDetail>, 'refusalsOffRoute'> &
+    Partial<Pick<RouteDetail, 'refusalsOffRoute'>>,
 ): RouteDetail {
   return record<RouteDetail>({
     ...fields,

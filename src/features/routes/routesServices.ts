@@ -12,7 +12,11 @@ import type { RouteValues } from './routeValues';
 
 /** Opens the stop sheet for a stop to be done again; settles when the sheet closes. */
 export interface StopRedo {
-  open(request: { readonly stop: RouteStop; readonly routeId: string; readonly failFirst?: boolean }): Promise<unknown>;
+  open(request: {
+    readonly stop: RouteStop;
+    readonly routeId: string;
+    readonly failFirst?: boolean;
+  }): Promise<unknown>;
 }
 
 /** What the route screens need from the app's services. */

@@ -22,7 +22,13 @@ export function StopSheetHost({ controller }: StopSheetHostProps) {
   );
 }
 
-function OpenSheet({ opening, controller }: { opening: OpenStopSheet; controller: StopSheetController }) {
+function OpenSheet({
+  opening,
+  controller,
+}: {
+  opening: OpenStopSheet;
+  controller: StopSheetController;
+}) {
   const services = useStopsServices();
   const locale = useLocale();
   // The texts follow the language while the sheet is open; the sheet's state stays.

@@ -62,7 +62,8 @@ export async function saveProofPhotoLocally(
 ): Promise<string> {
   const folder = joinPath(await files.cacheDirectory(), LOCAL_PODS_FOLDER);
   let path = joinPath(folder, `${stopId}-${clientEventId}.webp`);
-  for (let n = 2; await files.exists(path); n += 1) path = joinPath(folder, `${stopId}-${clientEventId}-${n}.webp`);
+  for (let n = 2; await files.exists(path); n += 1)
+    path = joinPath(folder, `${stopId}-${clientEventId}-${n}.webp`);
   await files.writeBytes(path, bytes);
   return path;
 }
@@ -70,7 +71,8 @@ export async function saveProofPhotoLocally(
 /** The place for the photos of queued completions: the app's files. */
 export function proofPhotoStore(files: AppFiles): QueuedPhotoStore {
   return {
-    save: (stopId, clientEventId, bytes) => saveProofPhotoLocally(files, stopId, clientEventId, bytes),
+    save: (stopId, clientEventId, bytes) =>
+      saveProofPhotoLocally(files, stopId, clientEventId, bytes),
     discard: (path) => files.delete(path),
   };
 }

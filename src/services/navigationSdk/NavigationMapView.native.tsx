@@ -74,12 +74,22 @@ function GoogleNavigationMapView({ onViewReady }: Pick<NavigationMapViewProps, '
 }
 
 /** Android: the SDK's navigation view, or the simulator's drawing when the simulator drives. */
-export function NavigationMapView({ sdk, onViewReady, simulatorLabels, stopMarks }: NavigationMapViewProps) {
+export function NavigationMapView({
+  sdk,
+  onViewReady,
+  simulatorLabels,
+  stopMarks,
+}: NavigationMapViewProps) {
   if (sdk instanceof AndroidNavigationSdk)
     return <GoogleNavigationMapView onViewReady={onViewReady} />;
   if (sdk instanceof SimulatedNavigationSdk) {
     return (
-      <SimulatedNativeMapView sdk={sdk} onViewReady={onViewReady} labels={simulatorLabels} stopMarks={stopMarks} />
+      <SimulatedNativeMapView
+        sdk={sdk}
+        onViewReady={onViewReady}
+        labels={simulatorLabels}
+        stopMarks={stopMarks}
+      />
     );
   }
   return null;

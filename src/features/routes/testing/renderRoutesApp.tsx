@@ -41,7 +41,12 @@ export interface RoutesAppOptions {
   /** How many stop outcomes of the courier the sync engine says still wait (0 by default). */
   readonly unsentOutcomes?: number;
   /** Stop outcomes the server refused at sync, kept for the courier. */
-  readonly refused?: readonly { routeId: string; stopId: string; code: string; kind?: 'completion' | 'failure' }[];
+  readonly refused?: readonly {
+    routeId: string;
+    stopId: string;
+    code: string;
+    kind?: 'completion' | 'failure';
+  }[];
 }
 
 /**
@@ -58,7 +63,11 @@ function testQueue(
         id: i + 1,
         operationType: QueueOperationType.stopComplete,
         clientEventId: String(i + 1),
-        payloadJson: JSON.stringify({ client_event_id: String(i + 1), route_id: routeId, stop_id: stopId }),
+        payloadJson: JSON.stringify({
+          client_event_id: String(i + 1),
+          route_id: routeId,
+          stop_id: stopId,
+        }),
         photoLocalPath: null,
         retryCount: 0,
         createdAt: new Date(0),
@@ -70,7 +79,8 @@ function testQueue(
     id: i + 1,
     courierId: TEST_COURIER_ID,
     clientEventId: `refused-${i + 1}`,
-    operationType: r.kind === 'failure' ? QueueOperationType.stopFail : QueueOperationType.stopComplete,
+    operationType:
+      r.kind === 'failure' ? QueueOperationType.stopFail : QueueOperationType.stopComplete,
     routeId: r.routeId,
     stopId: r.stopId,
     code: r.code,
@@ -79,7 +89,8 @@ function testQueue(
     retryAfterSeconds: null,
   }));
   return {
-    pendingStopOutcomes: async (text: string) => entries.filter((entry) => entry.payloadJson.includes(text)),
+    pendingStopOutcomes: async (text: string) =>
+      entries.filter((entry) => entry.payloadJson.includes(text)),
     refusedOutcomes: async () => refusals,
     dismissRefusals: async (_courierId: string, stopId: string) => {
       const before = refusals.length;
@@ -105,7 +116,11 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
   const authRepository = new ScriptedRepository();
   if (options.signedIn !== false) {
     authRepository.session = {
-      accessToken: tokenWith({ app_role: 'courier', tenant_id: 'tenant-1', courier_id: TEST_COURIER_ID }),
+      accessToken: tokenWith({
+        app_role: 'courier',
+        tenant_id: 'tenant-1',
+        courier_id: TEST_COURIER_ID,
+      }),
     };
   }
   const authNotifier = new AuthNotifier(authRepository, {
@@ -117,7 +132,9 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
   await authNotifier.ready;
   const queryClient = createAppQueryClient({ gcTime: Infinity });
   if (options.retry === false) {
-    queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
+    queryClient.setDefaultOptions({
+      queries: { ...queryClient.getDefaultOptions().queries, retry: false },
+    });
   }
   // The screens read only the engine's running flag and the count of waiting outcomes.
   const syncEngine = {
@@ -138,7 +155,11 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
       return null;
     },
   };
-  const routeValues = new RouteValues({ queryClient, repository: routeRepository, auth: authNotifier });
+  const routeValues = new RouteValues({
+    queryClient,
+    repository: routeRepository,
+    auth: authNotifier,
+  });
   const navigationSdk = options.navigationSdk ?? new SimulatedNavigationSdk();
   const clipboard = new MemoryClipboard();
   const appLifecycle = new ManualAppLifecycle();
@@ -210,7 +231,8 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     /** Stop sheets asked for to redo a refused stop. */
     redoRequests,
     /** Names of the realtime channels open now. */
-    channelNames: () => client.getChannels().map((channel) => channel.topic.replace(/^realtime:/, '')),
+    channelNames: () =>
+      client.getChannels().map((channel) => channel.topic.replace(/^realtime:/, '')),
     cleanUp: () => {
       routeValues.dispose();
       authNotifier.dispose();
