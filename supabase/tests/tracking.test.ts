@@ -183,7 +183,11 @@ describe('location_batch', () => {
   const points: [string, unknown, boolean][] = [
     ['a plain point', point(0), true],
     ['all members', point(0, { accuracy_m: 0, speed_mps: -1, heading: -360 }), true],
-    ['nulls for the optional members', point(0, { accuracy_m: null, speed_mps: null, heading: null }), true],
+    [
+      'nulls for the optional members',
+      point(0, { accuracy_m: null, speed_mps: null, heading: null }),
+      true,
+    ],
     ['nine fraction digits', point(0, { ts: '2025-03-01T10:00:00.123456789Z' }), true],
     ['an offset with a colon', point(0, { ts: '2025-03-01T10:00:00+05:30' }), true],
     ['an offset without one', point(0, { ts: '2025-03-01T10:00:00-0800' }), true],
