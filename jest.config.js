@@ -14,6 +14,11 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: '<rootDir>/test/nodeEnvironment.js',
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        // A feature index's screens (see test/screenInNode.js).
+        '^\\./[A-Z][A-Za-z]*Screen$': '<rootDir>/test/screenInNode.js',
+      },
       testMatch: ['<rootDir>/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       setupFiles: ['<rootDir>/test/setupNode.ts'],

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { QueueDatabase } from '../src/core/offline_queue/queueDatabase';
-import type { SyncEngine } from '../src/core/offline_queue/syncEngine';
-import { onlineEngine, type OnlineEngineOptions } from '../src/core/offline_queue/testing/onlineEngine';
+import type { QueueDatabase } from '../src/core/offlineQueue/queueDatabase';
+import type { SyncEngine } from '../src/core/offlineQueue/syncEngine';
+import { onlineEngine, type OnlineEngineOptions } from '../src/core/offlineQueue/testing/onlineEngine';
 
 export async function withFreshQueueEngine<T>(
   options: OnlineEngineOptions,

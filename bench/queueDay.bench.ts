@@ -4,10 +4,10 @@
 // the calls), so the figure is the engine's own cost per entry: time for the day / (10 × time for
 // the tenth). About 1 when each entry costs the same however many wait behind it; far above 1
 // when a run reads the whole queue for each entry.
-import { ClientEventIdGenerator } from '../src/core/offline_queue/clientEventId';
-import type { EdgeFunctionClient } from '../src/core/offline_queue/edgeFunctionClient';
-import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
-import { locationBatchJson, stopFailureRequestJson } from '../src/core/offline_queue/requests';
+import { ClientEventIdGenerator } from '../src/core/offlineQueue/clientEventId';
+import type { EdgeFunctionClient } from '../src/core/edgeFunctionClient';
+import { QueueOperationType } from '../src/core/offlineQueue/queueEntry';
+import { locationBatchJson, stopFailureRequestJson } from '../src/core/offlineQueue/requests';
 import { withFreshQueueEngine } from './freshQueueEngine';
 
 const DAY_OF_BATCHES = 5_760;

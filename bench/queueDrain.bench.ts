@@ -4,11 +4,11 @@
 // is engine time / bare time, summed over rounds of 250 in the order A B B A, so that neither side
 // always meets the back end's tables at the smaller size.
 
-import { ClientEventIdGenerator } from '../src/core/offline_queue/clientEventId';
-import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
-import { stopCompletionRequestJson, stopFailureRequestJson } from '../src/core/offline_queue/requests';
+import { ClientEventIdGenerator } from '../src/core/offlineQueue/clientEventId';
+import { QueueOperationType } from '../src/core/offlineQueue/queueEntry';
+import { stopCompletionRequestJson, stopFailureRequestJson } from '../src/core/offlineQueue/requests';
 import { withFreshQueueEngine } from './freshQueueEngine';
-import { COURIER, startStackHarness, type StackHarness } from '../src/core/offline_queue/testing/stackHarness';
+import { COURIER, startStackHarness, type StackHarness } from '../src/core/offlineQueue/testing/stackHarness';
 
 const OUTCOMES = 1_000;
 const ROUND = 250;

@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BetterSqliteDriver } from '../src/core/offline_queue/betterSqliteDriver';
-import { QueueDatabase } from '../src/core/offline_queue/queueDatabase';
-import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
+import { BetterSqliteDriver } from '../src/core/offlineQueue/betterSqliteDriver';
+import { QueueDatabase } from '../src/core/offlineQueue/queueDatabase';
+import { QueueOperationType } from '../src/core/offlineQueue/queueEntry';
 
 const ENTRIES = 10_000;
 const ROUNDS = 5;

@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeFiles } from '../src/services/files/nodeFiles';
-import { BetterSqliteDriver } from '../src/core/offline_queue/betterSqliteDriver';
-import { ClientEventIdGenerator } from '../src/core/offline_queue/clientEventId';
-import { QueueDatabase } from '../src/core/offline_queue/queueDatabase';
-import { QueueOperationType } from '../src/core/offline_queue/queueEntry';
-import { locationBatchJson, stopCompletionRequestJson } from '../src/core/offline_queue/requests';
-import { COURIER, TENANT_ID, startStackHarness, type StackHarness } from '../src/core/offline_queue/testing/stackHarness';
+import { BetterSqliteDriver } from '../src/core/offlineQueue/betterSqliteDriver';
+import { ClientEventIdGenerator } from '../src/core/offlineQueue/clientEventId';
+import { QueueDatabase } from '../src/core/offlineQueue/queueDatabase';
+import { QueueOperationType } from '../src/core/offlineQueue/queueEntry';
+import { locationBatchJson, stopCompletionRequestJson } from '../src/core/offlineQueue/requests';
+import { COURIER, TENANT_ID, startStackHarness, type StackHarness } from '../src/core/offlineQueue/testing/stackHarness';
 import { SqliteKeptRoutes } from '../src/features/routes/keptRoutes';
 import { RouteRepository } from '../src/features/routes/routeRepository';
 import { createDeviceCipher } from '../src/services/sessionStorage';

@@ -2,7 +2,7 @@
 import { authTexts } from '../src/features/auth/authTexts';
 import { incidentsTexts } from '../src/features/incidents/incidentsTexts';
 import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
+import { simulatorTexts } from '../src/features/navigation/simulatorTexts';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
 

@@ -9,7 +9,7 @@ import {
 } from '../devstack/src/db/seedAccounts';
 import { authTexts } from '../src/features/auth/authTexts';
 import { navigationTexts } from '../src/features/navigation/navigationTexts';
-import { simulatorTexts } from '../src/features/navigation/services/simulatorTexts';
+import { simulatorTexts } from '../src/features/navigation/simulatorTexts';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { failureReasons, stopsTexts } from '../src/features/stops/stopsTexts';
 import type { SupportedLocale } from '../src/foundation/i18n/locale';

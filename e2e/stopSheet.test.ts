@@ -8,7 +8,7 @@ import {
   SEED_STOPS,
   SEED_TENANTS,
 } from '../devstack/src/db/seedAccounts';
-import { nodeClient } from '../src/core/offline_queue/testing/nodeClient';
+import { nodeClient } from '../src/core/offlineQueue/testing/nodeClient';
 import { routesTexts } from '../src/features/routes/routesTexts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
 import { button, dialog, routeCard, signIn } from './courier';

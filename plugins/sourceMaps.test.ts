@@ -43,7 +43,7 @@ describe('the release bundle', () => {
       expect.arrayContaining([
         'src/app/_layout.tsx',
         'src/composition/CourierApp.tsx',
-        'src/core/offline_queue/syncEngine.ts',
+        'src/core/offlineQueue/syncEngine.ts',
       ]),
     );
     expect(map.debugId).toMatch(/^[0-9a-f-]{36}$/);

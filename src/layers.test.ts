@@ -1,5 +1,6 @@
 // The app's layers (src/README.md): imports point down only, a feature reaches another feature
-// only through its index, and no import circle exists. Checked over the production files;
+// only through its index, a route file reaches a feature only through its index too, and no
+// import circle exists. Checked over the production files;
 // tests and test helpers may mount the composed app.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -92,6 +93,21 @@ describe('layers', () => {
       }
     }
     expect(inside).toEqual([]);
+  });
+
+  it('a route file reaches a feature only through its index', () => {
+    const deep: string[] = [];
+    for (const [file, targets] of graph) {
+      if (layerOf(file) !== 'app') continue;
+      for (const target of targets) {
+        const feature = featureOf(target);
+        if (feature === null) continue;
+        if (!/^index(\.native|\.web)?\.tsx?$/.test(relative(join(SRC, 'features', feature), target))) {
+          deep.push(`${relative(SRC, file)} -> ${relative(SRC, target)}`);
+        }
+      }
+    }
+    expect(deep).toEqual([]);
   });
 
   it('has no import circle', () => {

@@ -326,7 +326,7 @@ describe('row-level security', () => {
       courier2.from('stops').select('id').eq('id', SEED_STOPS.photoAndPin),
       courier2.from('stop_actions').select('stop_id').eq('stop_id', SEED_STOPS.photoAndPin),
       courier2.from('shipments').select('id').eq('id', '60000000-0000-4000-8000-000000000001'),
-      courier2.from('branches').select('id, routes(id)').eq('id', SEED_BRANCHES.oriente),
+      courier2.from('branches').select('id, routes(id)').eq('id', SEED_BRANCHES.caisDoSodre),
     ];
     for (const result of await Promise.all(reads)) {
       expect(result.error).toBeNull();

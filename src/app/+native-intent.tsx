@@ -1,18 +1,2 @@
-import { isResetCallback, openResetLink } from '@/features/auth';
-import { startApp } from '@/composition/startup/appStartup';
-import { Locations } from '@/foundation/routing/locations';
-
-/**
- * Incoming links. A password-reset link lands on the new-password screen; the back-end client
- * does not look at links itself, so the app exchanges the link's code for the recovery session
- * here, and the client announces the password-recovery event.
- */
-export function redirectSystemPath({ path }: { path: string; initial: boolean }): string {
-  if (!isResetCallback(path, path)) return path;
-  startApp()
-    .then((app) => openResetLink(app, path))
-    .catch(() => {
-      // Start-up failed: it has reported that itself, and no screen is shown.
-    });
-  return Locations.setNewPassword;
-}
+// Links are rewritten before the root mounts: this stays the handler alone, not the whole root.
+export { redirectSystemPath } from '@/composition/routing/nativeIntent';

@@ -1,37 +1,3 @@
-import { router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { NotFoundScreen } from '@/composition';
 
-import { useL10n } from '@/composition/useL10n';
-import { Locations } from '@/foundation/routing/locations';
-import { Fills, Palette } from '@/foundation/theme/palette';
-
-export default function NotFoundScreen() {
-  const l10n = useL10n();
-  return (
-    <View style={styles.screen} role="main" testID="not-found-screen">
-      <Text variant="headlineSmall" style={styles.title}>
-        {l10n.notFoundTitle}
-      </Text>
-      <Text variant="bodyMedium" style={styles.message}>
-        {l10n.notFoundMessage}
-      </Text>
-      <Button mode="contained" onPress={() => router.replace(Locations.routes)} buttonColor={Fills.primary}>
-        {l10n.notFoundAction}
-      </Button>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    padding: 24,
-    backgroundColor: Palette.background,
-  },
-  title: { color: Palette.text },
-  message: { color: Palette.muted, textAlign: 'center' },
-});
+export default NotFoundScreen;

@@ -1,3 +1,3 @@
-import { SetNewPasswordScreen } from '@/features/auth/SetNewPasswordScreen';
+import { SetNewPasswordScreen } from '@/features/auth';
 
 export default SetNewPasswordScreen;

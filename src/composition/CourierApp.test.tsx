@@ -6,9 +6,9 @@ import { createAppQueryClient } from '../foundation/queryClient';
 import { CourierApp } from './CourierApp';
 import { AppServicesProvider } from './AppServicesProvider';
 import type { AppServices } from './appServices';
-import { Broadcast } from '../core/offline_queue/observable';
-import { QueueOperationType } from '../core/offline_queue/queueEntry';
-import type { RefusedOutcome } from '../core/offline_queue/refusedOutcome';
+import { Broadcast } from '../core/observable';
+import { QueueOperationType } from '../core/offlineQueue/queueEntry';
+import type { RefusedOutcome } from '../core/offlineQueue/refusedOutcome';
 import { StopSheetController } from '../features/stops/stopSheetController';
 import type { TabLock } from '../services/tabLock/tabLock';
 

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppServices } from './AppServicesProvider';
 import { RefusalAnnouncer } from './RefusalAnnouncer';
-import { startOfflineSync } from '../core/offline_queue/startOfflineSync';
+import { startOfflineSync } from '../core/offlineQueue/startOfflineSync';
 import { LocalizationProvider } from '../foundation/i18n/LocalizationProvider';
 import { appTheme } from '../foundation/theme/theme';
 import { Palette } from '../foundation/theme/palette';

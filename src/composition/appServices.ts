@@ -5,10 +5,10 @@ import type { StartedApp } from './startup/startup';
 import { AuthNotifier } from '../features/auth/authNotifier';
 import { SupabaseAuthRepository, type AuthRepository } from '../features/auth/authRepository';
 import { platformResetRedirectTarget } from '../features/auth/resetTarget';
-import { ConnectivityMonitor } from '../core/offline_queue/connectivityMonitor';
-import { ExpoSqliteDriver } from '../core/offline_queue/expoSqliteDriver';
-import { QueueDatabase } from '../core/offline_queue/queueDatabase';
-import { SyncEngine } from '../core/offline_queue/syncEngine';
+import { ConnectivityMonitor } from '../core/offlineQueue/connectivityMonitor';
+import { ExpoSqliteDriver } from '../core/offlineQueue/expoSqliteDriver';
+import { QueueDatabase } from '../core/offlineQueue/queueDatabase';
+import { SyncEngine } from '../core/offlineQueue/syncEngine';
 import { RouteRepository } from '../features/routes/routeRepository';
 import { SqliteKeptRoutes } from '../features/routes/keptRoutes';
 import { signedInCourierOf } from '../features/routes/signedInCourier';
@@ -29,13 +29,13 @@ import {
   simulatedVehiclePosition,
   type PositionProvider,
 } from '../services/position';
-import { EdgeFunctionClient } from '../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionClient } from '../core/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
 import { proofPhotoStore } from '../features/stops/proofPhoto';
 import { StopSheetController } from '../features/stops/stopSheetController';
 import type { StopsServices } from '../features/stops/stopsServices';
-import { SessionTenant } from '../features/stops/tenant';
+import { SessionTenant } from '../features/auth/sessionTenant';
 import { appVersionSource, type AppVersionSource } from '../services/appVersion';
 import type { CrashReporter } from '../services/crashReporting/crashReporter';
 import { storedSessionOf } from '../services/backend/backendClient';

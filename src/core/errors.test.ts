@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 
 import { isFetchFailure, isProgrammingError } from './errors';
-import { EdgeFunctionAnswerError, EdgeFunctionError } from './offline_queue/edgeFunctionClient';
+import { EdgeFunctionAnswerError, EdgeFunctionError } from './edgeFunctionClient';
 
 /** An error made in another realm, as a native module or the client library's JSON parser gives it. */
 const foreign = (source: string): unknown => runInNewContext(source);

@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { FunctionsFetchError } from '@supabase/supabase-js';
 
 import { isNetworkError } from './networkError';
-import { EdgeFunctionAnswerError, EdgeFunctionError } from './offline_queue/edgeFunctionClient';
-import { nodeClient } from './offline_queue/testing/nodeClient';
+import { EdgeFunctionAnswerError, EdgeFunctionError } from './edgeFunctionClient';
+import { nodeClient } from './offlineQueue/testing/nodeClient';
 
 /** A local address where nothing listens any more: every request to it is refused. */
 async function closedAddress(): Promise<string> {

@@ -14,7 +14,7 @@ export const SEED_TENANTS = {
 
 export const SEED_BRANCHES = {
   centro: '20000000-0000-4000-8000-000000000001',
-  oriente: '20000000-0000-4000-8000-000000000002',
+  caisDoSodre: '20000000-0000-4000-8000-000000000002',
   otherTenant: '20000000-0000-4000-8000-000000000003',
 } as const;
 
@@ -56,9 +56,9 @@ export const SEED_ACCOUNTS: Readonly<
 };
 
 export const SEED_ROUTES = {
-  /** courier, "assigned", branch Centro, the newest: stops stop1 to stop5. */
+  /** courier, "assigned", branch Lisboa Centro, the newest: stops stop1 to stop5. */
   courierAssigned: '40000000-0000-4000-8000-000000000001',
-  /** courier, "assigned", branch Oriente: stops stop11 to stop14. */
+  /** courier, "assigned", branch Cais do Sodré: stops stop11 to stop14. */
   courierAssignedSecond: '40000000-0000-4000-8000-000000000002',
   /** courier, "completed": every stop has its outcome. */
   courierCompleted: '40000000-0000-4000-8000-000000000003',

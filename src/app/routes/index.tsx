@@ -1,3 +1,3 @@
-import { RouteListScreen } from '@/features/routes/RouteListScreen';
+import { RouteListScreen } from '@/features/routes';
 
 export default RouteListScreen;

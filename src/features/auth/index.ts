@@ -23,3 +23,7 @@ export {
 } from './resetLink';
 export { useAuthState, useAuthListener, useStartupAuthChecked } from './useAuthState';
 export { useAuthServices, type AuthServices } from './authServices';
+export { SessionTenant, tenantIdOfSession, tenantIdOfToken } from './sessionTenant';
+export { LoginScreen } from './LoginScreen';
+export { ResetPasswordScreen } from './ResetPasswordScreen';
+export { SetNewPasswordScreen } from './SetNewPasswordScreen';

@@ -1,7 +1,7 @@
-import { ObservableValue } from '../../core/offline_queue/observable';
-import type { Clock, Timers } from '../../core/offline_queue/time';
+import { ObservableValue } from '../../core/observable';
+import type { Clock, Timers } from '../../core/time';
 import { isNetworkError } from '../../core/networkError';
-import { UploadTimeoutError, withinTimeLimit } from '../../core/offline_queue/podPhotoUpload';
+import { UploadTimeoutError, withinTimeLimit } from '../../core/offlineQueue/podPhotoUpload';
 import type { Camera, CapturedPhoto, PhotoRequest } from '../../services/camera/camera';
 import type { Haptics } from '../../services/haptics/haptics';
 import { locateDevice, type PositionProvider } from '../../services/position/position';

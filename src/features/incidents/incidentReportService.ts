@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
-import { isObject } from '../../core/offline_queue/requests';
+import type { EdgeFunctionClient } from '../../core/edgeFunctionClient';
+import { isObject } from '../../core/offlineQueue/requests';
 import type { IssueType } from './issueType';
 
 const ROUTE_ISSUES_BUCKET = 'route-issues';

@@ -1,19 +1,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { EdgeFunctionClient, EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
-import { nodeClient } from '../../core/offline_queue/testing/nodeClient';
+import { EdgeFunctionClient, EdgeFunctionError } from '../../core/edgeFunctionClient';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
+import { nodeClient } from '../../core/offlineQueue/testing/nodeClient';
 import {
   COURIER,
   DEMO_PASSWORD,
   startStackHarness,
   TENANT_ID,
   type StackHarness,
-} from '../../core/offline_queue/testing/stackHarness';
+} from '../../core/offlineQueue/testing/stackHarness';
 import { TestCamera, type CapturedPhoto } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import type { Position, PositionProvider } from '../../services/position/position';
-import { tenantIdOfSession } from '../stops/tenant';
+import { tenantIdOfSession } from '../auth';
 import { IncidentReportForm, type IncidentReportFormOptions } from './incidentReportForm';
 import { IncidentReportService } from './incidentReportService';
 

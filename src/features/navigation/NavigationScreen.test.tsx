@@ -243,6 +243,21 @@ describe('NavigationScreen while guiding', () => {
     expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`);
   });
 
+  it('a back step with the incident sheet open closes it, and only the next one asks "Exit navigation?"', async () => {
+    const app = renderNavigation();
+    const router = await openNavigation(app);
+    await run(1000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navReportIssue })));
+    await waitFor(() => expect(screen.getByTestId('incident-sheet')).toBeTruthy());
+
+    await act(async () => router.back());
+    expect(screen.queryByTestId('incident-sheet')).toBeNull();
+    expect(screen.queryByText(en.navExitTitle)).toBeNull();
+    await act(async () => router.back());
+    expect(screen.getByText(en.navExitTitle)).toBeTruthy();
+    expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`);
+  });
+
   it('a back step asks first: Cancel stays and guides on, Exit closes the screen and ends guidance', async () => {
     const app = renderNavigation();
     const router = await openNavigation(app);

@@ -1,13 +1,13 @@
 // A stop cancelled by dispatch during a simulated drive, through the real client and the local
 // stack: the next GPS upload's answer names another current stop (or none, for the route's last
 // pending stop), and the session skips the cancelled one with the amber warning.
-import { EdgeFunctionClient } from '../../core/offline_queue/edgeFunctionClient';
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
+import { EdgeFunctionClient } from '../../core/edgeFunctionClient';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
 import {
   COURIER,
   startStackHarness,
   type StackHarness,
-} from '../../core/offline_queue/testing/stackHarness';
+} from '../../core/offlineQueue/testing/stackHarness';
 import { ManualAppLifecycle } from '../../services/appLifecycle/appLifecycle';
 import { RecordingForegroundService } from '../../services/foregroundService/foregroundService';
 import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';
@@ -18,7 +18,7 @@ import { RouteRepository } from '../routes/routeRepository';
 import { StopSheetController } from '../stops/stopSheetController';
 import { NavigationSession } from './navigationSession';
 import { navigationTexts } from './navigationTexts';
-import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './services';
+import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './tracking';
 import { WatchedUploader } from './testing/watchedUploader';
 
 const START = { lat: 38.7, lng: -9.14 };

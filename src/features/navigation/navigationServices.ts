@@ -10,7 +10,7 @@ import type { LocationPermissions } from '../../services/permissions/locationPer
 import type { ReloadSafeStore } from '../../services/reloadSafeStore/reloadSafeStore';
 import type { AuthNotifier } from '../auth';
 import type { RoutesServices } from '../routes';
-import type { LocationBatchQueue } from './services';
+import type { LocationBatchQueue } from './tracking';
 
 /** What the navigation screen needs from the app's services. */
 export interface NavigationServices {

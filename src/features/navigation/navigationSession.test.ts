@@ -1,6 +1,6 @@
 import { ManualAppLifecycle } from '../../services/appLifecycle/appLifecycle';
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
-import type { LocationBatch } from '../../core/offline_queue/requests';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
+import type { LocationBatch } from '../../core/offlineQueue/requests';
 import { RecordingForegroundService } from '../../services/foregroundService/foregroundService';
 import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';
 import { distanceMeters } from '../../services/navigationSdk/geo';
@@ -13,7 +13,7 @@ import { MemoryLocationPermissions } from '../../services/permissions/locationPe
 import { routeStop, StopStatus, type RouteStop } from '../routes/routeRecords';
 import { StopSheetController } from '../stops/stopSheetController';
 import { navigationTexts } from './navigationTexts';
-import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './services';
+import { LocationTrackingService, trackingNotificationTexts, trackingTexts } from './tracking';
 import { currentStopOf, NavigationSession } from './navigationSession';
 
 const en = navigationTexts.en;

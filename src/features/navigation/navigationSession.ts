@@ -1,4 +1,4 @@
-import { systemTimers, type TimerHandle, type Timers } from '../../core/offline_queue/time';
+import { systemTimers, type TimerHandle, type Timers } from '../../core/time';
 import {
   DESTINATION_DISPLAY,
   NavigationSessionError,

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { systemTimers, type Timers } from '../../core/offline_queue/time';
+import { systemTimers, type Timers } from '../../core/time';
 import { useReducedMotion } from '../../foundation/ui/useReducedMotion';
 import { TickerCycle } from './tickerCycle';
 

@@ -14,3 +14,5 @@ export {
   type RouteRepositoryOptions,
 } from './routeRepository';
 export { isRouteWithdrawn, RouteWithdrawnError } from './routeErrors';
+export { RouteListScreen } from './RouteListScreen';
+export { RouteDetailScreen } from './RouteDetailScreen';

@@ -4,10 +4,10 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../../../devstack/src/db/seedAccounts';
-import { BetterSqliteDriver } from '../../core/offline_queue/betterSqliteDriver';
-import { QueueOperationType } from '../../core/offline_queue/queueEntry';
-import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
-import { ManualCourier } from '../../core/offline_queue/testing/manualCourier';
+import { BetterSqliteDriver } from '../../core/offlineQueue/betterSqliteDriver';
+import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
+import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
+import { ManualCourier } from '../../core/offlineQueue/testing/manualCourier';
 import {
   KeystoreCipher,
   type KeyStore,

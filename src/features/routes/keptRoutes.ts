@@ -1,5 +1,5 @@
-import type { SqlDriver } from '../../core/offline_queue/sqlDriver';
-import { migrate, SqliteFile } from '../../core/offline_queue/sqliteFile';
+import type { SqlDriver } from '../../core/offlineQueue/sqlDriver';
+import { migrate, SqliteFile } from '../../core/offlineQueue/sqliteFile';
 import type { TextCipher } from '../../services/sessionStorage/encryptedSessionStorage';
 import { routeDetail, routeStop, routeSummary, type RouteDetail, type RouteStop, type RouteSummary } from './routeRecords';
 

@@ -1,4 +1,4 @@
-import { systemTimers, type Timers } from '../../core/offline_queue/time';
+import { systemTimers, type Timers } from '../../core/time';
 import { BackendResponseError, RouteDataError, TransportFailure } from './routeErrors';
 
 /** What a REST query of the back-end client resolves to (it never rejects on its own). */

@@ -2,10 +2,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../../../devstack/src/db/seedAccounts';
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
-import { QueueOperationType } from '../../core/offline_queue/queueEntry';
-import { ManualCourier } from '../../core/offline_queue/testing/manualCourier';
-import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
+import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
+import { ManualCourier } from '../../core/offlineQueue/testing/manualCourier';
+import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
 import { RouteWithdrawnError, isRouteWithdrawn, isTransportFailure } from './routeErrors';
 import { RouteRepository } from './routeRepository';
 import { startRoutesStack, stopCompletionPayload, type RoutesStack } from './testing/routesStack';

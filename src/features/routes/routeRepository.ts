@@ -1,21 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
-import { nextClientEventId } from '../../core/offline_queue/clientEventId';
+import type { ConnectivityMonitor } from '../../core/offlineQueue/connectivityMonitor';
+import { nextClientEventId } from '../../core/offlineQueue/clientEventId';
 import { isNetworkError } from '../../core/networkError';
-import { EdgeFunctionClient, EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
-import type { QueueDatabase } from '../../core/offline_queue/queueDatabase';
-import { QueueOperationType, type QueueEntry } from '../../core/offline_queue/queueEntry';
-import type { RefusedOutcome } from '../../core/offline_queue/refusedOutcome';
+import { EdgeFunctionClient, EdgeFunctionError } from '../../core/edgeFunctionClient';
+import type { QueueDatabase } from '../../core/offlineQueue/queueDatabase';
+import { QueueOperationType, type QueueEntry } from '../../core/offlineQueue/queueEntry';
+import type { RefusedOutcome } from '../../core/offlineQueue/refusedOutcome';
 import {
   stopCompletionRequestJson,
   stopFailureRequestJson,
   type StopCompletionRequest,
   type StopFailureRequest,
-} from '../../core/offline_queue/requests';
-import type { SignedInCourier, SyncEngine } from '../../core/offline_queue/syncEngine';
-import { ObservableValue } from '../../core/offline_queue/observable';
-import type { Timers } from '../../core/offline_queue/time';
+} from '../../core/offlineQueue/requests';
+import type { SignedInCourier, SyncEngine } from '../../core/offlineQueue/syncEngine';
+import { ObservableValue } from '../../core/observable';
+import type { Timers } from '../../core/time';
 import {
   isRow,
   numberOr,

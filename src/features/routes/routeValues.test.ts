@@ -3,7 +3,7 @@ import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../../../devstack/src/db/seedAccounts';
-import { Broadcast } from '../../core/offline_queue/observable';
+import { Broadcast } from '../../core/observable';
 import { createAppQueryClient } from '../../foundation/queryClient';
 import { AuthNotifier } from '../auth/authNotifier';
 import { SupabaseAuthRepository } from '../auth/authRepository';
@@ -12,8 +12,8 @@ import { isTransportFailure } from './routeErrors';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
 import { signedInCourierOf } from './signedInCourier';
-import { QueueOperationType } from '../../core/offline_queue/queueEntry';
-import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
+import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
+import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
 import { startRoutesStack, type RoutesStack } from './testing/routesStack';
 
 const COURIER = SEED_ACCOUNTS.courier;

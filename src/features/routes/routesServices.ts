@@ -2,7 +2,7 @@ import type { BackendClient } from '../../services/backend/backendClient';
 import type { AppLifecycle } from '../../services/appLifecycle';
 import type { Clipboard } from '../../services/clipboard';
 import type { NavigationSdk } from '../../services/navigationSdk';
-import type { SyncEngine } from '../../core/offline_queue/syncEngine';
+import type { SyncEngine } from '../../core/offlineQueue/syncEngine';
 import { useServices } from '../../foundation/services/ServicesProvider';
 import type { AuthNotifier } from '../auth';
 import type { RouteStop } from './routeRecords';

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { existsSync, readdirSync } from 'node:fs';
 
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_BRANCHES, SEED_TENANTS, type SeedAccount } from '../../../devstack/src/db/seedAccounts';
-import { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
-import { SyncEngine } from '../../core/offline_queue/syncEngine';
-import { QueueFixture } from '../../core/offline_queue/testing/queueFixture';
+import { ConnectivityMonitor } from '../../core/offlineQueue/connectivityMonitor';
+import { SyncEngine } from '../../core/offlineQueue/syncEngine';
+import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
 import { ManualConnectivity } from '../../services/connectivity/connectivity';
 import { AuthNotifier, SupabaseAuthRepository } from '../auth';
 import { RouteRepository } from './routeRepository';

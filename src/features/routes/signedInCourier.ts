@@ -1,4 +1,4 @@
-import type { SignedInCourier } from '../../core/offline_queue/syncEngine';
+import type { SignedInCourier } from '../../core/offlineQueue/syncEngine';
 import type { AuthState } from '../auth';
 
 /** The auth notifier as the courier's work follows it. */

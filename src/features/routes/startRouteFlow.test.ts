@@ -1,5 +1,5 @@
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
-import type { Fault } from '../../core/offline_queue/testing/faultInjector';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
+import type { Fault } from '../../core/offlineQueue/testing/faultInjector';
 import { RouteRepository } from './routeRepository';
 import { routesTexts } from './routesTexts';
 import { navigateFlow, startRouteFlow } from './startRouteFlow';

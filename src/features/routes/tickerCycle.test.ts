@@ -1,4 +1,4 @@
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
 import { TickerCycle, tickerScrollMs } from './tickerCycle';
 
 /** The ticker's moves, each stamped with the time it was made. */

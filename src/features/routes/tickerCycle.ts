@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../core/offline_queue/time';
+import type { TimerHandle, Timers } from '../../core/time';
 
 export const TICKER_START_DELAY_MS = 1500;
 export const TICKER_END_PAUSE_MS = 1000;

@@ -24,7 +24,7 @@ import {
   type SheetPageProps,
 } from './sheetParts';
 import { PAGE_SLIDE_CURVE, PAGE_SLIDE_MS } from './sheetLayout';
-import { CONFIRM_STEP, DETAILS_STEP, PHOTO_STEP, RECEIVER_NAME_MAX_LENGTH } from './stopSheetModel';
+import { RECEIVER_NAME_MAX_LENGTH, WIZARD_STEPS } from './stopSheetModel';
 
 const PHOTO_PANEL_HEIGHT = 220;
 const PREVIEW_HEIGHT = 120;
@@ -37,14 +37,14 @@ const clipOnWeb = (Platform.OS === 'web' ? { overflow: 'clip' } : null) as ViewS
 
 /** The three pages (photo, details, confirm), side by side, sliding to the current step. */
 export function CompletionWizard(props: SheetPageProps) {
-  const { step } = props.state;
+  const stepIndex = WIZARD_STEPS.indexOf(props.state.step);
   const [width, setWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
   const shownWidth = useRef(0);
 
   useEffect(() => {
     if (width === 0) return;
-    const target = -step * width;
+    const target = -stepIndex * width;
     if (shownWidth.current !== width) {
       // A new width (first layout, rotation) places the page at once.
       shownWidth.current = width;
@@ -59,9 +59,9 @@ export function CompletionWizard(props: SheetPageProps) {
     });
     slide.start();
     return () => slide.stop();
-  }, [offset, step, width]);
+  }, [offset, stepIndex, width]);
 
-  const pages = [PhotoPage, DetailsPage, ConfirmPage];
+  const pages = [PhotoPage, DetailsPage, ConfirmPage]; // in the order of WIZARD_STEPS
   return (
     <View
       style={[styles.viewport, clipOnWeb]}
@@ -74,7 +74,7 @@ export function CompletionWizard(props: SheetPageProps) {
           // Only the current page is there for the screen reader, the keyboard and the pointer.
           <Inert
             key={index}
-            inert={index !== step}
+            inert={index !== stepIndex}
             focusWhenShown
             style={{ width }}
             testID={`wizard-page-${index}`}
@@ -116,7 +116,7 @@ function PhotoPage({ model, state, texts }: SheetPageProps) {
           <ActionButton
             kind="primary"
             label={texts.next}
-            onPress={() => model.goToStep(DETAILS_STEP)}
+            onPress={() => model.goToStep('details')}
           />
         </>
       ) : (
@@ -174,13 +174,13 @@ function DetailsPage({ model, state, texts }: SheetPageProps) {
         <ActionButton
           kind="outlined"
           label={texts.wizardBack}
-          onPress={() => model.goToStep(PHOTO_STEP)}
+          onPress={() => model.goToStep('photo')}
           style={styles.flex}
         />
         <ActionButton
           kind="primary"
           label={texts.next}
-          onPress={() => model.goToStep(CONFIRM_STEP)}
+          onPress={() => model.goToStep('confirm')}
           disabled={!model.detailsComplete}
           style={styles.flex}
         />
@@ -241,7 +241,7 @@ function ConfirmPage({ model, state, texts }: SheetPageProps) {
         <ActionButton
           kind="outlined"
           label={texts.wizardBack}
-          onPress={() => model.goToStep(DETAILS_STEP)}
+          onPress={() => model.goToStep('details')}
           disabled={state.submitting}
           style={styles.flex}
         />

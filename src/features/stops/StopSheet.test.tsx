@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { NotAnImageError, TestCamera } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import { routeStop } from '../routes';
 import { StopSheetController, StopSheetHost } from '.';
+import type { WizardStep } from './stopSheetModel';
 import { stopsTexts } from './stopsTexts';
 import { renderStopSheet } from './testing/renderStopSheet';
 import { ScriptedOperations } from './testing/scriptedOperations';
@@ -35,18 +36,18 @@ async function onDetails(options: Parameters<typeof renderStopSheet>[0] = {}) {
 describe('the photo wizard', () => {
   it('a photo goes to the details page; Back, Next and out-of-range steps keep to the three pages', async () => {
     const sheet = await onDetails();
-    expect(sheet.model.state.step).toBe(1);
+    expect(sheet.model.state.step).toBe('details');
     expect(sheet.haptics.given).toEqual(['light']);
     expect(screen.getByLabelText('Receiver name')).toBeTruthy();
 
     await press('Back');
-    expect(sheet.model.state.step).toBe(0);
+    expect(sheet.model.state.step).toBe('photo');
     expect(screen.getByRole('button', { name: 'Retake' })).toBeTruthy();
     await press('Next');
-    expect(sheet.model.state.step).toBe(1);
+    expect(sheet.model.state.step).toBe('details');
 
-    for (const step of [-1, 3, 1.5]) act(() => sheet.model.goToStep(step));
-    expect(sheet.model.state.step).toBe(1);
+    for (const step of [-1, 3, 1.5] as unknown as WizardStep[]) act(() => sheet.model.goToStep(step));
+    expect(sheet.model.state.step).toBe('details');
     expect(screen.getByTestId('step-indicator')).toBeTruthy();
   });
 
@@ -150,7 +151,7 @@ describe('the photo wizard', () => {
       camera: new TestCamera().will(outcome),
     });
     await press('Tomar foto');
-    expect(sheet.model.state).toMatchObject({ step: 0, photo: null, errorMessage: message });
+    expect(sheet.model.state).toMatchObject({ step: 'photo', photo: null, errorMessage: message });
     expect(screen.queryByRole('button', { name: 'Retomar' })).toBeNull();
     expect(sheet.haptics.given).toEqual([]);
   });
@@ -222,15 +223,15 @@ describe('back and close with something entered', () => {
     type('Receiver name', 'Ana');
     type('Delivery PIN', '1234');
     await press('Next');
-    expect(sheet.model.state.step).toBe(2);
+    expect(sheet.model.state.step).toBe('confirm');
     act(() => sheet.model.back());
     act(() => sheet.model.back());
-    expect(sheet.model.state.step).toBe(0);
+    expect(sheet.model.state.step).toBe('photo');
     act(() => sheet.model.back());
     expect(screen.getByText('Leave this stop?')).toBeTruthy();
     await press('Stay');
     expect(screen.queryByText('Leave this stop?')).toBeNull();
-    expect(sheet.model.state).toMatchObject({ receiverName: 'Ana', pin: '1234', step: 0 });
+    expect(sheet.model.state).toMatchObject({ receiverName: 'Ana', pin: '1234', step: 'photo' });
     expect(sheet.model.state.photo).not.toBeNull();
     expect(sheet.results).toEqual([]);
   });
@@ -276,7 +277,7 @@ describe('"Could not deliver"', () => {
     expect(screen.getByText('Failure reason:')).toBeTruthy();
     expect(screen.queryByTestId('step-indicator')).toBeNull();
     await press('Go back');
-    expect(sheet.model.state).toMatchObject({ failureMode: false, step: 1, receiverName: 'Ana' });
+    expect(sheet.model.state).toMatchObject({ failureMode: false, step: 'details', receiverName: 'Ana' });
   });
 });
 

@@ -13,7 +13,7 @@ import { FailureForm } from './FailureForm';
 import { QuickCompletion } from './QuickCompletion';
 import { ActionButton, SlowSendingNote } from './sheetParts';
 import { INDICATOR_CHANGE_MS, sheetHeightBounds } from './sheetLayout';
-import { WIZARD_PAGES, type StopSheetModel } from './stopSheetModel';
+import { WIZARD_STEPS, type StopSheetModel, type WizardStep } from './stopSheetModel';
 import { stopsTexts } from './stopsTexts';
 
 /**
@@ -110,11 +110,12 @@ const DOT = 8;
 const CURRENT_DOT = 24;
 
 /** Three dots: the current one wide and blue, earlier ones mint, later ones grey. */
-function StepIndicator({ step }: { step: number }) {
+function StepIndicator({ step }: { step: WizardStep }) {
+  const current = WIZARD_STEPS.indexOf(step);
   return (
     <View style={styles.dots} testID="step-indicator">
-      {Array.from({ length: WIZARD_PAGES }, (_, index) => (
-        <Dot key={index} state={index === step ? 'current' : index < step ? 'done' : 'ahead'} />
+      {WIZARD_STEPS.map((_, index) => (
+        <Dot key={index} state={index === current ? 'current' : index < current ? 'done' : 'ahead'} />
       ))}
     </View>
   );

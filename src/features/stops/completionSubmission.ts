@@ -1,4 +1,4 @@
-import { uploadMayPass } from '../../core/offline_queue/podPhotoUpload';
+import { uploadMayPass } from '../../core/offlineQueue/podPhotoUpload';
 import type { CompleteStopInput, RouteStop } from '../routes';
 import { verifyPin } from './pin';
 import { proofPhotoStoragePath, TenantIdMissingError } from './proofPhoto';

@@ -4,14 +4,14 @@
 import WebSocket from 'ws';
 
 import { DEFAULT_SEED_PASSWORD } from '../../../devstack/src/db/seedAccounts';
-import { EngineFixture } from '../../core/offline_queue/testing/engineFixture';
-import { FaultInjector } from '../../core/offline_queue/testing/faultInjector';
+import { EngineFixture } from '../../core/offlineQueue/testing/engineFixture';
+import { FaultInjector } from '../../core/offlineQueue/testing/faultInjector';
 import {
   COURIER,
   startStackHarness,
   TENANT_ID,
   type StackHarness,
-} from '../../core/offline_queue/testing/stackHarness';
+} from '../../core/offlineQueue/testing/stackHarness';
 import { createBackendClient, storedSessionOf, type BackendClient } from '../../services/backend/backendClient';
 import { sessionStorageKey } from '../../services/backend/storedSession';
 import { TestCamera } from '../../services/camera/camera';
@@ -20,10 +20,10 @@ import { MemorySessionStorage } from '../../services/sessionStorage/sessionStora
 import { RouteRepository, routeStop } from '../routes';
 import { proofPhotoStore } from './proofPhoto';
 import type { StopSheetResult } from './stopSheetController';
-import { CONFIRM_STEP, StopSheetModel } from './stopSheetModel';
+import { StopSheetModel } from './stopSheetModel';
 import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
-import { SessionTenant } from './tenant';
+import { SessionTenant } from '../auth';
 
 const WEBP = Uint8Array.from(Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'));
 
@@ -101,7 +101,7 @@ it('records the delivery under a path with the organisation, and delivers it onc
     });
     await model.takePhoto();
     model.setReceiverName('Ana');
-    model.goToStep(CONFIRM_STEP);
+    model.goToStep('confirm');
     await model.completeWithWizard();
 
     expect(model.state.errorMessage).toBeNull();

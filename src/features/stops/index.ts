@@ -28,6 +28,5 @@ export {
   saveProofPhotoLocally,
   proofPhotoStoragePath,
 } from './proofPhoto';
-export { SessionTenant, tenantIdOfSession } from './tenant';
 export { verifyPin } from './pin';
 export { stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';

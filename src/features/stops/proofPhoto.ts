@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { uploadPodPhoto } from '../../core/offline_queue/podPhotoUpload';
+import { uploadPodPhoto } from '../../core/offlineQueue/podPhotoUpload';
 import { joinPath, type AppFiles } from '../../services/files/files';
 import type { QueuedPhotoStore } from '../routes';
 

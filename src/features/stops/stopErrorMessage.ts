@@ -1,5 +1,5 @@
 import { isNetworkError } from '../../core/networkError';
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import type { StopsTexts } from './stopsTexts';
 
 /** Shown for a lost connection, in every language alike. */

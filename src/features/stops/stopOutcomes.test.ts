@@ -5,10 +5,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { SEED_ACCOUNTS, SEED_TENANTS } from '../../../devstack/src/db/seedAccounts';
-import { ClientEventIdGenerator } from '../../core/offline_queue/clientEventId';
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
-import { QueueOperationType } from '../../core/offline_queue/queueEntry';
-import { EngineFixture } from '../../core/offline_queue/testing/engineFixture';
+import { ClientEventIdGenerator } from '../../core/offlineQueue/clientEventId';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
+import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
+import { EngineFixture } from '../../core/offlineQueue/testing/engineFixture';
 import { TestCamera, type CapturedPhoto } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import { RouteRepository, type RouteStop } from '../routes';
@@ -16,10 +16,10 @@ import { startRoutesStack, type RoutesStack } from '../routes/testing/routesStac
 import { proofPhotoStore } from './proofPhoto';
 import { OFFLINE_MESSAGE } from './stopErrorMessage';
 import type { StopSheetResult } from './stopSheetController';
-import { CONFIRM_STEP, StopSheetModel } from './stopSheetModel';
+import { StopSheetModel } from './stopSheetModel';
 import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
-import { SessionTenant } from './tenant';
+import { SessionTenant } from '../auth';
 
 /** A 1×1 lossless WebP image. */
 const WEBP = Uint8Array.from(
@@ -173,7 +173,7 @@ async function fillWizard(sheet: Sheet, name: string, pin = ''): Promise<void> {
   await sheet.model.takePhoto();
   sheet.model.setReceiverName(name);
   sheet.model.setPin(pin);
-  sheet.model.goToStep(CONFIRM_STEP);
+  sheet.model.goToStep('confirm');
 }
 
 async function outcomeRow(stopId: string) {

@@ -1,12 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import { pinInput, verifyPin } from './pin';
 import { OFFLINE_MESSAGE, stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
 import { stopsTexts } from './stopsTexts';
 import { sheetHeightBounds } from './sheetLayout';
-import { tenantIdOfToken } from './tenant';
+import { tenantIdOfToken } from '../auth';
 
 const hex = (pin: string) => bytesToHex(sha256(new TextEncoder().encode(pin)));
 

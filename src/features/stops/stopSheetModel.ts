@@ -1,4 +1,4 @@
-import { EdgeFunctionError } from '../../core/offline_queue/edgeFunctionClient';
+import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import {
   NotAnImageError,
   type Camera,
@@ -15,17 +15,16 @@ import type { StopsTexts } from './stopsTexts';
 
 /** The longest receiver name kept: a name, not a note. */
 export const RECEIVER_NAME_MAX_LENGTH = 100;
-export const WIZARD_PAGES = 3;
-export const PHOTO_STEP = 0;
-export const DETAILS_STEP = 1;
-export const CONFIRM_STEP = 2;
+/** The photo wizard's pages, in order. */
+export const WIZARD_STEPS = ['photo', 'details', 'confirm'] as const;
+export type WizardStep = (typeof WIZARD_STEPS)[number];
 /** The receiver name sent by the quick completion, which asks for none. */
 export const QUICK_RECEIVER_NAME = 'N/A';
 export const PHOTO_REQUEST: PhotoRequest = { camera: 'rear', maxWidth: 1024, quality: 75 };
 
 export interface StopSheetState {
-  /** Wizard page: 0 photo, 1 details, 2 confirm. */
-  readonly step: number;
+  /** The wizard's page; the quick completion and the failure form stay on 'photo'. */
+  readonly step: WizardStep;
   readonly submitting: boolean;
   readonly failureMode: boolean;
   readonly errorMessage: string | null;
@@ -70,7 +69,7 @@ export class StopSheetModel {
 
   constructor(private readonly options: StopSheetModelOptions) {
     this.current = {
-      step: PHOTO_STEP,
+      step: 'photo',
       submitting: false,
       failureMode: options.request.failFirst === true,
       errorMessage: null,
@@ -98,7 +97,7 @@ export class StopSheetModel {
   }
 
   get pageCount(): number {
-    return this.usesWizard ? WIZARD_PAGES : 1;
+    return this.usesWizard ? WIZARD_STEPS.length : 1;
   }
 
   get pinAsked(): boolean {
@@ -133,8 +132,8 @@ export class StopSheetModel {
     return () => this.listeners.delete(listener);
   }
 
-  goToStep(step: number): void {
-    if (step < 0 || step >= this.pageCount || !Number.isInteger(step)) return;
+  goToStep(step: WizardStep): void {
+    if (!WIZARD_STEPS.slice(0, this.pageCount).includes(step)) return;
     this.update({ step });
   }
 
@@ -163,7 +162,7 @@ export class StopSheetModel {
       if (!photo || this.closed) return;
       this.update({ photo, errorMessage: null });
       this.options.haptics.light();
-      this.goToStep(DETAILS_STEP);
+      this.goToStep('details');
     } catch (error) {
       // Nothing of a file that is not a readable image is kept: the photo taken before stays.
       const message =
@@ -283,7 +282,7 @@ export class StopSheetModel {
     if (submitting) this.askToLeave();
     else if (leaveAsked) this.stayAtStop();
     else if (failureMode && this.options.request.failFirst !== true) this.leaveFailureMode();
-    else if (!failureMode && this.usesWizard && step > PHOTO_STEP) this.goToStep(step - 1);
+    else if (!failureMode && this.usesWizard && step !== 'photo') this.goToStep(stepBefore(step));
     else this.askToLeave();
   }
 
@@ -362,4 +361,8 @@ export class StopSheetModel {
     this.current = Object.freeze({ ...this.current, ...changes });
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function stepBefore(step: WizardStep): WizardStep {
+  return WIZARD_STEPS[Math.max(0, WIZARD_STEPS.indexOf(step) - 1)]!;
 }

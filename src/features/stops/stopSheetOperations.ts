@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RouteRepository } from '../routes';
 import { uploadProofPhoto } from './proofPhoto';
 import type { StopSheetOperations } from './stopSheetModel';
-import type { SessionTenant } from './tenant';
+import type { SessionTenant } from '../auth';
 
 export interface StopSheetOperationsSources {
   readonly repository: Pick<RouteRepository, 'completeStop' | 'failStop'>;

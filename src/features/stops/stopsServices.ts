@@ -1,10 +1,10 @@
-import type { ConnectivityMonitor } from '../../core/offline_queue/connectivityMonitor';
+import type { ConnectivityMonitor } from '../../core/offlineQueue/connectivityMonitor';
 import { useServices } from '../../foundation/services/ServicesProvider';
 import type { BackendClient } from '../../services/backend/backendClient';
 import type { Camera } from '../../services/camera/camera';
 import type { Haptics } from '../../services/haptics/haptics';
 import type { RouteRepository } from '../routes';
-import type { SessionTenant } from './tenant';
+import type { SessionTenant } from '../auth';
 
 /** What the stop sheet needs from the app's services. */
 export interface StopsServices {

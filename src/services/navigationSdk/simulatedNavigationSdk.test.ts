@@ -1,4 +1,4 @@
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
 import { distanceMeters } from './geo';
 import {
   DESTINATION_DISPLAY,

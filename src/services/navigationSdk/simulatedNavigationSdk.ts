@@ -4,7 +4,7 @@ import {
   type Clock,
   type TimerHandle,
   type Timers,
-} from '../../core/offline_queue/time';
+} from '../../core/time';
 import {
   crossesThreshold,
   NavigationSessionError,

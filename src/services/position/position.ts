@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../core/offline_queue/time';
+import type { TimerHandle, Timers } from '../../core/time';
 
 export interface Position {
   readonly latitude: number;

@@ -1,4 +1,4 @@
-import { ManualTime } from '../../core/offline_queue/testing/manualTime';
+import { ManualTime } from '../../core/offlineQueue/testing/manualTime';
 import { SimulatedNavigationSdk } from '../navigationSdk/simulatedNavigationSdk';
 import type { Position, PositionProvider } from './position';
 import { SimulatorFirstPositions, simulatedVehiclePosition } from './simulatorFirstPositions';

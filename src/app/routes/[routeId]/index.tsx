@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RouteDetailScreen } from '@/features/routes/RouteDetailScreen';
+import { RouteDetailScreen } from '@/features/routes';
 
 export default function Screen() {
   const { routeId } = useLocalSearchParams<{ routeId: string }>();

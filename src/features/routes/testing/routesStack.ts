@@ -8,7 +8,7 @@ import {
 } from '../../../../devstack/src/db/seedAccounts';
 import { startDevstack, type Devstack } from '../../../../devstack/src/index';
 import { closeRealtime } from '../../../../devstack/test/courierClient';
-import { FaultInjector } from '../../../core/offline_queue/testing/faultInjector';
+import { FaultInjector } from '../../../core/offlineQueue/testing/faultInjector';
 
 /** The local stack in-process with a fresh database, and clients of seeded accounts. */
 export interface RoutesStack {

@@ -1,0 +1,3 @@
+/** What the router's files render: the root and the not-found screen. */
+export { AppRoot } from './AppRoot';
+export { NotFoundScreen } from './NotFoundScreen';
