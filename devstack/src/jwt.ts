@@ -10,6 +10,8 @@ const keys = new Map<string, Promise<CryptoKey>>();
 function keyOf(secret: string): Promise<CryptoKey> {
   let key = keys.get(secret);
   if (!key) {
+    // A process holds a few secrets (tests start many stacks, each with its own): stay small.
+    if (keys.size >= 64) keys.clear();
     key = crypto.subtle.importKey(
       'raw',
       new TextEncoder().encode(secret),
