@@ -17,6 +17,7 @@ import { locationBatchJson, stopCompletionRequestJson } from '../src/core/offlin
 import { COURIER, TENANT_ID, startStackHarness, type StackHarness } from '../src/core/offlineQueue/testing/stackHarness';
 import { SqliteKeptRoutes } from '../src/features/routes/keptRoutes';
 import { RouteRepository } from '../src/features/routes/routeRepository';
+import { StopOutcomes } from '../src/features/stops/stopOutcomes';
 import { createDeviceCipher } from '../src/services/sessionStorage';
 import { SEED_BRANCHES } from '../devstack/src/db/seedAccounts';
 
@@ -130,7 +131,9 @@ export default async function routeListBench(): Promise<void> {
   try {
     const routes = await seedRoutes(h);
     await fillQueue(queue, routes);
-    const repository = new RouteRepository({ client: h.client, queue, courier: { courierId: COURIER.id }, kept });
+    const courier = { courierId: COURIER.id };
+    const outcomes = new StopOutcomes({ client: h.client, queue, courier });
+    const repository = new RouteRepository({ client: h.client, courier, outcomes, kept });
     // Warm both paths (connections, the database's plans, the SQLite files) before measuring.
     await repositoryList(repository);
     await bareList(h);

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { refusalReason, routesTexts, stopRefusalOf } from '../features/routes';
-import { StopSheetHost } from '../features/stops';
+import { refusalReason, routesTexts } from '../features/routes';
+import { StopSheetHost, stopRefusalOf } from '../features/stops';
 import { useTexts } from '../foundation/i18n/LocalizationProvider';
 import { useSnack } from '../foundation/ui/SnackbarProvider';
 import { useAppServices } from './AppServicesProvider';

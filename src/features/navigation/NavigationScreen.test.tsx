@@ -53,10 +53,9 @@ function renderNavigation(options: Options = {}) {
     authNotifier: { state: { kind: 'authenticated', courierId: 'courier-1' } },
     routeValues: {},
     queryClient,
-    // The sheets are only opened and closed here.
     routeRepository: {},
-    connectivityMonitor: {},
-    sessionTenant: {},
+    // The sheets are only opened and closed here.
+    stopOutcomes: {},
     incidentReportService: {},
     positionProvider: {},
     camera: new TestCamera(),

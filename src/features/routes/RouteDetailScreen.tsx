@@ -143,7 +143,7 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
       .open({ stop, routeId, failFirst: stop.refusal?.kind === 'failure' })
       .then(() => isShown() && refreshAll());
   const dismissRefusal = (stopId: string) =>
-    void services.routeRepository.dismissRefusal(stopId).then(
+    void services.stopOutcomes.dismissRefusal(stopId).then(
       () => isShown() && refreshAll(),
       (error: unknown) => console.warn('[RouteDetail] Refusal not dismissed:', error),
     );

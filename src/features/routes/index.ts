@@ -5,12 +5,8 @@ export { courierOf, signedInCourierOf, type WatchedAuth } from './signedInCourie
 export { refusalReason } from './routePresentation';
 export { routesTexts } from './routesTexts';
 export {
-  OutcomeNotKeptError,
-  stopRefusalOf,
   RouteRepository,
-  type CompleteStopInput,
-  type FailStopInput,
-  type QueuedPhotoStore,
+  type OutcomeMarks,
   type RouteRepositoryOptions,
 } from './routeRepository';
 export { isRouteWithdrawn, RouteWithdrawnError } from './routeErrors';

@@ -15,6 +15,7 @@ import {
 import { KEPT_ROUTES_FILE, SqliteKeptRoutes } from './keptRoutes';
 import { isTransportFailure } from './routeErrors';
 import { routeDetail, routeStop, routeSummary } from './routeRecords';
+import { StopOutcomes } from '../stops/stopOutcomes';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
 import { signedInCourierOf } from './signedInCourier';
@@ -244,7 +245,8 @@ describe('the route list and details after a restart without network', () => {
     const { client, faults } = await routes.signIn(account);
     const queue = device.open();
     const courier = new ManualCourier(account.id);
-    const repository = new RouteRepository({ client, queue, courier, kept: keptRoutes() });
+    const outcomes = new StopOutcomes({ client, queue, courier });
+    const repository = new RouteRepository({ client, courier, outcomes, kept: keptRoutes() });
     return { repository, faults, queue };
   }
 

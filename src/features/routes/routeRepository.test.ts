@@ -7,6 +7,7 @@ import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
 import { ManualCourier } from '../../core/offlineQueue/testing/manualCourier';
 import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
 import { RouteWithdrawnError, isRouteWithdrawn, isTransportFailure } from './routeErrors';
+import { StopOutcomes } from '../stops/stopOutcomes';
 import { RouteRepository } from './routeRepository';
 import { startRoutesStack, stopCompletionPayload, type RoutesStack } from './testing/routesStack';
 
@@ -34,7 +35,8 @@ afterEach(async () => {
 async function repositoryFor(account = COURIER) {
   const { client, faults } = await routes.signIn(account);
   const queue = queues.open();
-  return { repository: new RouteRepository({ client, queue }), client, faults, queue };
+  const outcomes = new StopOutcomes({ client, queue });
+  return { repository: new RouteRepository({ client, outcomes }), client, faults, queue };
 }
 
 /** A route of the courier with stops given as [address, status, cancelled]. */
@@ -283,7 +285,8 @@ describe('queue merge', () => {
       },
     };
     const log: string[] = [];
-    const repository = new RouteRepository({ client, queue: unreadable, log: (line) => log.push(line) });
+    const outcomes = new StopOutcomes({ client, queue: unreadable });
+    const repository = new RouteRepository({ client, outcomes, log: (line) => log.push(line) });
 
     const list = await repository.fetchRoutes(COURIER.id);
     expect(list.map((r) => [r.id, r.hasPendingSync])).toEqual([
@@ -301,7 +304,8 @@ describe('queue merge', () => {
     const { client } = await routes.signIn(COURIER);
     const queue = queues.open();
     const courier = new ManualCourier(COURIER.id);
-    const repository = new RouteRepository({ client, queue, courier });
+    const outcomes = new StopOutcomes({ client, queue, courier });
+    const repository = new RouteRepository({ client, courier, outcomes });
     const route = SEED_ROUTES.courierAssigned;
     const refuse = async (courierId: string, clientEventId: string, stopId: string) => {
       const id = await queue.enqueue(courierId, clientEventId, '{}', QueueOperationType.stopComplete);
@@ -339,7 +343,7 @@ describe('queue merge', () => {
     courier.set(null); // nobody signed in: nobody's refusals
     expect(refusedOf(await repository.fetchRouteDetail(route))).toEqual([]);
     courier.set(COURIER.id);
-    await repository.dismissRefusal(SEED_STOPS.photoOnly); // the other courier's: not this one's to dismiss
+    await outcomes.dismissRefusal(SEED_STOPS.photoOnly); // the other courier's: not this one's to dismiss
     expect(await queue.refusedOutcomes(SEED_ACCOUNTS.courier2.id)).toHaveLength(1);
 
     // The back end now shows the stop with an outcome (recorded another way): the refusal is over.

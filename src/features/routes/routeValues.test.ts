@@ -9,6 +9,7 @@ import { AuthNotifier } from '../auth/authNotifier';
 import { SupabaseAuthRepository } from '../auth/authRepository';
 import { Unauthenticated } from '../auth/authState';
 import { isTransportFailure } from './routeErrors';
+import { StopOutcomes } from '../stops/stopOutcomes';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
 import { signedInCourierOf } from './signedInCourier';
@@ -142,7 +143,9 @@ describe('refused outcomes at sign-out', () => {
     const files = new QueueFixture();
     const queue = files.open();
     const queryClient = createAppQueryClient({ gcTime: Infinity });
-    const repository = new RouteRepository({ client, queue, courier: signedInCourierOf(auth) });
+    const courier = signedInCourierOf(auth);
+    const outcomes = new StopOutcomes({ client, queue, courier });
+    const repository = new RouteRepository({ client, courier, outcomes });
     const values = new RouteValues({ queryClient, repository, auth });
     const refuse = async (courierId: string, clientEventId: string) => {
       const id = await queue.enqueue(courierId, clientEventId, '{}', QueueOperationType.stopComplete);

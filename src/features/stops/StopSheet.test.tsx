@@ -435,10 +435,7 @@ describe('the quick completion', () => {
 describe('opening from a screen', () => {
   function renderHost(controller: StopSheetController, operations: ScriptedOperations) {
     const services = {
-      routeRepository: operations,
-      backend: {},
-      sessionTenant: { tenantId: async () => 'tenant-1' },
-      connectivityMonitor: { isOnline: true },
+      stopOutcomes: operations,
       camera: new TestCamera(),
       haptics: new RecordingHaptics(),
     };

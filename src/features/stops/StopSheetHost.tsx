@@ -6,7 +6,6 @@ import { ModalSlotHost } from '../../foundation/ui/ModalSlotHost';
 import { StopSheet } from './StopSheet';
 import type { OpenStopSheet, StopSheetController } from './stopSheetController';
 import { StopSheetModel } from './stopSheetModel';
-import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
 import { useStopsServices } from './stopsServices';
 
@@ -33,12 +32,7 @@ function OpenSheet({ opening, controller }: { opening: OpenStopSheet; controller
     () =>
       new StopSheetModel({
         request: opening.request,
-        operations: stopSheetOperations({
-          repository: services.routeRepository,
-          client: services.backend,
-          tenant: services.sessionTenant,
-          connectivity: services.connectivityMonitor,
-        }),
+        outcomes: services.stopOutcomes,
         camera: services.camera,
         haptics: services.haptics,
         texts: () => language.texts(),

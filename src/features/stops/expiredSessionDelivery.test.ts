@@ -17,11 +17,11 @@ import { sessionStorageKey } from '../../services/backend/storedSession';
 import { TestCamera } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import { MemorySessionStorage } from '../../services/sessionStorage/sessionStorage';
-import { RouteRepository, routeStop } from '../routes';
+import { routeStop } from '../routes';
 import { proofPhotoStore } from './proofPhoto';
 import type { StopSheetResult } from './stopSheetController';
 import { StopSheetModel } from './stopSheetModel';
-import { stopSheetOperations } from './stopSheetOperations';
+import { StopOutcomes } from './stopOutcomes';
 import { stopsTexts } from './stopsTexts';
 import { SessionTenant } from '../auth';
 
@@ -82,18 +82,19 @@ it('records the delivery under a path with the organisation, and delivers it onc
   const tenant = new SessionTenant(client.auth, async () => (await storedSessionOf(client))?.accessToken ?? null);
   const engine = await new EngineFixture(client).init();
   try {
-    const repository = new RouteRepository({
+    const stopOutcomes = new StopOutcomes({
       client,
       queue: engine.queue,
       connectivity: engine.monitor,
       syncEngine: engine.engine,
       courier: engine.courier,
       photoStore: proofPhotoStore(engine.queueFiles.files),
+      tenant,
     });
     let result: StopSheetResult | null | undefined;
     const model = new StopSheetModel({
       request: { stop: routeStop({ stopId, sequence: 1, podRequired: true, isDelivery: true }), routeId },
-      operations: stopSheetOperations({ repository, client, tenant, connectivity: engine.monitor }),
+      outcomes: stopOutcomes,
       camera: new TestCamera().will({ kind: 'photo', photo: { bytes: WEBP, uri: 'file:///door.webp' } }),
       haptics: new RecordingHaptics(),
       texts: () => stopsTexts.en,

@@ -1,9 +1,9 @@
 import { ModalSlot, type ModalOpening } from '../../foundation/ui/modalSlot';
-import type { RouteStop } from '../routes';
+import type { OutcomeStop } from './stopOutcomes';
 
 /** What the stop sheet is opened for. */
 export interface StopSheetRequest {
-  readonly stop: RouteStop;
+  readonly stop: OutcomeStop;
   readonly routeId: string;
   /** The stop's planned duration in whole seconds, when the caller knows one. */
   readonly plannedDurationSec?: number | null;

@@ -18,7 +18,8 @@ import type { RouteStop } from '../routeRecords';
 import { RouteDetailScreen } from '../RouteDetailScreen';
 import { RouteListScreen } from '../RouteListScreen';
 import type { RefusedOutcome } from '../../../core/offlineQueue/refusedOutcome';
-import { RouteRepository, type RouteQueue } from '../routeRepository';
+import { RouteRepository } from '../routeRepository';
+import { StopOutcomes, type OutcomeQueue } from '../../stops/stopOutcomes';
 import { RouteValues } from '../routeValues';
 import { navigateStopsHandover } from '../navigateHandover';
 import type { RoutesServices } from '../routesServices';
@@ -50,7 +51,7 @@ export interface RoutesAppOptions {
 function testQueue(
   pairs: readonly (readonly [string, string])[],
   refused: NonNullable<RoutesAppOptions['refused']>,
-): RouteQueue {
+): OutcomeQueue {
   const entries = pairs.map(
     ([routeId, stopId], i) =>
       new QueueEntry({
@@ -123,11 +124,13 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     isProcessing: new ObservableValue(false),
     unsentStopOutcomes: async () => options.unsentOutcomes ?? 0,
   } as Partial<SyncEngine> as SyncEngine;
-  const routeRepository = new RouteRepository({
+  const courier = { courierId: TEST_COURIER_ID };
+  const stopOutcomes = new StopOutcomes({
     client,
     queue: testQueue(options.queued ?? [], options.refused ?? []),
-    courier: { courierId: TEST_COURIER_ID },
+    courier,
   });
+  const routeRepository = new RouteRepository({ client, courier, outcomes: stopOutcomes });
   const redoRequests: Parameters<RoutesServices['stopRedo']['open']>[0][] = [];
   const stopRedo = {
     open: async (request: (typeof redoRequests)[number]) => {
@@ -145,6 +148,7 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     authNotifier,
     syncEngine,
     routeRepository,
+    stopOutcomes,
     routeValues,
     navigationSdk,
     clipboard,

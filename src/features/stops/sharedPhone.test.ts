@@ -2,7 +2,7 @@
  * One phone, two couriers: what the first courier did offline waits on the phone while the
  * second works, is neither sent with the second's session nor deleted, and reaches the back end
  * exactly once when the first signs in again. Real pieces throughout: the client over HTTP to the
- * local stack, the auth notifier, the queue file in SQLite, the sync engine, the repository.
+ * local stack, the auth notifier, the queue file in SQLite, the sync engine, the stop outcomes.
  */
 import { join } from 'node:path';
 import { existsSync, readdirSync } from 'node:fs';
@@ -13,9 +13,9 @@ import { SyncEngine } from '../../core/offlineQueue/syncEngine';
 import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
 import { ManualConnectivity } from '../../services/connectivity/connectivity';
 import { AuthNotifier, SupabaseAuthRepository } from '../auth';
-import { RouteRepository } from './routeRepository';
-import { signedInCourierOf } from './signedInCourier';
-import { startRoutesStack, type RoutesStack } from './testing/routesStack';
+import { signedInCourierOf } from '../routes';
+import { startRoutesStack, type RoutesStack } from '../routes/testing/routesStack';
+import { StopOutcomes } from './stopOutcomes';
 
 const A = SEED_ACCOUNTS.courier;
 const B = SEED_ACCOUNTS.courier2;
@@ -73,7 +73,7 @@ it("keeps the first courier's offline work through the second's session and deli
   const routeB = await activeRoute(B, 1);
   const tenantPods = (stopId: string) => `tenants/${SEED_TENANTS.demo}/pods/${stopId}/pod.webp`;
 
-  // The phone: one client, one auth notifier, one queue file, one sync engine, one repository.
+  // The phone: one client, one auth notifier, one queue file, one sync engine, one StopOutcomes.
   const { client, faults } = routes.newClient();
   const auth = new AuthNotifier(new SupabaseAuthRepository(client), {
     resetRedirectTarget: () => 'velmora://reset-callback',
@@ -95,7 +95,7 @@ it("keeps the first courier's offline work through the second's session and deli
     },
     discard: (path: string) => phone.files.delete(path),
   };
-  const repository = new RouteRepository({ client, queue, courier, connectivity: monitor, syncEngine: engine, photoStore });
+  const stopOutcomes = new StopOutcomes({ client, queue, courier, connectivity: monitor, syncEngine: engine, photoStore });
   engine.start();
 
   try {
@@ -104,15 +104,15 @@ it("keeps the first courier's offline work through the second's session and deli
     await until(async () => courier.courierId === A.id);
     network.set([]);
     const [a1, a2, a3] = routeA.stopIds as [string, string, string];
-    await repository.completeStop({
+    await stopOutcomes.completeStop({
       photoStoragePath: tenantPods(a1),
       receiverName: 'Ana Ruiz',
       routeId: routeA.routeId,
       stopId: a1,
       photoBytes: new TextEncoder().encode('webp-of-a1'),
     });
-    await repository.completeStop({ photoStoragePath: '', receiverName: 'Rui Lopes', routeId: routeA.routeId, stopId: a2 });
-    await repository.failStop({ reason: 'Nadie en casa', routeId: routeA.routeId, stopId: a3 });
+    await stopOutcomes.completeStop({ photoStoragePath: '', receiverName: 'Rui Lopes', routeId: routeA.routeId, stopId: a2 });
+    await stopOutcomes.failStop({ reason: 'Nadie en casa', routeId: routeA.routeId, stopId: a3 });
     const pods = join(await phone.files.cacheDirectory(), 'pods');
     const photoPath = join(pods, readdirSync(pods).find((name) => name.startsWith(`${a1}-`)) ?? `${a1}-missing.webp`);
     expect(existsSync(photoPath)).toBe(true);
@@ -122,7 +122,7 @@ it("keeps the first courier's offline work through the second's session and deli
     await auth.signOut();
     await auth.signIn(B.email, DEFAULT_SEED_PASSWORD);
     await until(async () => courier.courierId === B.id);
-    await repository.completeStop({ photoStoragePath: '', receiverName: 'Eva Gil', routeId: routeB.routeId, stopId: routeB.stopIds[0]! });
+    await stopOutcomes.completeStop({ photoStoragePath: '', receiverName: 'Eva Gil', routeId: routeB.routeId, stopId: routeB.stopIds[0]! });
     faults.seen.length = 0;
     network.set(['wifi']);
     // B's entry leaves the queue only once its answer is back (the row is stored before that).
