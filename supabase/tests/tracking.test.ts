@@ -182,6 +182,42 @@ describe('location_batch', () => {
     expect(await pointCount()).toBe(before);
   });
 
+  // The batch is checked in one statement; it must agree with the check of each point alone,
+  // above all for times that look right but are none (the cast fails inside the batch's check).
+  const points: [string, unknown, boolean][] = [
+    ['a plain point', point(0), true],
+    ['all members', point(0, { accuracy_m: 0, speed_mps: -1, heading: -360 }), true],
+    [
+      'nulls for the optional members',
+      point(0, { accuracy_m: null, speed_mps: null, heading: null }),
+      true,
+    ],
+    ['nine fraction digits', point(0, { ts: '2025-03-01T10:00:00.123456789Z' }), true],
+    ['an offset with a colon', point(0, { ts: '2025-03-01T10:00:00+05:30' }), true],
+    ['an offset without one', point(0, { ts: '2025-03-01T10:00:00-0800' }), true],
+    ['the 29th of February of a leap year', point(0, { ts: '2024-02-29T10:00:00Z' }), true],
+    ['an offset out of range', point(0, { ts: '2025-03-01T10:00:00+99:00' }), false],
+    ['a 13th month', point(0, { ts: '2025-13-01T10:00:00Z' }), false],
+    ['the 29th of February of another year', point(0, { ts: '2025-02-29T10:00:00Z' }), false],
+    ['the hour 25', point(0, { ts: '2025-03-01T25:00:00Z' }), false],
+    ['the year 0000', point(0, { ts: '0000-01-01T00:00:00Z' }), false],
+    ['a word Postgres reads as a time', point(0, { ts: 'yesterday' }), false],
+    ['a time that is a number', point(0, { ts: 1700000000 }), false],
+    ['a heading as text', point(0, { heading: '90' }), false],
+    ['an accuracy below 0', point(0, { accuracy_m: -1 }), false],
+    ['a list', [1, 2], false],
+    ['null', null, false],
+  ];
+  it.each(points)('checks %s in a batch as on its own', async (_case, p, valid) => {
+    const { rows } = await stack.db.query<{ batch: boolean; alone: boolean; with_good: boolean }>(
+      `select private.is_valid_track(jsonb_build_array($1::jsonb)) as batch,
+              coalesce(private.is_valid_track_point($1::jsonb), false) as alone,
+              private.is_valid_track(jsonb_build_array($2::jsonb, $1::jsonb, $2::jsonb)) as with_good`,
+      [JSON.stringify(p), JSON.stringify(point(1))],
+    );
+    expect(rows[0]).toEqual({ batch: valid, alone: valid, with_good: valid });
+  });
+
   it.each([
     ["another courier's route", () => batch([point(0)], courier2)],
     [
