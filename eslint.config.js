@@ -21,7 +21,8 @@ module.exports = defineConfig([
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "Import the one icon set by subpath: '@expo/vector-icons/MaterialCommunityIcons'.",
+              message:
+                "Import the one icon set by subpath: '@expo/vector-icons/MaterialCommunityIcons'.",
             },
             {
               name: '@expo-google-fonts/inter',

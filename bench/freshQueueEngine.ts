@@ -6,7 +6,10 @@ import { join } from 'node:path';
 
 import type { QueueDatabase } from '../src/core/offlineQueue/queueDatabase';
 import type { SyncEngine } from '../src/core/offlineQueue/syncEngine';
-import { onlineEngine, type OnlineEngineOptions } from '../src/core/offlineQueue/testing/onlineEngine';
+import {
+  onlineEngine,
+  type OnlineEngineOptions,
+} from '../src/core/offlineQueue/testing/onlineEngine';
 
 export async function withFreshQueueEngine<T>(
   options: OnlineEngineOptions,

@@ -4,10 +4,17 @@
 // write: one multi-row INSERT per batch, by the superuser, straight into the table (no HTTP, no
 // function, no row-level security, no validation, no idempotency record). Batches of 20 points,
 // about what the tracker gathers in its 15-second period; medians of 5 alternating rounds.
+// Beside the figure, the same batches through the database path alone (the statement the REST
+// interface runs for the function's call, under the courier's claims), to tell the database's
+// share of the time from the share of HTTP, the function and the REST interface.
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startDevstack } from '../devstack/src';
+import { runStatementAs } from '../devstack/src/db/runAs';
+import { jwtVerifier } from '../devstack/src/jwt';
+import { schemaCache } from '../devstack/src/rest/catalog';
+import { planRpc } from '../devstack/src/rest/rpc';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_ACCOUNTS,
@@ -58,11 +65,13 @@ export default async function locationBatchBench(): Promise<void> {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
-    const { error } = await client.auth.signInWithPassword({
+    const { data, error } = await client.auth.signInWithPassword({
       email: SEED_ACCOUNTS.courier.email,
       password: DEFAULT_SEED_PASSWORD,
     });
     if (error) throw error;
+    const claims = await jwtVerifier(stack.jwtSecret)(data.session.access_token);
+    const catalog = await schemaCache(stack.db).get();
     let eventId = Date.now();
 
     const throughStack = async (batches: Point[][]) => {
@@ -76,6 +85,21 @@ export default async function locationBatchBench(): Promise<void> {
           },
         });
         if (failed) throw failed;
+      }
+      return performance.now() - started;
+    };
+
+    const throughDatabase = async (batches: Point[][]) => {
+      const started = performance.now();
+      for (const points of batches) {
+        const { sql, params } = planRpc(catalog, 'location_batch', {
+          p_client_event_id: String(eventId++),
+          p_route_id: SEED_ROUTES.courierAssigned,
+          p_points: points,
+        });
+        const { rows } = await runStatementAs<{ body: string }>(stack.db, claims, sql, params);
+        if ((JSON.parse(rows[0]!.body) as { status: number }).status !== 200)
+          throw new Error(`location_batch answered ${rows[0]!.body}`);
       }
       return performance.now() - started;
     };
@@ -108,17 +132,21 @@ export default async function locationBatchBench(): Promise<void> {
 
     // Warm-up: loads the function, fills caches and plans.
     await throughStack(batchesOfPoints(100).slice(0, 5));
-    await bare(batchesOfPoints(101).slice(0, 5));
+    await throughDatabase(batchesOfPoints(101).slice(0, 5));
+    await bare(batchesOfPoints(102).slice(0, 5));
 
     const stackTimes: number[] = [];
+    const databaseTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      stackTimes.push(await throughStack(batchesOfPoints(round * 2)));
-      bareTimes.push(await bare(batchesOfPoints(round * 2 + 1)));
+      stackTimes.push(await throughStack(batchesOfPoints(round * 3)));
+      databaseTimes.push(await throughDatabase(batchesOfPoints(round * 3 + 1)));
+      bareTimes.push(await bare(batchesOfPoints(round * 3 + 2)));
     }
     const ratio = median(bareTimes) / median(stackTimes);
+    const perBatch = (times: number[]) => (median(times) / BATCHES).toFixed(2);
     console.log(
-      `  ${BATCHES} batches of ${POINTS_PER_BATCH} points: stack ${(median(stackTimes) / BATCHES).toFixed(2)} ms, bare insert ${(median(bareTimes) / BATCHES).toFixed(2)} ms per batch`,
+      `  ${BATCHES} batches of ${POINTS_PER_BATCH} points: stack ${perBatch(stackTimes)} ms, database path ${perBatch(databaseTimes)} ms (${(median(bareTimes) / median(databaseTimes)).toFixed(2)} of bare), bare insert ${perBatch(bareTimes)} ms per batch`,
     );
     console.log(`bench location_batch_ingest: ${ratio.toFixed(2)} (goal >= 0.5)`);
   } finally {

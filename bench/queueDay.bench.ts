@@ -36,18 +36,38 @@ function answeringEdgeClient(calls: { n: number }): EdgeFunctionClient {
 
 async function drain(batches: number): Promise<number> {
   const calls = { n: 0 };
-  const options = { courierId: COURIER, client: {} as never, edgeClient: answeringEdgeClient(calls), log: () => undefined };
+  const options = {
+    courierId: COURIER,
+    client: {} as never,
+    edgeClient: answeringEdgeClient(calls),
+    log: () => undefined,
+  };
   return withFreshQueueEngine(options, async (queue, engine) => {
     const points = [{ latitude: 19.43, longitude: -99.13, timestamp: new Date().toISOString() }];
     for (let i = 0; i < batches; i++) {
       const clientEventId = ids.next();
       const payload = locationBatchJson({ clientEventId, routeId: 'r', points });
-      await queue.enqueue(COURIER, clientEventId, JSON.stringify(payload), QueueOperationType.locationBatch);
+      await queue.enqueue(
+        COURIER,
+        clientEventId,
+        JSON.stringify(payload),
+        QueueOperationType.locationBatch,
+      );
     }
     for (let i = 0; i < OUTCOMES; i++) {
       const clientEventId = ids.next();
-      const payload = stopFailureRequestJson({ clientEventId, routeId: 'r', stopId: `s${i}`, reason: 'x' });
-      await queue.enqueue(COURIER, clientEventId, JSON.stringify(payload), QueueOperationType.stopFail);
+      const payload = stopFailureRequestJson({
+        clientEventId,
+        routeId: 'r',
+        stopId: `s${i}`,
+        reason: 'x',
+      });
+      await queue.enqueue(
+        COURIER,
+        clientEventId,
+        JSON.stringify(payload),
+        QueueOperationType.stopFail,
+      );
     }
     const start = performance.now();
     await engine.processQueue();

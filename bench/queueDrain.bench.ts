@@ -6,9 +6,16 @@
 
 import { ClientEventIdGenerator } from '../src/core/offlineQueue/clientEventId';
 import { QueueOperationType } from '../src/core/offlineQueue/queueEntry';
-import { stopCompletionRequestJson, stopFailureRequestJson } from '../src/core/offlineQueue/requests';
+import {
+  stopCompletionRequestJson,
+  stopFailureRequestJson,
+} from '../src/core/offlineQueue/requests';
 import { withFreshQueueEngine } from './freshQueueEngine';
-import { COURIER, startStackHarness, type StackHarness } from '../src/core/offlineQueue/testing/stackHarness';
+import {
+  COURIER,
+  startStackHarness,
+  type StackHarness,
+} from '../src/core/offlineQueue/testing/stackHarness';
 
 const OUTCOMES = 1_000;
 const ROUND = 250;
@@ -58,14 +65,18 @@ async function bare(h: StackHarness, outcomes: readonly Outcome[]): Promise<numb
 }
 
 async function throughEngine(h: StackHarness, outcomes: readonly Outcome[]): Promise<number> {
-  return withFreshQueueEngine({ courierId: COURIER.id, client: h.client, log: (line) => console.log(line) }, async (queue, engine) => {
-    for (const o of outcomes) await queue.enqueue(COURIER.id, o.clientEventId, JSON.stringify(o.body), o.type);
-    const start = performance.now();
-    await engine.processQueue();
-    const elapsed = performance.now() - start;
-    if ((await queue.countEntries()) !== 0) throw new Error('the engine left entries behind');
-    return elapsed;
-  });
+  return withFreshQueueEngine(
+    { courierId: COURIER.id, client: h.client, log: (line) => console.log(line) },
+    async (queue, engine) => {
+      for (const o of outcomes)
+        await queue.enqueue(COURIER.id, o.clientEventId, JSON.stringify(o.body), o.type);
+      const start = performance.now();
+      await engine.processQueue();
+      const elapsed = performance.now() - start;
+      if ((await queue.countEntries()) !== 0) throw new Error('the engine left entries behind');
+      return elapsed;
+    },
+  );
 }
 
 export default async function queueDrainBench(): Promise<void> {

@@ -18,19 +18,33 @@ const GOAL = 1.3;
 const COURIER = 'courier-1';
 
 const payloadOf = (i: number) =>
-  JSON.stringify({ client_event_id: String(1_740_000_000_000 + i), route_id: 'r', stop_id: `s${i}`, reason: 'x' });
+  JSON.stringify({
+    client_event_id: String(1_740_000_000_000 + i),
+    route_id: 'r',
+    stop_id: `s${i}`,
+    reason: 'x',
+  });
 
 async function throughQueue(dir: string): Promise<number> {
-  const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: async () => dir });
+  const queue = new QueueDatabase({
+    driver: new BetterSqliteDriver(),
+    documentsDirectory: async () => dir,
+  });
   await queue.countEntries(); // opening is not part of the figure
   const start = performance.now();
   for (let i = 0; i < ENTRIES; i++) {
-    await queue.enqueue(COURIER, String(1_740_000_000_000 + i), payloadOf(i), QueueOperationType.stopFail);
+    await queue.enqueue(
+      COURIER,
+      String(1_740_000_000_000 + i),
+      payloadOf(i),
+      QueueOperationType.stopFail,
+    );
   }
   const due = await queue.dueEntries(COURIER);
   for (const entry of due) await queue.deleteEntry(entry.id);
   const elapsed = performance.now() - start;
-  if (due.length !== ENTRIES || (await queue.countEntries()) !== 0) throw new Error('queue bench: wrong rows');
+  if (due.length !== ENTRIES || (await queue.countEntries()) !== 0)
+    throw new Error('queue bench: wrong rows');
   await queue.close();
   return elapsed;
 }
@@ -56,7 +70,8 @@ function bare(dir: string): number {
   );
   const remove = db.prepare('DELETE FROM queue_entries WHERE id = ?');
   const start = performance.now();
-  for (let i = 0; i < ENTRIES; i++) insert.run('stopFail', String(1_740_000_000_000 + i), payloadOf(i), null, COURIER);
+  for (let i = 0; i < ENTRIES; i++)
+    insert.run('stopFail', String(1_740_000_000_000 + i), payloadOf(i), null, COURIER);
   const due = select.all(COURIER, Math.floor(Date.now() / 1000)) as { id: number }[];
   for (const row of due) remove.run(row.id);
   const elapsed = performance.now() - start;
@@ -68,7 +83,10 @@ function bare(dir: string): number {
 export default async function queueStoreBench(): Promise<void> {
   const ratios: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const dirs = [mkdtempSync(join(tmpdir(), 'queue-bench-')), mkdtempSync(join(tmpdir(), 'queue-bench-'))];
+    const dirs = [
+      mkdtempSync(join(tmpdir(), 'queue-bench-')),
+      mkdtempSync(join(tmpdir(), 'queue-bench-')),
+    ];
     try {
       // Alternate which side goes first, so neither always gets the warmer disk cache.
       let ours: number;

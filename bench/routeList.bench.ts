@@ -14,9 +14,15 @@ import { ClientEventIdGenerator } from '../src/core/offlineQueue/clientEventId';
 import { QueueDatabase } from '../src/core/offlineQueue/queueDatabase';
 import { QueueOperationType } from '../src/core/offlineQueue/queueEntry';
 import { locationBatchJson, stopCompletionRequestJson } from '../src/core/offlineQueue/requests';
-import { COURIER, TENANT_ID, startStackHarness, type StackHarness } from '../src/core/offlineQueue/testing/stackHarness';
+import {
+  COURIER,
+  TENANT_ID,
+  startStackHarness,
+  type StackHarness,
+} from '../src/core/offlineQueue/testing/stackHarness';
 import { SqliteKeptRoutes } from '../src/features/routes/keptRoutes';
 import { RouteRepository } from '../src/features/routes/routeRepository';
+import { StopOutcomes } from '../src/features/stops/stopOutcomes';
 import { createDeviceCipher } from '../src/services/sessionStorage';
 import { SEED_BRANCHES } from '../devstack/src/db/seedAccounts';
 
@@ -30,7 +36,9 @@ const GOAL = 1.5;
 /** 50 assigned routes of the courier with 20 stops each; the seed's own routes set aside. */
 async function seedRoutes(h: StackHarness): Promise<{ routeId: string; stopIds: string[] }[]> {
   const db = h.stack.db;
-  await db.query(`update public.routes set status = 'completed' where courier_id = $1`, [COURIER.id]);
+  await db.query(`update public.routes set status = 'completed' where courier_id = $1`, [
+    COURIER.id,
+  ]);
   const routes: { routeId: string; stopIds: string[] }[] = [];
   for (let r = 0; r < ROUTES; r++) {
     const route = await db.query<{ id: string }>(
@@ -55,7 +63,10 @@ async function seedRoutes(h: StackHarness): Promise<{ routeId: string; stopIds: 
   return routes;
 }
 
-async function fillQueue(queue: QueueDatabase, routes: readonly { routeId: string; stopIds: string[] }[]) {
+async function fillQueue(
+  queue: QueueDatabase,
+  routes: readonly { routeId: string; stopIds: string[] }[],
+) {
   const ids = new ClientEventIdGenerator();
   for (let i = 0; i < QUEUED_COMPLETIONS; i++) {
     const route = routes[i % routes.length]!;
@@ -67,7 +78,12 @@ async function fillQueue(queue: QueueDatabase, routes: readonly { routeId: strin
       checklist: { dropoffConfirmed: true, pickupConfirmed: true, receiverName: 'Ana Ruiz' },
       pod: { photoStoragePath: '' },
     });
-    await queue.enqueue(COURIER.id, clientEventId, JSON.stringify(body), QueueOperationType.stopComplete);
+    await queue.enqueue(
+      COURIER.id,
+      clientEventId,
+      JSON.stringify(body),
+      QueueOperationType.stopComplete,
+    );
   }
   for (let i = 0; i < QUEUED_BATCHES; i++) {
     const clientEventId = ids.next();
@@ -76,8 +92,17 @@ async function fillQueue(queue: QueueDatabase, routes: readonly { routeId: strin
       longitude: -9.14,
       timestamp: new Date(Date.UTC(2026, 0, 1, 9, 0, n)).toISOString(),
     }));
-    const body = locationBatchJson({ clientEventId, routeId: routes[i % routes.length]!.routeId, points });
-    await queue.enqueue(COURIER.id, clientEventId, JSON.stringify(body), QueueOperationType.locationBatch);
+    const body = locationBatchJson({
+      clientEventId,
+      routeId: routes[i % routes.length]!.routeId,
+      points,
+    });
+    await queue.enqueue(
+      COURIER.id,
+      clientEventId,
+      JSON.stringify(body),
+      QueueOperationType.locationBatch,
+    );
   }
 }
 
@@ -90,7 +115,8 @@ async function bareList(h: StackHarness): Promise<number> {
     .eq('courier_id', COURIER.id)
     .in('status', ['assigned', 'active'])
     .order('created_at', { ascending: false, nullsFirst: false });
-  if (routes.error || routes.data.length !== ROUTES) throw new Error(`bare routes read failed: ${String(routes.error)}`);
+  if (routes.error || routes.data.length !== ROUTES)
+    throw new Error(`bare routes read failed: ${String(routes.error)}`);
   const stops = await h.client
     .from('route_stops')
     .select('route_id, sequence, stops!inner(address_text, status)')
@@ -110,10 +136,14 @@ async function repositoryList(repository: RouteRepository): Promise<number> {
   const start = performance.now();
   const list = await repository.fetchRoutes(COURIER.id);
   const elapsed = performance.now() - start;
-  if (list.length !== ROUTES || list.reduce((sum, route) => sum + route.stopCount, 0) !== ROUTES * STOPS_PER_ROUTE) {
+  if (
+    list.length !== ROUTES ||
+    list.reduce((sum, route) => sum + route.stopCount, 0) !== ROUTES * STOPS_PER_ROUTE
+  ) {
     throw new Error('the repository answered another list');
   }
-  if (!list.every((route) => route.hasPendingSync)) throw new Error('a queued completion was not merged');
+  if (!list.every((route) => route.hasPendingSync))
+    throw new Error('a queued completion was not merged');
   return elapsed;
 }
 
@@ -121,7 +151,10 @@ export default async function routeListBench(): Promise<void> {
   const h = await startStackHarness();
   const root = mkdtempSync(join(tmpdir(), 'route-list-'));
   const files = new NodeFiles(root);
-  const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
+  const queue = new QueueDatabase({
+    driver: new BetterSqliteDriver(),
+    documentsDirectory: () => files.documentsDirectory(),
+  });
   const kept = new SqliteKeptRoutes({
     driver: new BetterSqliteDriver(),
     documentsDirectory: () => files.documentsDirectory(),
@@ -130,7 +163,9 @@ export default async function routeListBench(): Promise<void> {
   try {
     const routes = await seedRoutes(h);
     await fillQueue(queue, routes);
-    const repository = new RouteRepository({ client: h.client, queue, courier: { courierId: COURIER.id }, kept });
+    const courier = { courierId: COURIER.id };
+    const outcomes = new StopOutcomes({ client: h.client, queue, courier });
+    const repository = new RouteRepository({ client: h.client, courier, outcomes, kept });
     // Warm both paths (connections, the database's plans, the SQLite files) before measuring.
     await repositoryList(repository);
     await bareList(h);

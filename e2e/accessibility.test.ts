@@ -97,7 +97,11 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
     // Escape still closes the menu after the panel has been drawn again by guidance updates.
     const remaining = page.getByTestId('remaining-distance');
     const before = await remaining.textContent();
-    await eventually(() => remaining.textContent(), (now) => now !== before, 30_000);
+    await eventually(
+      () => remaining.textContent(),
+      (now) => now !== before,
+      30_000,
+    );
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem').waitFor({ state: 'detached' });
 

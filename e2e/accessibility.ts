@@ -19,14 +19,17 @@ export interface AxeFinding {
  */
 export async function untilSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    if (document.getAnimations().some((animation) => animation.playState === 'running')) return false;
+    if (document.getAnimations().some((animation) => animation.playState === 'running'))
+      return false;
     const opaque = (element: Element | null): boolean => {
       for (let node = element; node; node = node.parentElement) {
         if (getComputedStyle(node).opacity !== '1') return false;
       }
       return true;
     };
-    return [...document.querySelectorAll('[role="dialog"], [role="menu"], [role="alert"]')].every(opaque);
+    return [...document.querySelectorAll('[role="dialog"], [role="menu"], [role="alert"]')].every(
+      opaque,
+    );
   });
 }
 
@@ -37,14 +40,16 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   return results.violations.map((violation) => ({
     rule: violation.id,
     impact: violation.impact ?? 'unknown',
-    nodes: violation.nodes.map(
-      (node) => `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`.slice(0, 300),
+    nodes: violation.nodes.map((node) =>
+      `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`.slice(0, 300),
     ),
   }));
 }
 
 /** Fails with every serious or critical violation of the screen, named, with its nodes. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const failing = (await axeFindings(page)).filter((finding) => FAILING_IMPACTS.has(finding.impact));
+  const failing = (await axeFindings(page)).filter((finding) =>
+    FAILING_IMPACTS.has(finding.impact),
+  );
   expect({ screen, violations: failing }).toEqual({ screen, violations: [] });
 }

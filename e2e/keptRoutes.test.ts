@@ -20,7 +20,8 @@ describe('routes kept on the device in the browser', () => {
     await enterDeadZone(page.context(), env.stack);
     const diagnostics: string[] = [];
     page.on('console', (message) => {
-      if (/\[(SyncEngine|RouteRepository)\]/.test(message.text())) diagnostics.push(message.text());
+      if (/\[(SyncEngine|RouteRepository|StopOutcomes)\]/.test(message.text()))
+        diagnostics.push(message.text());
     });
     await page.reload();
     await text(page, PLAIN_DELIVERY_ADDRESS).waitFor();

@@ -13,7 +13,10 @@ describe('a dead zone and a signed-out link in the browser', () => {
   const env = useStackInBrowser();
 
   function storedExpiry(page: Page): Promise<number> {
-    return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').expires_at ?? 0, SESSION_KEY);
+    return page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').expires_at ?? 0,
+      SESSION_KEY,
+    );
   }
 
   it('a courier whose token expired stays signed in through a reload without the back end, and is refreshed when it answers again', async () => {
@@ -38,7 +41,8 @@ describe('a dead zone and a signed-out link in the browser', () => {
     // The client retries a failed refresh for half a minute, then on its next ticks after a
     // pause of a minute: the refresh may take that long once the back end answers again.
     const refreshed = page.waitForResponse(
-      (response) => response.url().includes('grant_type=refresh_token') && response.status() === 200,
+      (response) =>
+        response.url().includes('grant_type=refresh_token') && response.status() === 200,
       { timeout: 150_000 },
     );
     await restore();

@@ -19,7 +19,10 @@ describe('the courier at work in the browser', () => {
       await page
         .getByRole('button', { name: new RegExp(`^${routes.routeTitlePrefix}`) })
         .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
-    ).toEqual(['Route Lisboa Centro, Assigned, 5 stops', 'Route Lisboa Cais do Sodré, Assigned, 4 stops']);
+    ).toEqual([
+      'Route Lisboa Centro, Assigned, 5 stops',
+      'Route Lisboa Cais do Sodré, Assigned, 4 stops',
+    ]);
     // The card's button is its title; the card holds the other lines beside it.
     const card = page.getByTestId(`route-card-${SEED_ROUTES.courierAssigned}`);
     expect(await first.getByText('Route Lisboa Centro').count()).toBe(1);

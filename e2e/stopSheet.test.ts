@@ -119,7 +119,9 @@ describe('proof of delivery in the browser', () => {
     await signIn(page, SEED_ACCOUNTS.courier);
     await routeCard(page, 'Lisboa Centro').click();
     // The route may have been started by an earlier test: then it is navigated to.
-    await button(page, routesTexts.en.startRoute).or(button(page, routesTexts.en.navigateButton)).click();
+    await button(page, routesTexts.en.startRoute)
+      .or(button(page, routesTexts.en.navigateButton))
+      .click();
     await page.waitForURL(`**/routes/${SEED_ROUTES.courierAssigned}/navigate`);
     await page.getByRole('button', { name: 'Accept and continue' }).click();
     await page.getByRole('button', { name: 'More options' }).click();

@@ -32,7 +32,8 @@ if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium');
 if (!postgresBinDir()) missing.push('postgresql');
 // The route cards' address line starts with an emoji; without a colour emoji font Chromium draws
 // a box in the screenshots of the tour.
-if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
+if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'))
+  missing.push('fonts-noto-color-emoji');
 
 if (missing.length > 0 && asRootOnDebian) {
   run('apt-get', ['update', '-qq']);

@@ -87,7 +87,9 @@ describe('layers', () => {
       for (const target of targets) {
         const other = featureOf(target);
         if (feature === null || other === null || other === feature) continue;
-        if (!/^index(\.native|\.web)?\.tsx?$/.test(relative(join(SRC, 'features', other), target))) {
+        if (
+          !/^index(\.native|\.web)?\.tsx?$/.test(relative(join(SRC, 'features', other), target))
+        ) {
           inside.push(`${relative(SRC, file)} -> ${relative(SRC, target)}`);
         }
       }
@@ -102,7 +104,9 @@ describe('layers', () => {
       for (const target of targets) {
         const feature = featureOf(target);
         if (feature === null) continue;
-        if (!/^index(\.native|\.web)?\.tsx?$/.test(relative(join(SRC, 'features', feature), target))) {
+        if (
+          !/^index(\.native|\.web)?\.tsx?$/.test(relative(join(SRC, 'features', feature), target))
+        ) {
           deep.push(`${relative(SRC, file)} -> ${relative(SRC, target)}`);
         }
       }

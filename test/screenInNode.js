@@ -4,4 +4,7 @@
 const notDrawn = (name) => () => {
   throw new Error(`${name} is a screen: draw it in a *.test.tsx (React Native preset)`);
 };
-module.exports = new Proxy({}, { get: (_, name) => (name === '__esModule' ? true : notDrawn(String(name))) });
+module.exports = new Proxy(
+  {},
+  { get: (_, name) => (name === '__esModule' ? true : notDrawn(String(name))) },
+);

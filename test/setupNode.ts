@@ -3,6 +3,7 @@
 // deprecated; the project runs on Node 20 by choice, so that one notice is dropped.
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].includes('Node.js 20 and below are deprecated')) return;
+  if (typeof args[0] === 'string' && args[0].includes('Node.js 20 and below are deprecated'))
+    return;
   warn(...args);
 };

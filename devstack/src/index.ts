@@ -14,7 +14,7 @@ import { overrideStatementTimeouts, type StatementTimeouts } from './db/runAs';
 import type { Database } from './db/types';
 import { createFunctions } from './functions';
 import { json } from './http';
-import { signJwt, verifyJwt } from './jwt';
+import { jwtVerifier, signJwt } from './jwt';
 import { Outbox } from './outbox';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
@@ -224,7 +224,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
     keys,
     url,
     dataDir,
-    verify: (token) => verifyJwt(token, jwtSecret),
+    verify: jwtVerifier(jwtSecret),
     log,
   };
 

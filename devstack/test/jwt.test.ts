@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 
-import { JwtError, signJwt, verifyJwt } from '../src/jwt';
+import { JwtError, jwtVerifier, signJwt, verifyJwt } from '../src/jwt';
 
 const SECRET = 'a-test-secret-of-at-least-thirty-two-characters';
 const NOW = 1_800_000_000;
@@ -37,5 +37,30 @@ describe('the stack tokens', () => {
     const refusal = verifyJwt(await token(), SECRET, NOW);
     await expect(refusal).rejects.toBeInstanceOf(JwtError);
     await expect(refusal).rejects.toThrow(reason);
+  });
+});
+
+describe('a verifier that remembers the tokens it checked', () => {
+  it('still refuses a remembered token once it has expired, and a forged one', async () => {
+    let now = NOW * 1000;
+    const verify = jwtVerifier(SECRET, () => now);
+    const token = await signJwt({ role: 'authenticated', sub: 'u1', exp: NOW + 60 }, SECRET);
+    expect(await verify(token)).toMatchObject({ sub: 'u1' });
+    expect(await verify(token)).toMatchObject({ sub: 'u1' });
+    now += 60_000;
+    await expect(verify(token)).rejects.toThrow('JWT expired');
+    const [header, payload] = token.split('.');
+    await expect(verify(`${header}.${payload}.${'A'.repeat(43)}`)).rejects.toThrow(
+      'unable to parse',
+    );
+  });
+
+  it('gives every caller claims of its own', async () => {
+    const verify = jwtVerifier(SECRET, () => NOW * 1000);
+    const token = await signJwt({ role: 'anon', app_metadata: { roles: ['a'] } }, SECRET);
+    const first = await verify(token);
+    (first.app_metadata as { roles: string[] }).roles.push('forged');
+    first.role = 'service_role';
+    expect(await verify(token)).toEqual({ role: 'anon', app_metadata: { roles: ['a'] } });
   });
 });

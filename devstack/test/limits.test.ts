@@ -1,12 +1,7 @@
 import type { Devstack } from '../src';
-import {
-  DEFAULT_SEED_PASSWORD,
-  SEED_ACCOUNTS,
-  SEED_ROUTES,
-  SEED_TENANTS,
-} from '../src/db/seedAccounts';
+import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../src/db/seedAccounts';
 import { accessTokenOf, signedInClient } from './courierClient';
-import { onDatabaseServer, startTestStack } from './testStack';
+import { addStopsToRoute, onDatabaseServer, startTestStack } from './testStack';
 
 // What one hostile signed-in courier can make the stack do with reads: the row cap, the embedding
 // depth limit, and a statement timeout that ends a runaway read while everyone else is answered.
@@ -23,16 +18,7 @@ let token: string;
 beforeAll(async () => {
   stack = await startTestStack({ statementTimeouts: { authenticated: TIMEOUT_MS } });
   // A route with many stops: enough rows to pass the cap, and a heavy read when embedded twice.
-  await stack.db.query(
-    `with made as (
-       insert into public.stops (tenant_id, address_text)
-       select $1, 'Extra stop ' || n from generate_series(1, $3::int) as n
-       returning id
-     )
-     insert into public.route_stops (route_id, stop_id, sequence)
-     select $2, id, 100 + row_number() over () from made`,
-    [SEED_TENANTS.demo, ROUTE, EXTRA_STOPS],
-  );
+  await addStopsToRoute(stack, ROUTE, EXTRA_STOPS);
   const courier = await signedInClient(stack, SEED_ACCOUNTS.courier.email);
   token = await accessTokenOf(courier);
 });

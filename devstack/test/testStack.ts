@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { type Devstack, startDevstack, type StartDevstackOptions } from '../src';
 import { openDatabase, type OpenedDatabase } from '../src/db';
+import { SEED_TENANTS } from '../src/db/seedAccounts';
 
 /**
  * Test stacks and databases run on the embedded Postgres. With DATABASE_URL set to a Postgres
@@ -67,4 +68,22 @@ export async function startTestStack(
       await server.drop();
     },
   };
+}
+
+/** Adds that many stops of the demo organisation to the end of a route: a heavy route to read. */
+export async function addStopsToRoute(
+  stack: Devstack,
+  routeId: string,
+  count: number,
+): Promise<void> {
+  await stack.db.query(
+    `with made as (
+       insert into public.stops (tenant_id, address_text)
+       select $1, 'Extra stop ' || n from generate_series(1, $3::int) as n
+       returning id
+     )
+     insert into public.route_stops (route_id, stop_id, sequence)
+     select $2, id, 100 + row_number() over () from made`,
+    [SEED_TENANTS.demo, routeId, count],
+  );
 }

@@ -4,6 +4,7 @@ import { type FormEvent, useId, useState } from 'react';
 import { moveStop, openStops, type RouteRecord, routeTitle } from './board';
 import { stopState } from './BoardScreen';
 import { useConsole } from './consoleContext';
+import { Field } from './Field';
 import { useBoardData } from './consoleData';
 import { Photo } from './Photo';
 import { ConsoleNetworkError, StaffWriteError, type StaffFunction, staffWrite } from './staffApi';
@@ -71,18 +72,18 @@ function StopFields({
   onRemove: (() => void) | null;
 }) {
   const { texts } = useConsole();
-  const id = useId();
   const field = (key: keyof StopDraft, label: string, type = 'text') => (
-    <div className="field">
-      <label htmlFor={`${id}-${key}`}>{label}</label>
-      <input
-        id={`${id}-${key}`}
-        type={type}
-        step={type === 'number' ? 'any' : undefined}
-        value={stop[key] as string}
-        onChange={(e) => onChange({ ...stop, [key]: e.target.value })}
-      />
-    </div>
+    <Field label={label}>
+      {(fieldId) => (
+        <input
+          id={fieldId}
+          type={type}
+          step={type === 'number' ? 'any' : undefined}
+          value={stop[key] as string}
+          onChange={(e) => onChange({ ...stop, [key]: e.target.value })}
+        />
+      )}
+    </Field>
   );
   return (
     <fieldset className="stop-fields">
@@ -92,17 +93,18 @@ function StopFields({
       {field('lng', texts.longitude, 'number')}
       {field('contactName', texts.contactName)}
       {field('contactPhone', texts.contactPhone, 'tel')}
-      <div className="field">
-        <label htmlFor={`${id}-kind`}>{texts.kind}</label>
-        <select
-          id={`${id}-kind`}
-          value={stop.kind}
-          onChange={(e) => onChange({ ...stop, kind: e.target.value as StopDraft['kind'] })}
-        >
-          <option value="delivery">{texts.delivery}</option>
-          <option value="pickup">{texts.pickup}</option>
-        </select>
-      </div>
+      <Field label={texts.kind}>
+        {(fieldId) => (
+          <select
+            id={fieldId}
+            value={stop.kind}
+            onChange={(e) => onChange({ ...stop, kind: e.target.value as StopDraft['kind'] })}
+          >
+            <option value="delivery">{texts.delivery}</option>
+            <option value="pickup">{texts.pickup}</option>
+          </select>
+        )}
+      </Field>
       <label className="check">
         <input
           type="checkbox"
@@ -168,43 +170,36 @@ function NewRouteForm({ onCreated }: { onCreated: (routeId: string) => void }) {
   return (
     <form className="card form" aria-labelledby={`${id}-title`} onSubmit={submit}>
       <h3 id={`${id}-title`}>{texts.newRoute}</h3>
-      <div className="field">
-        <label htmlFor={`${id}-name`}>{texts.routeName}</label>
-        <input id={`${id}-name`} value={name} onChange={(e) => setName(e.target.value)} />
-      </div>
-      <div className="field">
-        <label htmlFor={`${id}-date`}>{texts.routeDate}</label>
-        <input
-          id={`${id}-date`}
-          type="date"
-          value={date}
-          onChange={(e) => setDate(e.target.value)}
-        />
-      </div>
-      <div className="field">
-        <label htmlFor={`${id}-courier`}>{texts.courier}</label>
-        <select
-          id={`${id}-courier`}
-          value={courierId}
-          onChange={(e) => setCourierId(e.target.value)}
-        >
-          {(couriers.data ?? []).map((c) => (
-            <option key={c.id} value={c.id}>
-              {c.full_name}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className="field">
-        <label htmlFor={`${id}-branch`}>{texts.branch}</label>
-        <select id={`${id}-branch`} value={branchId} onChange={(e) => setBranchId(e.target.value)}>
-          {(branches.data ?? []).map((b) => (
-            <option key={b.id} value={b.id}>
-              {b.name}
-            </option>
-          ))}
-        </select>
-      </div>
+      <Field label={texts.routeName}>
+        {(fieldId) => <input id={fieldId} value={name} onChange={(e) => setName(e.target.value)} />}
+      </Field>
+      <Field label={texts.routeDate}>
+        {(fieldId) => (
+          <input id={fieldId} type="date" value={date} onChange={(e) => setDate(e.target.value)} />
+        )}
+      </Field>
+      <Field label={texts.courier}>
+        {(fieldId) => (
+          <select id={fieldId} value={courierId} onChange={(e) => setCourierId(e.target.value)}>
+            {(couriers.data ?? []).map((c) => (
+              <option key={c.id} value={c.id}>
+                {c.full_name}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+      <Field label={texts.branch}>
+        {(fieldId) => (
+          <select id={fieldId} value={branchId} onChange={(e) => setBranchId(e.target.value)}>
+            {(branches.data ?? []).map((b) => (
+              <option key={b.id} value={b.id}>
+                {b.name}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
       {stops.map((stop, index) => (
         <StopFields
           key={index}
@@ -343,23 +338,20 @@ function RouteDetail({ route }: { route: RouteRecord }) {
       ) : null}
       {route.status === 'assigned' ? (
         <div className="actions">
-          <div className="field">
-            <label htmlFor={`${id}-reassign`}>{texts.reassignTo}</label>
-            <select
-              id={`${id}-reassign`}
-              value={target}
-              onChange={(e) => setTarget(e.target.value)}
-            >
-              <option value="" />
-              {(couriers.data ?? [])
-                .filter((c) => c.id !== route.courier_id)
-                .map((c) => (
-                  <option key={c.id} value={c.id}>
-                    {c.full_name}
-                  </option>
-                ))}
-            </select>
-          </div>
+          <Field label={texts.reassignTo}>
+            {(fieldId) => (
+              <select id={fieldId} value={target} onChange={(e) => setTarget(e.target.value)}>
+                <option value="" />
+                {(couriers.data ?? [])
+                  .filter((c) => c.id !== route.courier_id)
+                  .map((c) => (
+                    <option key={c.id} value={c.id}>
+                      {c.full_name}
+                    </option>
+                  ))}
+              </select>
+            )}
+          </Field>
           <button
             type="button"
             disabled={!target || reassign.isPending}

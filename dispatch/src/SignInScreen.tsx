@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { type FormEvent, useState } from 'react';
 
+import { Field } from './Field';
 import { resetCallbackUrl, signInStaff } from './staffSession';
 import type { ConsoleTexts } from './texts';
 
@@ -42,29 +43,31 @@ export function SignInScreen({ client, texts }: { client: SupabaseClient; texts:
     <main className="centered">
       <h1>{texts.appName}</h1>
       <form className="card form narrow" onSubmit={mode === 'signIn' ? signIn : sendReset}>
-        <div className="field">
-          <label htmlFor="email">{texts.email}</label>
-          <input
-            id="email"
-            type="email"
-            autoComplete="username"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            required
-          />
-        </div>
-        {mode === 'signIn' ? (
-          <div className="field">
-            <label htmlFor="password">{texts.password}</label>
+        <Field label={texts.email}>
+          {(id) => (
             <input
-              id="password"
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
+              id={id}
+              type="email"
+              autoComplete="username"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
               required
             />
-          </div>
+          )}
+        </Field>
+        {mode === 'signIn' ? (
+          <Field label={texts.password}>
+            {(id) => (
+              <input
+                id={id}
+                type="password"
+                autoComplete="current-password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                required
+              />
+            )}
+          </Field>
         ) : null}
         {message ? (
           <p role={message.error ? 'alert' : 'status'} className={message.error ? 'error' : 'info'}>
@@ -115,16 +118,17 @@ export function SetPasswordScreen({
     <main className="centered">
       <h1>{texts.appName}</h1>
       <form className="card form narrow" onSubmit={save}>
-        <div className="field">
-          <label htmlFor="new-password">{texts.newPassword}</label>
-          <input
-            id="new-password"
-            type="password"
-            autoComplete="new-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </div>
+        <Field label={texts.newPassword}>
+          {(id) => (
+            <input
+              id={id}
+              type="password"
+              autoComplete="new-password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          )}
+        </Field>
         {message ? (
           <p role="alert" className="error">
             {message}

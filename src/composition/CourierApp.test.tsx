@@ -107,7 +107,9 @@ describe('CourierApp', () => {
     );
     await waitFor(() =>
       expect(
-        screen.getByText('Not recorded: The PIN was wrong. Check it with the recipient and do the stop again.'),
+        screen.getByText(
+          'Not recorded: The PIN was wrong. Check it with the recipient and do the stop again.',
+        ),
       ).toBeTruthy(),
     );
   });

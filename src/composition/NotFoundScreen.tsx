@@ -17,7 +17,11 @@ export function NotFoundScreen() {
       <Text variant="bodyMedium" style={styles.message}>
         {l10n.notFoundMessage}
       </Text>
-      <Button mode="contained" onPress={() => router.replace(Locations.routes)} buttonColor={Fills.primary}>
+      <Button
+        mode="contained"
+        onPress={() => router.replace(Locations.routes)}
+        buttonColor={Fills.primary}
+      >
         {l10n.notFoundAction}
       </Button>
     </View>

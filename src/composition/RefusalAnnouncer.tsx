@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect } from 'react';
 
 import { refusalReason } from '../features/routes/routePresentation';
-import { stopRefusalOf } from '../features/routes/routeRepository';
 import { routesTexts } from '../features/routes/routesTexts';
+import { stopRefusalOf } from '../features/stops/stopOutcomes';
 import { useTexts } from '../foundation/i18n/LocalizationProvider';
 import { useSnack } from '../foundation/ui/SnackbarProvider';
 import { useAppServices } from './AppServicesProvider';

@@ -13,7 +13,16 @@ import type { TextSection } from '../foundation/i18n/textSection';
  * The text catalogue: one read-only text per user-visible message. Each feature keeps its own
  * section (a `TextSection`) next to its screens; they are joined here, one object per language.
  */
-export interface AppLocalizations extends CommonTexts, AuthTexts, RoutesTexts, TrackingTexts, SimulatorTexts, IncidentsTexts, NavigationTexts, StopsTexts {
+export interface AppLocalizations
+  extends
+    CommonTexts,
+    AuthTexts,
+    RoutesTexts,
+    TrackingTexts,
+    SimulatorTexts,
+    IncidentsTexts,
+    NavigationTexts,
+    StopsTexts {
   readonly localeName: SupportedLocale;
 }
 

@@ -33,6 +33,7 @@ import { EdgeFunctionClient } from '../core/edgeFunctionClient';
 import { IncidentReportService } from '../features/incidents/incidentReportService';
 import type { IncidentsServices } from '../features/incidents/incidentsServices';
 import { proofPhotoStore } from '../features/stops/proofPhoto';
+import { StopOutcomes } from '../features/stops/stopOutcomes';
 import { StopSheetController } from '../features/stops/stopSheetController';
 import type { StopsServices } from '../features/stops/stopsServices';
 import { SessionTenant } from '../features/auth/sessionTenant';
@@ -179,18 +180,6 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
       }),
     (kept) => kept.close(),
   );
-  const routeRepository = new Lazy(
-    () =>
-      new RouteRepository({
-        client: app.backend,
-        kept: keptRoutes.get(),
-        queue: queueDatabase.get(),
-        courier: signedInCourier.get(),
-        connectivity: connectivityMonitor.get(),
-        syncEngine: syncEngine.get(),
-        photoStore: proofPhotoStore(files),
-      }),
-  );
   const sessionTenant = new Lazy(
     () =>
       new SessionTenant(
@@ -198,6 +187,27 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
         async () => (await storedSessionOf(app.backend))?.accessToken ?? null,
       ),
     (tenant) => tenant.dispose(),
+  );
+  const stopOutcomes = new Lazy(
+    () =>
+      new StopOutcomes({
+        client: app.backend,
+        queue: queueDatabase.get(),
+        courier: signedInCourier.get(),
+        connectivity: connectivityMonitor.get(),
+        syncEngine: syncEngine.get(),
+        photoStore: proofPhotoStore(files),
+        tenant: sessionTenant.get(),
+      }),
+  );
+  const routeRepository = new Lazy(
+    () =>
+      new RouteRepository({
+        client: app.backend,
+        kept: keptRoutes.get(),
+        courier: signedInCourier.get(),
+        outcomes: stopOutcomes.get(),
+      }),
   );
   const routeValues = new Lazy(
     () =>
@@ -227,8 +237,9 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     queueDatabase,
     syncEngine,
     keptRoutes,
-    routeRepository,
     sessionTenant,
+    stopOutcomes,
+    routeRepository,
     routeValues,
   ];
 
@@ -255,11 +266,11 @@ export function createAppServices(app: StartedApp, facilities: AppFacilities): A
     get syncEngine() {
       return syncEngine.get();
     },
+    get stopOutcomes() {
+      return stopOutcomes.get();
+    },
     get routeRepository() {
       return routeRepository.get();
-    },
-    get sessionTenant() {
-      return sessionTenant.get();
     },
     get routeValues() {
       return routeValues.get();

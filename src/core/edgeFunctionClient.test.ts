@@ -39,19 +39,38 @@ describe('EdgeFunctionClient', () => {
     expect(answer).toEqual({ status: 200, currentStopId: route.stopIds[0] });
 
     h.faults.inject(/location_batch$/, { kind: 'status', status: 202, body: ['no', 'object'] });
-    const odd = await edge.locationBatch({ clientEventId: ids.next(), routeId: route.routeId, points: [] });
+    const odd = await edge.locationBatch({
+      clientEventId: ids.next(),
+      routeId: route.routeId,
+      points: [],
+    });
     expect(odd).toEqual({ status: 202, currentStopId: null });
   });
 
   it.each<[string, Fault | 'real', string, number]>([
-    ['the back end\'s own refusal', 'real', 'reason_required', 400],
-    ['a JSON body with a text "error"', { kind: 'status', status: 409, body: { error: 'pin_invalid' } }, 'pin_invalid', 409],
-    ['a JSON body with a numeric "error"', { kind: 'status', status: 422, body: { error: 7 } }, 'unknown_error', 422],
+    ["the back end's own refusal", 'real', 'reason_required', 400],
+    [
+      'a JSON body with a text "error"',
+      { kind: 'status', status: 409, body: { error: 'pin_invalid' } },
+      'pin_invalid',
+      409,
+    ],
+    [
+      'a JSON body with a numeric "error"',
+      { kind: 'status', status: 422, body: { error: 7 } },
+      'unknown_error',
+      422,
+    ],
     ['a JSON list', { kind: 'status', status: 400, body: ['error'] }, 'unknown_error', 400],
     ['a text body', { kind: 'status', status: 502, body: 'Bad Gateway' }, 'unknown_error', 502],
     [
       'a relay failure whatever its status',
-      { kind: 'status', status: 200, body: { error: 'relay_down' }, headers: { 'x-relay-error': 'true' } },
+      {
+        kind: 'status',
+        status: 200,
+        body: { error: 'relay_down' },
+        headers: { 'x-relay-error': 'true' },
+      },
       'relay_down',
       502,
     ],
@@ -88,18 +107,26 @@ describe('EdgeFunctionClient', () => {
       body: '{"ok": tru',
       headers: { 'Content-Type': 'application/json' },
     });
-    const error = await edge.invoke('route_start', { client_event_id: ids.next(), route_id: 'r' }).catch((e: unknown) => e);
+    const error = await edge
+      .invoke('route_start', { client_event_id: ids.next(), route_id: 'r' })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EdgeFunctionAnswerError);
     expect((error as EdgeFunctionAnswerError).reason).toMatchObject({ name: 'SyntaxError' });
-    expect(String(error)).toMatch(/^EdgeFunctionAnswerError: the answer of route_start could not be read: SyntaxError/);
+    expect(String(error)).toMatch(
+      /^EdgeFunctionAnswerError: the answer of route_start could not be read: SyntaxError/,
+    );
     expect(isProgrammingError(error)).toBe(false);
     expect(isNetworkError(error)).toBe(false);
   });
 
   it('requireOk accepts exactly 200', () => {
     expect(edge.requireOk({ status: 200, data: {} })).toEqual({ status: 200, data: {} });
-    expect(() => edge.requireOk({ status: 201, data: {} })).toThrow('EdgeFunctionError(unknown_error, status=201)');
-    expect(() => edge.requireOk({ status: 204, data: { error: 'odd' } })).toThrow('EdgeFunctionError(odd, status=204)');
+    expect(() => edge.requireOk({ status: 201, data: {} })).toThrow(
+      'EdgeFunctionError(unknown_error, status=201)',
+    );
+    expect(() => edge.requireOk({ status: 204, data: { error: 'odd' } })).toThrow(
+      'EdgeFunctionError(odd, status=204)',
+    );
   });
 });
 

@@ -93,7 +93,8 @@ export class EdgeFunctionClient {
     if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
       const answer = (response ?? error.context) as Response;
       // A relay failure never reached the function: whatever its status, it settles nothing.
-      const status = error instanceof FunctionsRelayError && answer.status < 400 ? 502 : answer.status;
+      const status =
+        error instanceof FunctionsRelayError && answer.status < 400 ? 502 : answer.status;
       const body = await readBody(answer);
       throw new EdgeFunctionError(errorCodeOf(body), status, retryAfterOf(body));
     }
@@ -104,7 +105,8 @@ export class EdgeFunctionClient {
 
   /** Accepts only status 200 (a 201 or 204 is not what the back end promises). */
   requireOk(response: EdgeFunctionResponse): EdgeFunctionResponse {
-    if (response.status !== 200) throw new EdgeFunctionError(errorCodeOf(response.data), response.status);
+    if (response.status !== 200)
+      throw new EdgeFunctionError(errorCodeOf(response.data), response.status);
     return response;
   }
 
@@ -133,7 +135,9 @@ function errorCodeOf(body: unknown): string {
 function retryAfterOf(body: unknown): number | null {
   if (!isObject(body)) return null;
   const seconds = body.retry_after_seconds;
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? Math.ceil(seconds) : null;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0
+    ? Math.ceil(seconds)
+    : null;
 }
 
 async function readBody(response: Response): Promise<unknown> {

@@ -2,7 +2,12 @@
 const FETCH_FAILURE =
   /failed to fetch|fetch failed|network request failed|load failed|networkerror/i;
 
-const PROGRAMMING_ERROR_KINDS = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError']);
+const PROGRAMMING_ERROR_KINDS = new Set([
+  'TypeError',
+  'RangeError',
+  'ReferenceError',
+  'SyntaxError',
+]);
 
 /**
  * The built-in kind of an error ("TypeError", …), or null for anything that is not an error.

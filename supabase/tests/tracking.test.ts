@@ -128,7 +128,11 @@ describe('location_batch', () => {
       status: 200,
       body: expect.objectContaining({ stored: 9, rejected: 1 }),
     });
-    const { rows } = await stack.db.query<{ recorded_at: Date; received_at: Date; plausible: boolean }>(
+    const { rows } = await stack.db.query<{
+      recorded_at: Date;
+      received_at: Date;
+      plausible: boolean;
+    }>(
       `select recorded_at, received_at, received_at between now() - interval '10 minutes' and now() as plausible
          from public.location_points where client_event_id = $1 order by id`,
       [id],
@@ -176,6 +180,42 @@ describe('location_batch', () => {
     const before = await pointCount();
     expect(await batch(points)).toEqual({ status: 400, body: { error: 'invalid_batch' } });
     expect(await pointCount()).toBe(before);
+  });
+
+  // The batch is checked in one statement; it must agree with the check of each point alone,
+  // above all for times that look right but are none (the cast fails inside the batch's check).
+  const points: [string, unknown, boolean][] = [
+    ['a plain point', point(0), true],
+    ['all members', point(0, { accuracy_m: 0, speed_mps: -1, heading: -360 }), true],
+    [
+      'nulls for the optional members',
+      point(0, { accuracy_m: null, speed_mps: null, heading: null }),
+      true,
+    ],
+    ['nine fraction digits', point(0, { ts: '2025-03-01T10:00:00.123456789Z' }), true],
+    ['an offset with a colon', point(0, { ts: '2025-03-01T10:00:00+05:30' }), true],
+    ['an offset without one', point(0, { ts: '2025-03-01T10:00:00-0800' }), true],
+    ['the 29th of February of a leap year', point(0, { ts: '2024-02-29T10:00:00Z' }), true],
+    ['an offset out of range', point(0, { ts: '2025-03-01T10:00:00+99:00' }), false],
+    ['a 13th month', point(0, { ts: '2025-13-01T10:00:00Z' }), false],
+    ['the 29th of February of another year', point(0, { ts: '2025-02-29T10:00:00Z' }), false],
+    ['the hour 25', point(0, { ts: '2025-03-01T25:00:00Z' }), false],
+    ['the year 0000', point(0, { ts: '0000-01-01T00:00:00Z' }), false],
+    ['a word Postgres reads as a time', point(0, { ts: 'yesterday' }), false],
+    ['a time that is a number', point(0, { ts: 1700000000 }), false],
+    ['a heading as text', point(0, { heading: '90' }), false],
+    ['an accuracy below 0', point(0, { accuracy_m: -1 }), false],
+    ['a list', [1, 2], false],
+    ['null', null, false],
+  ];
+  it.each(points)('checks %s in a batch as on its own', async (_case, p, valid) => {
+    const { rows } = await stack.db.query<{ batch: boolean; alone: boolean; with_good: boolean }>(
+      `select private.is_valid_track(jsonb_build_array($1::jsonb)) as batch,
+              coalesce(private.is_valid_track_point($1::jsonb), false) as alone,
+              private.is_valid_track(jsonb_build_array($2::jsonb, $1::jsonb, $2::jsonb)) as with_good`,
+      [JSON.stringify(p), JSON.stringify(point(1))],
+    );
+    expect(rows[0]).toEqual({ batch: valid, alone: valid, with_good: valid });
   });
 
   it.each([
@@ -289,12 +329,18 @@ describe('report_issue', () => {
 
   it('answers a report sent again under its client_event_id as the first time, and stores it once', async () => {
     const count = async () =>
-      (await one<{ n: number }>(stack.db, 'select count(*)::int as n from public.route_incidents')).n;
+      (await one<{ n: number }>(stack.db, 'select count(*)::int as n from public.route_incidents'))
+        .n;
     const before = await count();
-    const first = await report({ client_event_id: 'report-1700000000777', photo_path: issuePhoto() });
+    const first = await report({
+      client_event_id: 'report-1700000000777',
+      photo_path: issuePhoto(),
+    });
     expect(first.status).toBe(200);
     // The retry after a lost answer: the same report, the same id.
-    expect(await report({ client_event_id: 'report-1700000000777', photo_path: issuePhoto() })).toEqual(first);
+    expect(
+      await report({ client_event_id: 'report-1700000000777', photo_path: issuePhoto() }),
+    ).toEqual(first);
     expect(await count()).toBe(before + 1);
     // A new id is a new report.
     expect((await report({ client_event_id: 'report-1700000000778' })).status).toBe(200);

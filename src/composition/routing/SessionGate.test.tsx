@@ -44,7 +44,9 @@ describe('SessionGate', () => {
         await app.notifier.ready;
       });
       await waitFor(() => expect(app.getPathname()).toBe(initialUrl));
-      expect(app.drawn).toEqual([initialUrl.endsWith('/navigate') ? 'navigate-screen' : 'route-detail-screen']);
+      expect(app.drawn).toEqual([
+        initialUrl.endsWith('/navigate') ? 'navigate-screen' : 'route-detail-screen',
+      ]);
     },
   );
 

@@ -1,4 +1,7 @@
-import { ManualConnectivity, type NetworkTransport } from '../../services/connectivity/connectivity';
+import {
+  ManualConnectivity,
+  type NetworkTransport,
+} from '../../services/connectivity/connectivity';
 import { transportsOfNetInfoState } from '../../services/connectivity/netInfoTransports';
 import { ConnectivityMonitor } from './connectivityMonitor';
 

@@ -10,7 +10,12 @@ import { join } from 'node:path';
 
 import { EngineFixture } from './testing/engineFixture';
 import type { Fault } from './testing/faultInjector';
-import { COURIER, DEMO_PASSWORD, startStackHarness, type StackHarness } from './testing/stackHarness';
+import {
+  COURIER,
+  DEMO_PASSWORD,
+  startStackHarness,
+  type StackHarness,
+} from './testing/stackHarness';
 
 const OUTCOMES = 300;
 const EARLY_BATCHES = 40;
@@ -53,19 +58,40 @@ async function count(sql: string, params: unknown[]): Promise<number> {
 }
 
 /** Runs the engine from a process of its own until it has delivered some outcomes, then kills it. */
-async function killEngineProcessMidRun(root: string, routeId: string, deliveredBeforeKill: number): Promise<void> {
-  const config = { url: h.stack.url, anonKey: h.stack.anonKey, email: COURIER.email, password: DEMO_PASSWORD, courierId: COURIER.id, root };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'testing/engineProcess.ts'), JSON.stringify(config)], {
-    cwd: join(__dirname, '../../..'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+async function killEngineProcessMidRun(
+  root: string,
+  routeId: string,
+  deliveredBeforeKill: number,
+): Promise<void> {
+  const config = {
+    url: h.stack.url,
+    anonKey: h.stack.anonKey,
+    email: COURIER.email,
+    password: DEMO_PASSWORD,
+    courierId: COURIER.id,
+    root,
+  };
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'testing/engineProcess.ts'), JSON.stringify(config)],
+    {
+      cwd: join(__dirname, '../../..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_, signal) => resolve(signal)));
+  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+    child.on('exit', (_, signal) => resolve(signal)),
+  );
   const deadline = Date.now() + 60_000;
-  while ((await count('select count(*) n from public.stop_outcomes where route_id = $1', [routeId])) < deliveredBeforeKill) {
+  while (
+    (await count('select count(*) n from public.stop_outcomes where route_id = $1', [routeId])) <
+    deliveredBeforeKill
+  ) {
     if (child.exitCode !== null) throw new Error(`the engine process ended early: ${stderr}`);
-    if (Date.now() > deadline) throw new Error(`the engine process delivered too little: ${stderr}`);
+    if (Date.now() > deadline)
+      throw new Error(`the engine process delivered too little: ${stderr}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   child.kill('SIGKILL');
@@ -88,9 +114,14 @@ it('delivers every queued outcome exactly once through cuts, storms, lost answer
     const { clientEventId } =
       kind === 'failed'
         ? await f.queueFailure(route.routeId, stopId)
-        : await f.queueCompletion(route.routeId, stopId, withPhoto ? { photoPath: await f.photo(stopId), storagePath: h.podPath(stopId) } : {});
+        : await f.queueCompletion(
+            route.routeId,
+            stopId,
+            withPhoto ? { photoPath: await f.photo(stopId), storagePath: h.podPath(stopId) } : {},
+          );
     outcomes.push({ clientEventId, stopId, kind, withPhoto });
-    if (i % 7 === 0 && batches.length < EARLY_BATCHES) batches.push((await f.queueBatch(route.routeId, POINTS)).clientEventId);
+    if (i % 7 === 0 && batches.length < EARLY_BATCHES)
+      batches.push((await f.queueBatch(route.routeId, POINTS)).clientEventId);
   }
   await f.engine.processQueue();
   expect(h.faults.seen).toEqual([]);
@@ -101,7 +132,10 @@ it('delivers every queued outcome exactly once through cuts, storms, lost answer
   f.platform.set(['wifi']);
   f.engine.dispose();
   await killEngineProcessMidRun(f.queueFiles.root, route.routeId, 60);
-  const deliveredByKilled = await count('select count(*) n from public.stop_outcomes where route_id = $1', [route.routeId]);
+  const deliveredByKilled = await count(
+    'select count(*) n from public.stop_outcomes where route_id = $1',
+    [route.routeId],
+  );
   expect(deliveredByKilled).toBeLessThan(OUTCOMES);
 
   // A new engine over the same file finishes the job through a storm of faults.
@@ -116,7 +150,12 @@ it('delivers every queued outcome exactly once through cuts, storms, lost answer
     { kind: 'cut' },
     { kind: 'lostAnswer' },
   ];
-  h.faults.storm(/\/(functions|storage)\/v1\//, 0.4, () => stormFaults[Math.floor(chance() * stormFaults.length)]!, chance);
+  h.faults.storm(
+    /\/(functions|storage)\/v1\//,
+    0.4,
+    () => stormFaults[Math.floor(chance() * stormFaults.length)]!,
+    chance,
+  );
   let requests = 0;
   let cutUntil = -1;
   h.faults.onRequest = () => {
@@ -152,7 +191,12 @@ it('delivers every queued outcome exactly once through cuts, storms, lost answer
   expect(injected).toBeGreaterThan(100);
 
   // Every stop outcome, exactly once, under the id it was queued with.
-  const { rows } = await h.stack.db.query<{ stop_id: string; client_event_id: string; outcome: string; photo_storage_path: string | null }>(
+  const { rows } = await h.stack.db.query<{
+    stop_id: string;
+    client_event_id: string;
+    outcome: string;
+    photo_storage_path: string | null;
+  }>(
     'select stop_id, client_event_id, outcome, photo_storage_path from public.stop_outcomes where route_id = $1',
     [route.routeId],
   );
@@ -168,7 +212,12 @@ it('delivers every queued outcome exactly once through cuts, storms, lost answer
   }
   // ...with every photo in storage and none left on the device.
   const photos = outcomes.filter((o) => o.withPhoto).map((o) => h.podPath(o.stopId));
-  expect(await count('select count(*) n from storage.objects where bucket_id = $1 and name = any($2)', ['pods', photos])).toBe(photos.length);
+  expect(
+    await count('select count(*) n from storage.objects where bucket_id = $1 and name = any($2)', [
+      'pods',
+      photos,
+    ]),
+  ).toBe(photos.length);
   expect(readdirSync(join(await f.queueFiles.files.cacheDirectory(), 'pods'))).toEqual([]);
 
   // GPS batches: every one stored, once and whole, the early ones too (the queue held more than

@@ -1,7 +1,12 @@
 export { ClientEventIdGenerator, nextClientEventId } from './clientEventId';
 export { ConnectivityMonitor } from './connectivityMonitor';
 export { ExpoSqliteDriver } from './expoSqliteDriver';
-export { QUEUE_DATABASE_FILE, QueueDatabase, type QueueDatabaseOptions, type RemovedEntry } from './queueDatabase';
+export {
+  QUEUE_DATABASE_FILE,
+  QueueDatabase,
+  type QueueDatabaseOptions,
+  type RemovedEntry,
+} from './queueDatabase';
 export {
   describeOperationType,
   QueueEntriesCompanion,

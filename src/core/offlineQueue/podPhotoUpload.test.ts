@@ -20,7 +20,9 @@ describe('uploadPodPhoto', () => {
     const time = new ManualTime();
     const { client, uploads } = stalledClient();
     let settled: unknown = 'pending';
-    void uploadPodPhoto(client, 'tenants/t/pods/s/pod.webp', new Uint8Array([1]), { timers: time }).then(
+    void uploadPodPhoto(client, 'tenants/t/pods/s/pod.webp', new Uint8Array([1]), {
+      timers: time,
+    }).then(
       () => (settled = 'stored'),
       (error: unknown) => (settled = error),
     );

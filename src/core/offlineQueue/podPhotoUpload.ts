@@ -21,12 +21,10 @@ export async function uploadPodPhoto(
   bytes: Uint8Array,
   options: { readonly timeLimitMs?: number; readonly timers?: Timers } = {},
 ): Promise<void> {
-  const upload = client.storage
-    .from(PODS_BUCKET)
-    .upload(storagePath, bytes.slice().buffer, {
-      contentType: POD_PHOTO_CONTENT_TYPE,
-      upsert: true,
-    });
+  const upload = client.storage.from(PODS_BUCKET).upload(storagePath, bytes.slice().buffer, {
+    contentType: POD_PHOTO_CONTENT_TYPE,
+    upsert: true,
+  });
   const { error } = await withinTimeLimit(
     upload,
     options.timeLimitMs ?? POD_UPLOAD_TIME_LIMIT_MS,
@@ -67,7 +65,8 @@ export function withinTimeLimit<T>(work: Promise<T>, ms: number, timers: Timers)
 export function uploadStatusOf(error: unknown): number | null {
   if (!isObject(error) || typeof error.status !== 'number') return null;
   if (error.code === 'InvalidJWT' || error.statusCode === '401') return 401;
-  if (error.status === 400 && typeof error.message === 'string' && /\bjwt\b/i.test(error.message)) return 401;
+  if (error.status === 400 && typeof error.message === 'string' && /\bjwt\b/i.test(error.message))
+    return 401;
   return error.status;
 }
 

@@ -32,13 +32,21 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 /** Sets the stored creation time of a row, seconds before the test's now. */
 function ageRow(id: number, secondsAgo: number): void {
   const at = Math.floor(time.now() / 1000) - secondsAgo;
-  fixture.raw().prepare('UPDATE queue_entries SET created_at = ?, next_retry_at = ? WHERE id = ?').run(at, at, id);
+  fixture
+    .raw()
+    .prepare('UPDATE queue_entries SET created_at = ?, next_retry_at = ? WHERE id = ?')
+    .run(at, at, id);
 }
 
 describe('QueueDatabase on SQLite', () => {
   it('creates the file with the table on first use, in WAL mode, and leaves it for the next opening', async () => {
     expect(existsSync(fixture.dbPath)).toBe(false);
-    const id = await queue.enqueue(A, '1700000000000', '{"client_event_id":"1700000000000"}', stopFail);
+    const id = await queue.enqueue(
+      A,
+      '1700000000000',
+      '{"client_event_id":"1700000000000"}',
+      stopFail,
+    );
 
     expect(existsSync(fixture.dbPath)).toBe(true);
     expect(fixture.raw().pragma('journal_mode', { simple: true })).toBe('wal');
@@ -50,8 +58,22 @@ describe('QueueDatabase on SQLite', () => {
       { cid: 3, name: 'payload_json', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
       { cid: 4, name: 'photo_local_path', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
       { cid: 5, name: 'retry_count', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
-      { cid: 6, name: 'created_at', type: 'INTEGER', notnull: 1, dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)", pk: 0 },
-      { cid: 7, name: 'next_retry_at', type: 'INTEGER', notnull: 1, dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)", pk: 0 },
+      {
+        cid: 6,
+        name: 'created_at',
+        type: 'INTEGER',
+        notnull: 1,
+        dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)",
+        pk: 0,
+      },
+      {
+        cid: 7,
+        name: 'next_retry_at',
+        type: 'INTEGER',
+        notnull: 1,
+        dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)",
+        pk: 0,
+      },
       { cid: 8, name: 'courier_id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
     ]);
     expect(fixture.raw().pragma('user_version', { simple: true })).toBe(4);
@@ -81,7 +103,12 @@ describe('QueueDatabase on SQLite', () => {
 
     time.jump(10 * 365 * 24 * HOUR);
     const [entry] = await queue.dueEntries(A);
-    expect(entry).toMatchObject({ operationType: 'locationBatch', clientEventId: '1', payloadJson: '{}', retryCount: 0 });
+    expect(entry).toMatchObject({
+      operationType: 'locationBatch',
+      clientEventId: '1',
+      payloadJson: '{}',
+      retryCount: 0,
+    });
     expect(entry!.createdAt).toEqual(new Date(row!.created_at * 1000));
   });
 
@@ -89,7 +116,9 @@ describe('QueueDatabase on SQLite', () => {
     await queue.enqueue(A, '42', '{"n":1}', stopComplete);
     await expect(queue.enqueue(A, '42', '{"n":2}', stopFail)).rejects.toThrow(/UNIQUE/);
     const rows = await queue.dueEntries(A);
-    expect(rows.map((r) => [r.clientEventId, r.payloadJson, r.operationType])).toEqual([['42', '{"n":1}', 'stopComplete']]);
+    expect(rows.map((r) => [r.clientEventId, r.payloadJson, r.operationType])).toEqual([
+      ['42', '{"n":1}', 'stopComplete'],
+    ]);
   });
 
   it.each([
@@ -189,14 +218,27 @@ describe('QueueDatabase on SQLite', () => {
     const completion = await queue.enqueue(A, 's2', '{}', stopComplete);
     const unknownKind = fixture
       .raw()
-      .prepare("INSERT INTO queue_entries (operation_type, client_event_id, payload_json, courier_id) VALUES ('routeStart', 'u1', '{}', ?)")
+      .prepare(
+        "INSERT INTO queue_entries (operation_type, client_event_id, payload_json, courier_id) VALUES ('routeStart', 'u1', '{}', ?)",
+      )
       .run(A).lastInsertRowid;
     expect(await queue.countEntries()).toBe(8);
 
     const now = new Date(time.now());
-    expect((await queue.dueEntriesOtherThanBatches(A, now, 10)).map((e) => e.id)).toEqual([Number(unknownKind), completion, failure]);
-    expect((await queue.dueEntriesOtherThanBatches(A, now, 2)).map((e) => e.id)).toEqual([Number(unknownKind), completion]);
-    expect((await queue.dueLocationBatches(A, now, 10)).map((e) => e.id)).toEqual([batches[1], batches[0], batches[2]]);
+    expect((await queue.dueEntriesOtherThanBatches(A, now, 10)).map((e) => e.id)).toEqual([
+      Number(unknownKind),
+      completion,
+      failure,
+    ]);
+    expect((await queue.dueEntriesOtherThanBatches(A, now, 2)).map((e) => e.id)).toEqual([
+      Number(unknownKind),
+      completion,
+    ]);
+    expect((await queue.dueLocationBatches(A, now, 10)).map((e) => e.id)).toEqual([
+      batches[1],
+      batches[0],
+      batches[2],
+    ]);
     expect((await queue.dueLocationBatches(A, now, 1)).map((e) => e.id)).toEqual([batches[1]]);
     expect(await queue.dueLocationBatches(A, new Date(time.now() - 3_600_000), 10)).toEqual([]);
 
@@ -212,17 +254,30 @@ describe('QueueDatabase on SQLite', () => {
     const unowned = Number(
       fixture
         .raw()
-        .prepare("INSERT INTO queue_entries (operation_type, client_event_id, payload_json) VALUES ('stopFail', '3', ?)")
+        .prepare(
+          "INSERT INTO queue_entries (operation_type, client_event_id, payload_json) VALUES ('stopFail', '3', ?)",
+        )
         .run(payload).lastInsertRowid,
     );
 
-    expect((await queue.pendingStopOutcomes('route-A', A)).map((e) => e.id)).toEqual([mine, unowned]);
-    expect((await queue.pendingStopOutcomes('route-A', B)).map((e) => e.id)).toEqual([theirs, unowned]);
-    expect((await queue.pendingStopOutcomes('route-A')).map((e) => e.id)).toEqual([mine, theirs, unowned]);
+    expect((await queue.pendingStopOutcomes('route-A', A)).map((e) => e.id)).toEqual([
+      mine,
+      unowned,
+    ]);
+    expect((await queue.pendingStopOutcomes('route-A', B)).map((e) => e.id)).toEqual([
+      theirs,
+      unowned,
+    ]);
+    expect((await queue.pendingStopOutcomes('route-A')).map((e) => e.id)).toEqual([
+      mine,
+      theirs,
+      unowned,
+    ]);
   });
 
   it('pendingStopCompletions returns the completions whose payload holds the text, case-sensitively', async () => {
-    const payload = (route: string, stop: string) => JSON.stringify({ route_id: route, stop_id: stop });
+    const payload = (route: string, stop: string) =>
+      JSON.stringify({ route_id: route, stop_id: stop });
     const a1 = await queue.enqueue(A, '1', payload('route-A', 's1'), stopComplete);
     await queue.enqueue(A, '2', payload('route-A', 's2'), stopFail);
     const a3 = await queue.enqueue(A, '3', payload('route-A', 's3'), stopComplete);
@@ -251,7 +306,10 @@ describe('QueueDatabase on SQLite', () => {
   });
 
   it('fails with the database error on a file that is not SQLite', async () => {
-    writeFileSync(join(await fixture.files.documentsDirectory(), 'offline_queue.sqlite'), 'not a database, '.repeat(100));
+    writeFileSync(
+      join(await fixture.files.documentsDirectory(), 'offline_queue.sqlite'),
+      'not a database, '.repeat(100),
+    );
     await expect(queue.countEntries()).rejects.toThrow(/not a database/);
   });
 });
@@ -339,7 +397,12 @@ describe('a queue file of the first version', () => {
 });
 
 describe('refused outcomes', () => {
-  const refusal = (courierId: string, stopId: string, clientEventId: string, code = 'pin_invalid'): NewRefusedOutcome => ({
+  const refusal = (
+    courierId: string,
+    stopId: string,
+    clientEventId: string,
+    code = 'pin_invalid',
+  ): NewRefusedOutcome => ({
     courierId,
     clientEventId,
     operationType: QueueOperationType.stopComplete,
@@ -359,15 +422,25 @@ describe('refused outcomes', () => {
     await queue.keepRefusal(first, refusal(A, 's1', '11'));
     await queue.keepRefusal(first, refusal(A, 's1', '11')); // a replay of the same refusal: stored once
     await queue.keepRefusal(second, refusal(A, 's1', '12', 'pod_missing')); // a later one of the stop replaces it
-    await queue.keepRefusal(other, { ...refusal(B, 's2', '13', 'forbidden'), operationType: QueueOperationType.stopFail });
+    await queue.keepRefusal(other, {
+      ...refusal(B, 's2', '13', 'forbidden'),
+      operationType: QueueOperationType.stopFail,
+    });
     expect(await queue.countEntries()).toBe(0);
 
     await queue.close();
     const again = fixture.open(time);
     expect(await again.refusedOutcomes(A)).toEqual([
-      expect.objectContaining({ clientEventId: '12', stopId: 's1', code: 'pod_missing', refusedAt: new Date(1_700_000_000_000) }),
+      expect.objectContaining({
+        clientEventId: '12',
+        stopId: 's1',
+        code: 'pod_missing',
+        refusedAt: new Date(1_700_000_000_000),
+      }),
     ]);
-    expect(await again.refusedOutcomes(B)).toEqual([expect.objectContaining({ stopId: 's2', operationType: stopFail })]);
+    expect(await again.refusedOutcomes(B)).toEqual([
+      expect.objectContaining({ stopId: 's2', operationType: stopFail }),
+    ]);
 
     expect(await again.dismissRefusals(A, 's2')).toBe(0);
     expect(await again.dismissRefusals(A, 's1')).toBe(1);
@@ -389,29 +462,49 @@ describe('refused outcomes', () => {
   });
 });
 
-describe('the indexes of the engine\'s reads', () => {
+describe("the indexes of the engine's reads", () => {
   it('a queue file of version 3 gets them, its entries kept', async () => {
     await queue.enqueue(A, '1', '{}', locationBatch);
     await queue.enqueue(A, '2', '{}', stopFail);
     const indexNames = () =>
-      (fixture.raw().prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'queue_entries_%'").all() as { name: string }[])
+      (
+        fixture
+          .raw()
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'queue_entries_%'",
+          )
+          .all() as { name: string }[]
+      )
         .map((row) => row.name)
         .sort();
-    expect(indexNames()).toEqual(['queue_entries_age', 'queue_entries_due', 'queue_entries_outcomes']);
+    expect(indexNames()).toEqual([
+      'queue_entries_age',
+      'queue_entries_due',
+      'queue_entries_outcomes',
+    ]);
     for (const name of indexNames()) fixture.raw().exec(`DROP INDEX ${name}`);
     fixture.raw().pragma('user_version = 3');
     await queue.close();
 
     const again = fixture.open(time);
-    expect((await again.dueEntriesOtherThanBatches(A, new Date(time.now()), 10)).map((e) => e.clientEventId)).toEqual(['2']);
+    expect(
+      (await again.dueEntriesOtherThanBatches(A, new Date(time.now()), 10)).map(
+        (e) => e.clientEventId,
+      ),
+    ).toEqual(['2']);
     expect(fixture.raw().pragma('user_version', { simple: true })).toBe(4);
-    expect(indexNames()).toEqual(['queue_entries_age', 'queue_entries_due', 'queue_entries_outcomes']);
+    expect(indexNames()).toEqual([
+      'queue_entries_age',
+      'queue_entries_due',
+      'queue_entries_outcomes',
+    ]);
     expect(await again.countEntries()).toBe(2);
   });
 });
 
 describe('queue records', () => {
-  const pinPayload = '{"client_event_id":"1","checklist":{"receiver_name":"Ana","pin":"4821"},"pod":{}}';
+  const pinPayload =
+    '{"client_event_id":"1","checklist":{"receiver_name":"Ana","pin":"4821"},"pod":{}}';
 
   it('text forms name every field and never show the PIN', async () => {
     const id = await queue.enqueue(A, '1', pinPayload, stopComplete, '/cache/pods/s1.webp');

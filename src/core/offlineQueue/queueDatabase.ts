@@ -162,7 +162,12 @@ export class QueueDatabase {
     const sql =
       `INSERT INTO queue_entries (${fields.map(([name]) => COLUMNS[name]).join(', ')}) ` +
       `VALUES (${fields.map(() => '?').join(', ')})`;
-    const result = await (await this.db()).run(sql, fields.map(([, value]) => toSql(value)));
+    const result = await (
+      await this.db()
+    ).run(
+      sql,
+      fields.map(([, value]) => toSql(value)),
+    );
     return result.lastInsertRowId;
   }
 
@@ -183,7 +188,11 @@ export class QueueDatabase {
    * version does not know) due by that time, up to `limit` of them: completions, then failures;
    * oldest first. A run sends these before any batch.
    */
-  async dueEntriesOtherThanBatches(courierId: string, dueBy: Date, limit: number): Promise<QueueEntry[]> {
+  async dueEntriesOtherThanBatches(
+    courierId: string,
+    dueBy: Date,
+    limit: number,
+  ): Promise<QueueEntry[]> {
     return this.select(
       `SELECT * FROM queue_entries WHERE courier_id = ? AND ${NOT_A_BATCH} AND next_retry_at <= ? ` +
         'ORDER BY operation_type ASC, created_at ASC, id ASC LIMIT ?',
@@ -199,14 +208,21 @@ export class QueueDatabase {
     return this.select(
       'SELECT * FROM queue_entries WHERE courier_id = ? AND operation_type = ? AND next_retry_at <= ? ' +
         'ORDER BY next_retry_at ASC, id ASC LIMIT ?',
-      [courierId, QueueOperationType.locationBatch, epochSeconds(dueBy.getTime()), Math.max(0, Math.floor(limit))],
+      [
+        courierId,
+        QueueOperationType.locationBatch,
+        epochSeconds(dueBy.getTime()),
+        Math.max(0, Math.floor(limit)),
+      ],
     );
   }
 
   /** The earliest `next_retry_at` of the courier's rows (due ones included), or null when none. */
   async earliestNextRetryAt(courierId: string): Promise<Date | null> {
     // One minimum per index, so that neither reads more than its first row.
-    const rows = await (await this.db()).all<{ next_retry_at: number | null }>(
+    const rows = await (
+      await this.db()
+    ).all<{ next_retry_at: number | null }>(
       'SELECT MIN(t) AS next_retry_at FROM (' +
         `SELECT MIN(next_retry_at) AS t FROM queue_entries WHERE courier_id = ? AND ${NOT_A_BATCH} UNION ALL ` +
         'SELECT MIN(next_retry_at) AS t FROM queue_entries WHERE courier_id = ? AND operation_type = ?)',
@@ -221,16 +237,17 @@ export class QueueDatabase {
    * to be signed in since. Returns how many were taken.
    */
   async claimUnownedEntries(courierId: string): Promise<number> {
-    const result = await (await this.db()).run(
-      'UPDATE queue_entries SET courier_id = ? WHERE courier_id IS NULL',
-      [courierId],
-    );
+    const result = await (
+      await this.db()
+    ).run('UPDATE queue_entries SET courier_id = ? WHERE courier_id IS NULL', [courierId]);
     return result.changes;
   }
 
   /** How many stop outcomes (completions and failures) of the courier wait to be sent. */
   async countStopOutcomes(courierId: string): Promise<number> {
-    const rows = await (await this.db()).all<{ n: number }>(
+    const rows = await (
+      await this.db()
+    ).all<{ n: number }>(
       'SELECT COUNT(*) AS n FROM queue_entries WHERE courier_id = ? AND operation_type IN (?, ?)',
       [courierId, ...STOP_OUTCOME_TYPES],
     );
@@ -256,7 +273,9 @@ export class QueueDatabase {
    * their age: they stay until the back end has answered them.
    */
   async purgeOlderThanOneDay(): Promise<RemovedEntry[]> {
-    const rows = await (await this.db()).all<{ id: number; photo_local_path: string | null }>(
+    const rows = await (
+      await this.db()
+    ).all<{ id: number; photo_local_path: string | null }>(
       'DELETE FROM queue_entries WHERE operation_type = ? AND created_at < ? RETURNING id, photo_local_path',
       [QueueOperationType.locationBatch, this.nowSeconds() - ONE_DAY_SECONDS],
     );
@@ -264,7 +283,9 @@ export class QueueDatabase {
   }
 
   async countEntries(): Promise<number> {
-    const rows = await (await this.db()).all<{ n: number }>('SELECT COUNT(*) AS n FROM queue_entries');
+    const rows = await (
+      await this.db()
+    ).all<{ n: number }>('SELECT COUNT(*) AS n FROM queue_entries');
     return rows[0]?.n ?? 0;
   }
 
@@ -298,11 +319,10 @@ export class QueueDatabase {
    */
   async keepRefusal(entryId: number, refusal: NewRefusedOutcome): Promise<void> {
     const db = await this.db();
-    await db.run('DELETE FROM refused_outcomes WHERE courier_id = ? AND stop_id = ? AND client_event_id <> ?', [
-      refusal.courierId,
-      refusal.stopId,
-      refusal.clientEventId,
-    ]);
+    await db.run(
+      'DELETE FROM refused_outcomes WHERE courier_id = ? AND stop_id = ? AND client_event_id <> ?',
+      [refusal.courierId, refusal.stopId, refusal.clientEventId],
+    );
     await db.run(
       'INSERT INTO refused_outcomes (courier_id, client_event_id, operation_type, route_id, stop_id, code, status, ' +
         'refused_at, retry_after_seconds) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
@@ -325,7 +345,9 @@ export class QueueDatabase {
 
   /** The courier's refused outcomes, oldest first (one per stop). */
   async refusedOutcomes(courierId: string): Promise<RefusedOutcome[]> {
-    const rows = await (await this.db()).all<RefusedRow>(
+    const rows = await (
+      await this.db()
+    ).all<RefusedRow>(
       'SELECT * FROM refused_outcomes WHERE courier_id = ? ORDER BY refused_at ASC, id ASC',
       [courierId],
     );
@@ -334,16 +356,17 @@ export class QueueDatabase {
 
   /** Forgets the courier's refusals of that stop (it has an outcome again, or was dismissed). */
   async dismissRefusals(courierId: string, stopId: string): Promise<number> {
-    const result = await (await this.db()).run('DELETE FROM refused_outcomes WHERE courier_id = ? AND stop_id = ?', [
-      courierId,
-      stopId,
-    ]);
+    const result = await (
+      await this.db()
+    ).run('DELETE FROM refused_outcomes WHERE courier_id = ? AND stop_id = ?', [courierId, stopId]);
     return result.changes;
   }
 
   /** Forgets every refusal of the courier: at sign-out. */
   async clearRefusals(courierId: string): Promise<number> {
-    const result = await (await this.db()).run('DELETE FROM refused_outcomes WHERE courier_id = ?', [courierId]);
+    const result = await (
+      await this.db()
+    ).run('DELETE FROM refused_outcomes WHERE courier_id = ?', [courierId]);
     return result.changes;
   }
 
@@ -364,7 +387,9 @@ export class QueueDatabase {
   private async update(id: number, changes: QueueEntriesCompanion): Promise<number> {
     const fields = changes.presentFields().filter(([name]) => name !== 'id');
     const sql = `UPDATE queue_entries SET ${fields.map(([name]) => `${COLUMNS[name]} = ?`).join(', ')} WHERE id = ?`;
-    const result = await (await this.db()).run(sql, [...fields.map(([, value]) => toSql(value)), id]);
+    const result = await (
+      await this.db()
+    ).run(sql, [...fields.map(([, value]) => toSql(value)), id]);
     return result.changes;
   }
 
@@ -381,7 +406,9 @@ export class QueueDatabase {
 function migrateQueue(driver: SqlDriver): Promise<void> {
   return migrate(driver, SCHEMA_VERSION, async () => {
     await driver.run(CREATE_TABLE);
-    const columns = await driver.all<{ name: string }>("SELECT name FROM pragma_table_info('queue_entries')");
+    const columns = await driver.all<{ name: string }>(
+      "SELECT name FROM pragma_table_info('queue_entries')",
+    );
     if (!columns.some((column) => column.name === 'courier_id')) {
       await driver.run('ALTER TABLE queue_entries ADD COLUMN courier_id TEXT NULL');
     }

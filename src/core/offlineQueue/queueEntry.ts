@@ -45,7 +45,8 @@ export interface QueueEntryFields {
 export interface QueueEntry extends QueueEntryFields {}
 export class QueueEntry {
   constructor(fields: QueueEntryFields) {
-    for (const name of FIELD_NAMES) Object.defineProperty(this, name, { value: fields[name], enumerable: true });
+    for (const name of FIELD_NAMES)
+      Object.defineProperty(this, name, { value: fields[name], enumerable: true });
     Object.freeze(this);
   }
 
@@ -54,7 +55,10 @@ export class QueueEntry {
   }
 
   toString(): string {
-    return describe('QueueEntry', FIELD_NAMES.map((name) => [name, this[name]]));
+    return describe(
+      'QueueEntry',
+      FIELD_NAMES.map((name) => [name, this[name]]),
+    );
   }
 }
 
@@ -64,7 +68,8 @@ export interface QueueEntriesCompanion extends Partial<QueueEntryFields> {}
 export class QueueEntriesCompanion {
   constructor(fields: Partial<QueueEntryFields>) {
     for (const name of FIELD_NAMES) {
-      if (fields[name] !== undefined) Object.defineProperty(this, name, { value: fields[name], enumerable: true });
+      if (fields[name] !== undefined)
+        Object.defineProperty(this, name, { value: fields[name], enumerable: true });
     }
     Object.freeze(this);
   }

@@ -27,13 +27,20 @@ describe('request payloads', () => {
       route_id: 'r',
       points: [
         { lat: 19.4, lng: -99.1, ts: '2025-03-01T14:05:09.123Z' },
-        { lat: 1, lng: 2, ts: '2025-03-01T14:05:10.000Z', accuracy_m: 4.5, speed_mps: 3, heading: 90 },
+        {
+          lat: 1,
+          lng: 2,
+          ts: '2025-03-01T14:05:10.000Z',
+          accuracy_m: 4.5,
+          speed_mps: 3,
+          heading: 90,
+        },
       ],
     };
     const again = (value: object) => JSON.stringify(value);
-    expect(again(stopCompletionRequestJson(parseStopCompletionRequest(JSON.parse(again(completion)))))).toBe(
-      again(completion),
-    );
+    expect(
+      again(stopCompletionRequestJson(parseStopCompletionRequest(JSON.parse(again(completion))))),
+    ).toBe(again(completion));
     expect(again(stopFailureRequestJson(parseStopFailureRequest(failure)))).toBe(again(failure));
     expect(again(locationBatchJson(parseLocationBatch(batch)))).toBe(again(batch));
   });
@@ -56,10 +63,18 @@ describe('request payloads', () => {
   it.each([
     ['no checklist', { ...completion, checklist: undefined }, /"checklist"/],
     ['a list as checklist', { ...completion, checklist: [] }, /"checklist"/],
-    ['a numeric receiver name', { ...completion, checklist: { receiver_name: 7 } }, /receiver_name/],
+    [
+      'a numeric receiver name',
+      { ...completion, checklist: { receiver_name: 7 } },
+      /receiver_name/,
+    ],
     ['no pod', { ...completion, pod: undefined }, /"pod"/],
     ['a numeric stop id', { ...completion, stop_id: 12 }, /"stop_id"/],
-    ['a PIN that is a number', { ...completion, checklist: { receiver_name: 'A', pin: 1234 } }, /checklist.pin/],
+    [
+      'a PIN that is a number',
+      { ...completion, checklist: { receiver_name: 'A', pin: 1234 } },
+      /checklist.pin/,
+    ],
     ['a fractional duration', { ...completion, planned_duration_sec: 1.5 }, /planned_duration_sec/],
   ])('a completion with %s is a payload error', (_, payload, message) => {
     expect(() => parseStopCompletionRequest(payload as never)).toThrow(PayloadFormatError);
@@ -69,8 +84,14 @@ describe('request payloads', () => {
   it.each([
     ['no points', { client_event_id: '1', route_id: 'r' }],
     ['a point without "ts"', { client_event_id: '1', route_id: 'r', points: [{ lat: 1, lng: 2 }] }],
-    ['a text latitude', { client_event_id: '1', route_id: 'r', points: [{ lat: '1', lng: 2, ts: 'x' }] }],
-    ['a text heading', { client_event_id: '1', route_id: 'r', points: [{ lat: 1, lng: 2, ts: 'x', heading: 'N' }] }],
+    [
+      'a text latitude',
+      { client_event_id: '1', route_id: 'r', points: [{ lat: '1', lng: 2, ts: 'x' }] },
+    ],
+    [
+      'a text heading',
+      { client_event_id: '1', route_id: 'r', points: [{ lat: 1, lng: 2, ts: 'x', heading: 'N' }] },
+    ],
   ])('a location batch with %s is a payload error', (_, payload) => {
     expect(() => parseLocationBatch(payload as never)).toThrow(PayloadFormatError);
   });

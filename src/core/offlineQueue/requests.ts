@@ -72,7 +72,8 @@ export function stopCompletionRequestJson(request: StopCompletionRequest): Json 
     checklist,
     pod: { photo_storage_path: request.pod.photoStoragePath },
   };
-  if (request.plannedDurationSec !== undefined) json.planned_duration_sec = request.plannedDurationSec;
+  if (request.plannedDurationSec !== undefined)
+    json.planned_duration_sec = request.plannedDurationSec;
   return json;
 }
 
@@ -114,8 +115,10 @@ export function parseStopCompletionRequest(json: Json): StopCompletionRequest {
     routeId: text(json, 'route_id'),
     stopId: text(json, 'stop_id'),
     checklist: {
-      dropoffConfirmed: optional(checklist, 'dropoff_confirmed', 'boolean', 'checklist.dropoff_confirmed') ?? true,
-      pickupConfirmed: optional(checklist, 'pickup_confirmed', 'boolean', 'checklist.pickup_confirmed') ?? true,
+      dropoffConfirmed:
+        optional(checklist, 'dropoff_confirmed', 'boolean', 'checklist.dropoff_confirmed') ?? true,
+      pickupConfirmed:
+        optional(checklist, 'pickup_confirmed', 'boolean', 'checklist.pickup_confirmed') ?? true,
       receiverName: text(checklist, 'receiver_name', 'checklist.receiver_name'),
       ...(pin === undefined ? {} : { pin }),
     },
@@ -186,7 +189,12 @@ function object(json: Json, key: string): Json {
 type Kinds = { string: string; number: number; boolean: boolean };
 
 /** A member that may be missing (or null); when present it must be of the kind. */
-function optional<K extends keyof Kinds>(json: Json, key: string, kind: K, where = key): Kinds[K] | undefined {
+function optional<K extends keyof Kinds>(
+  json: Json,
+  key: string,
+  kind: K,
+  where = key,
+): Kinds[K] | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== kind) throw new PayloadFormatError(`"${where}" must be a ${kind}`);

@@ -8,7 +8,10 @@ const started = new WeakSet<SyncEngine>();
  * (which makes a first run) and waits for one more run (at once done if the first still goes).
  * Later calls for the same engine do nothing.
  */
-export async function startOfflineSync(monitor: ConnectivityMonitor, engine: SyncEngine): Promise<void> {
+export async function startOfflineSync(
+  monitor: ConnectivityMonitor,
+  engine: SyncEngine,
+): Promise<void> {
   if (started.has(engine)) return;
   started.add(engine);
   await monitor.initialize();

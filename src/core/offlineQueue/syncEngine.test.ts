@@ -47,7 +47,11 @@ beforeEach(async () => {
 afterEach(() => f?.dispose());
 
 async function outcomeOf(stopId: string) {
-  const { rows } = await h.stack.db.query<{ outcome: string; client_event_id: string; photo_storage_path: string | null }>(
+  const { rows } = await h.stack.db.query<{
+    outcome: string;
+    client_event_id: string;
+    photo_storage_path: string | null;
+  }>(
     'select outcome, client_event_id, photo_storage_path from public.stop_outcomes where stop_id = $1',
     [stopId],
   );
@@ -87,15 +91,24 @@ describe('SyncEngine runs', () => {
 
     await Promise.all([f.engine.processQueue(), f.engine.processQueue()]); // one run only
 
-    expect(h.faults.requestsTo(FUNCTIONS).map((r) => [r.path.split('/').pop(), r.outcome])).toEqual([
-      ['stop_complete', 200],
-      ['stop_fail', 200],
-      ['location_batch', 200],
-    ]);
+    expect(h.faults.requestsTo(FUNCTIONS).map((r) => [r.path.split('/').pop(), r.outcome])).toEqual(
+      [
+        ['stop_complete', 200],
+        ['stop_fail', 200],
+        ['location_batch', 200],
+      ],
+    );
     expect(await f.queue.countEntries()).toBe(0);
-    expect(await outcomeOf(s1)).toEqual([{ outcome: 'completed', client_event_id: completion.clientEventId, photo_storage_path: null }]);
-    expect(await outcomeOf(s2)).toEqual([expect.objectContaining({ outcome: 'failed', client_event_id: failure.clientEventId })]);
-    const points = await h.stack.db.query('select 1 from public.location_points where client_event_id = $1', [batch.clientEventId]);
+    expect(await outcomeOf(s1)).toEqual([
+      { outcome: 'completed', client_event_id: completion.clientEventId, photo_storage_path: null },
+    ]);
+    expect(await outcomeOf(s2)).toEqual([
+      expect.objectContaining({ outcome: 'failed', client_event_id: failure.clientEventId }),
+    ]);
+    const points = await h.stack.db.query(
+      'select 1 from public.location_points where client_event_id = $1',
+      [batch.clientEventId],
+    );
     expect(points.rows).toHaveLength(4);
     expect(flags).toEqual([true, false]);
     expect(f.changeEvents).toHaveLength(2); // once the stop outcomes are settled, once after the batches
@@ -116,21 +129,28 @@ describe('SyncEngine runs', () => {
 
     expect(h.faults.requestsTo(STOP_FAIL)).toHaveLength(1);
     expect(await f.entry(entries[0]!.id)).toBeNull();
-    for (const rest of entries.slice(1)) expect(await f.entry(rest.id)).toMatchObject({ retry_count: 0 });
+    for (const rest of entries.slice(1))
+      expect(await f.entry(rest.id)).toMatchObject({ retry_count: 0 });
     expect(f.time.oneShotDelays()).toEqual([]); // offline: nothing armed
   });
 
   it('retries a completion answered 500 five times with growing waits, then deletes it and its photo at the sixth', async () => {
     const stop = freshStop();
     const photoPath = await f.photo(stop);
-    const { id, clientEventId } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
+    const { id, clientEventId } = await f.queueCompletion(route.routeId, stop, {
+      photoPath,
+      storagePath: h.podPath(stop),
+    });
     h.faults.inject(STOP_COMPLETE, ...Array<Fault>(5).fill({ kind: 'status', status: 500 }));
 
     for (let attempt = 1; attempt <= 5; attempt++) {
       await f.engine.processQueue();
       const waitMs = 2 ** attempt * 1000;
       expect(await f.entry(id)).toEqual(
-        expect.objectContaining({ retry_count: attempt, next_retry_at: seconds(f.time.now() + waitMs) }),
+        expect.objectContaining({
+          retry_count: attempt,
+          next_retry_at: seconds(f.time.now() + waitMs),
+        }),
       );
       expect(existsSync(photoPath)).toBe(true);
       expect(f.time.oneShotDelays()).toEqual([expect.any(Number)]);
@@ -139,7 +159,9 @@ describe('SyncEngine runs', () => {
     expect(f.changeEvents).toHaveLength(0);
     await f.engine.processQueue();
 
-    expect(h.faults.requestsTo(STOP_COMPLETE).map((r) => r.outcome)).toEqual([500, 500, 500, 500, 500, 200]);
+    expect(h.faults.requestsTo(STOP_COMPLETE).map((r) => r.outcome)).toEqual([
+      500, 500, 500, 500, 500, 200,
+    ]);
     expect(await f.entry(id)).toBeNull();
     expect(existsSync(photoPath)).toBe(false);
     expect(await outcomeOf(stop)).toEqual([
@@ -163,7 +185,11 @@ describe('SyncEngine runs', () => {
     ['an answer lost on the way back', 'retried', { kind: 'lostAnswer' }],
   ])('a stop failure answered with %s is %s', async (_, expected, fault) => {
     const stop = fault === 'real 403' ? '00000000-0000-4000-8000-000000000999' : freshStop();
-    const { id, clientEventId } = await f.queueFailure(route.routeId, stop, fault === 'real 400' ? '   ' : 'Nadie en casa');
+    const { id, clientEventId } = await f.queueFailure(
+      route.routeId,
+      stop,
+      fault === 'real 400' ? '   ' : 'Nadie en casa',
+    );
     if (typeof fault === 'object') h.faults.inject(STOP_FAIL, fault);
     const heard: string[] = [];
     f.engine.refusals.subscribe((refusal) => heard.push(refusal.code));
@@ -173,7 +199,10 @@ describe('SyncEngine runs', () => {
     const kept = await f.queue.refusedOutcomes(f.owner);
     const notes = f.logs.filter((l) => !l.includes('Scheduling next run'));
     if (expected === 'retried') {
-      expect(await f.entry(id)).toMatchObject({ retry_count: 1, next_retry_at: seconds(f.time.now() + 2000) });
+      expect(await f.entry(id)).toMatchObject({
+        retry_count: 1,
+        next_retry_at: seconds(f.time.now() + 2000),
+      });
       expect(f.changeEvents).toHaveLength(0);
       expect(notes).toEqual([]);
       expect(kept).toEqual([]);
@@ -186,10 +215,17 @@ describe('SyncEngine runs', () => {
       expect(kept).toEqual([]);
     } else {
       expect(kept).toEqual([
-        expect.objectContaining({ clientEventId, stopId: stop, routeId: route.routeId, operationType: 'stopFail' }),
+        expect.objectContaining({
+          clientEventId,
+          stopId: stop,
+          routeId: route.routeId,
+          operationType: 'stopFail',
+        }),
       ]);
       expect(heard).toEqual([kept[0]!.code]);
-      expect(notes).toEqual([`[SyncEngine] Entry ${id} refused (${kept[0]!.code}, status=${kept[0]!.status}), kept for the courier`]);
+      expect(notes).toEqual([
+        `[SyncEngine] Entry ${id} refused (${kept[0]!.code}, status=${kept[0]!.status}), kept for the courier`,
+      ]);
       await f.queue.clearRefusals(f.owner);
     }
   });
@@ -201,7 +237,9 @@ describe('SyncEngine runs', () => {
 
     await f.engine.processQueue();
     expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
-    expect(h.faults.requestsTo(TOKEN_REFRESH)).toEqual([expect.objectContaining({ method: 'POST', outcome: 200 })]);
+    expect(h.faults.requestsTo(TOKEN_REFRESH)).toEqual([
+      expect.objectContaining({ method: 'POST', outcome: 200 }),
+    ]);
 
     f.time.advance(2000); // the one-shot timer runs the queue again
     await until(async () => (await f.entry(id)) === null);
@@ -242,14 +280,21 @@ describe('couriers sharing the device', () => {
     const theirStop = freshStop();
     const theirPhoto = await f.photo(theirStop);
     const theirs = [
-      await queuedForB(() => f.queueCompletion(route.routeId, theirStop, { photoPath: theirPhoto, storagePath: h.podPath(theirStop) })),
+      await queuedForB(() =>
+        f.queueCompletion(route.routeId, theirStop, {
+          photoPath: theirPhoto,
+          storagePath: h.podPath(theirStop),
+        }),
+      ),
       await queuedForB(() => f.queueFailure(route.routeId, freshStop())),
       await queuedForB(() => f.queueBatch(route.routeId)),
     ];
 
     await f.engine.processQueue();
 
-    expect(h.faults.requestsTo(/\/(functions|storage)\//).map((r) => r.path.split('/').pop())).toEqual(['stop_fail']);
+    expect(
+      h.faults.requestsTo(/\/(functions|storage)\//).map((r) => r.path.split('/').pop()),
+    ).toEqual(['stop_fail']);
     expect(await f.entry(mine.id)).toBeNull();
     for (const entry of theirs) expect(await f.entry(entry.id)).toMatchObject({ retry_count: 0 });
     expect(existsSync(theirPhoto)).toBe(true);
@@ -297,7 +342,10 @@ describe('couriers sharing the device', () => {
   it("counts the signed-in courier's unsent stop outcomes, unowned rows included, for the sign-out question", async () => {
     await f.queueCompletion(route.routeId, freshStop());
     const unowned = await f.queueFailure(route.routeId, freshStop());
-    f.queueFiles.raw().prepare('UPDATE queue_entries SET courier_id = NULL WHERE id = ?').run(unowned.id);
+    f.queueFiles
+      .raw()
+      .prepare('UPDATE queue_entries SET courier_id = NULL WHERE id = ?')
+      .run(unowned.id);
     await f.queueBatch(route.routeId);
     await queuedForB(() => f.queueFailure(route.routeId, freshStop()));
 
@@ -329,67 +377,99 @@ describe('photos of queued completions', () => {
     ['no connection', { kind: 'cut' }],
     ['503', { kind: 'status', status: 503 }],
     ['429', { kind: 'status', status: 429 }],
-    ['401', { kind: 'status', status: 401, body: { statusCode: '401', error: 'Unauthorized', message: 'jwt expired' } }],
-    ['an expired token reported as 400', { kind: 'status', status: 400, body: { statusCode: '400', code: 'InvalidJWT', message: 'jwt expired' } }],
-  ])('an upload failing with %s holds the completion back, with its photo, until the upload goes through', async (_, fault) => {
-    const stop = freshStop();
-    const photoPath = await f.photo(stop);
-    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
-    h.faults.inject(POD_UPLOAD, fault);
+    [
+      '401',
+      {
+        kind: 'status',
+        status: 401,
+        body: { statusCode: '401', error: 'Unauthorized', message: 'jwt expired' },
+      },
+    ],
+    [
+      'an expired token reported as 400',
+      {
+        kind: 'status',
+        status: 400,
+        body: { statusCode: '400', code: 'InvalidJWT', message: 'jwt expired' },
+      },
+    ],
+  ])(
+    'an upload failing with %s holds the completion back, with its photo, until the upload goes through',
+    async (_, fault) => {
+      const stop = freshStop();
+      const photoPath = await f.photo(stop);
+      const { id } = await f.queueCompletion(route.routeId, stop, {
+        photoPath,
+        storagePath: h.podPath(stop),
+      });
+      h.faults.inject(POD_UPLOAD, fault);
 
-    await f.engine.processQueue();
+      await f.engine.processQueue();
 
-    expect(h.faults.requestsTo(STOP_COMPLETE)).toEqual([]);
-    expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
-    expect(existsSync(photoPath)).toBe(true);
-    expect(f.logs[0]).toMatch(/^\[SyncEngine\] POD photo upload failed: \S+/);
-
-    f.time.jump(2000);
-    await f.engine.processQueue();
-    expect(await f.entry(id)).toBeNull();
-    expect(existsSync(photoPath)).toBe(false);
-    expect(await storedPhoto(h.podPath(stop))).toBe(`webp-bytes-${stop}`);
-    expect(await outcomeOf(stop)).toEqual([expect.objectContaining({ photo_storage_path: h.podPath(stop) })]);
-  });
-
-  it.each(['tenants//pods/', 'tenants/pods/'])('fills in the organisation of a photo path built without one (%s…), and delivers the completion with its photo once', async (prefix) => {
-    const stop = freshStop();
-    const photoPath = await f.photo(stop);
-    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: `${prefix}${stop}/pod.webp` });
-    let tenant: string | null = null;
-    const engine = new SyncEngine({
-      queue: f.queue,
-      connectivity: f.monitor,
-      courier: f.courier,
-      client: h.client,
-      files: f.queueFiles.files,
-      clock: f.time,
-      timers: f.time,
-      log: (line) => f.logs.push(line),
-      tenantId: async () => tenant,
-    });
-    try {
-      await engine.processQueue(); // no organisation known yet: the completion waits
+      expect(h.faults.requestsTo(STOP_COMPLETE)).toEqual([]);
       expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
-      expect(h.faults.requestsTo(POD_UPLOAD)).toEqual([]);
+      expect(existsSync(photoPath)).toBe(true);
+      expect(f.logs[0]).toMatch(/^\[SyncEngine\] POD photo upload failed: \S+/);
 
-      tenant = TENANT_ID;
       f.time.jump(2000);
-      await engine.processQueue();
+      await f.engine.processQueue();
       expect(await f.entry(id)).toBeNull();
+      expect(existsSync(photoPath)).toBe(false);
       expect(await storedPhoto(h.podPath(stop))).toBe(`webp-bytes-${stop}`);
-      expect(await outcomeOf(stop)).toEqual([expect.objectContaining({ photo_storage_path: h.podPath(stop) })]);
-    } finally {
-      engine.dispose();
-    }
-  });
+      expect(await outcomeOf(stop)).toEqual([
+        expect.objectContaining({ photo_storage_path: h.podPath(stop) }),
+      ]);
+    },
+  );
+
+  it.each(['tenants//pods/', 'tenants/pods/'])(
+    'fills in the organisation of a photo path built without one (%s…), and delivers the completion with its photo once',
+    async (prefix) => {
+      const stop = freshStop();
+      const photoPath = await f.photo(stop);
+      const { id } = await f.queueCompletion(route.routeId, stop, {
+        photoPath,
+        storagePath: `${prefix}${stop}/pod.webp`,
+      });
+      let tenant: string | null = null;
+      const engine = new SyncEngine({
+        queue: f.queue,
+        connectivity: f.monitor,
+        courier: f.courier,
+        client: h.client,
+        files: f.queueFiles.files,
+        clock: f.time,
+        timers: f.time,
+        log: (line) => f.logs.push(line),
+        tenantId: async () => tenant,
+      });
+      try {
+        await engine.processQueue(); // no organisation known yet: the completion waits
+        expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
+        expect(h.faults.requestsTo(POD_UPLOAD)).toEqual([]);
+
+        tenant = TENANT_ID;
+        f.time.jump(2000);
+        await engine.processQueue();
+        expect(await f.entry(id)).toBeNull();
+        expect(await storedPhoto(h.podPath(stop))).toBe(`webp-bytes-${stop}`);
+        expect(await outcomeOf(stop)).toEqual([
+          expect.objectContaining({ photo_storage_path: h.podPath(stop) }),
+        ]);
+      } finally {
+        engine.dispose();
+      }
+    },
+  );
 
   it('a stop refused at sync and then delivered has no refusal left', async () => {
     const stop = freshStop();
     h.faults.inject(STOP_FAIL, { kind: 'status', status: 400, body: { error: 'reason_required' } });
     await f.queueFailure(route.routeId, stop);
     await f.engine.processQueue();
-    expect(await f.queue.refusedOutcomes(f.owner)).toEqual([expect.objectContaining({ stopId: stop, code: 'reason_required' })]);
+    expect(await f.queue.refusedOutcomes(f.owner)).toEqual([
+      expect.objectContaining({ stopId: stop, code: 'reason_required' }),
+    ]);
 
     await f.queueFailure(route.routeId, stop);
     await f.engine.processQueue();
@@ -400,11 +480,18 @@ describe('photos of queued completions', () => {
   it('sends the completion without the photo when storage refuses it for good', async () => {
     const stop = freshStop();
     const photoPath = await f.photo(stop);
-    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
+    const { id } = await f.queueCompletion(route.routeId, stop, {
+      photoPath,
+      storagePath: h.podPath(stop),
+    });
     h.faults.inject(POD_UPLOAD, {
       kind: 'status',
       status: 403,
-      body: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' },
+      body: {
+        statusCode: '403',
+        error: 'Unauthorized',
+        message: 'new row violates row-level security policy',
+      },
     });
 
     await f.engine.processQueue();
@@ -440,7 +527,10 @@ describe('photos of queued completions', () => {
   ])('sends the completion without a photo that %s, and logs it', async (_, photoAt, logLine) => {
     const stop = freshStop();
     const photoPath = await photoAt(f, stop);
-    const { id } = await f.queueCompletion(route.routeId, stop, { photoPath, storagePath: h.podPath(stop) });
+    const { id } = await f.queueCompletion(route.routeId, stop, {
+      photoPath,
+      storagePath: h.podPath(stop),
+    });
 
     await f.engine.processQueue();
 
@@ -449,7 +539,9 @@ describe('photos of queued completions', () => {
     expect(await f.entry(id)).toBeNull();
     expect(await outcomeOf(stop)).toHaveLength(1);
     expect(f.logs[0]).toMatch(logLine); // then, for what cannot be read, that it cannot be deleted either
-    expect(f.logs.slice(1).every((line) => line.startsWith('[SyncEngine] Failed to delete photo: '))).toBe(true);
+    expect(
+      f.logs.slice(1).every((line) => line.startsWith('[SyncEngine] Failed to delete photo: ')),
+    ).toBe(true);
   });
 
   it('logs a photo that cannot be deleted and carries on', async () => {
@@ -466,7 +558,9 @@ describe('photos of queued completions', () => {
     } finally {
       files.delete = realDelete;
     }
-    expect(f.logs).toEqual(['[SyncEngine] Failed to delete photo: Error: EACCES: permission denied']);
+    expect(f.logs).toEqual([
+      '[SyncEngine] Failed to delete photo: Error: EACCES: permission denied',
+    ]);
     expect(await f.queue.countEntries()).toBe(0);
   });
 });
@@ -509,12 +603,20 @@ describe('giving up and purging', () => {
   it('purges day-old location batches with their photo files, and drops no other batch however many wait', async () => {
     h.faults.cut(); // nothing is delivered: only the purge removes rows
     const stalePhoto = f.writeFile('stale.webp', 'x');
-    const stale = await f.queue.enqueue(f.owner, 'stale-1', '{}', QueueOperationType.locationBatch, stalePhoto);
+    const stale = await f.queue.enqueue(
+      f.owner,
+      'stale-1',
+      '{}',
+      QueueOperationType.locationBatch,
+      stalePhoto,
+    );
     f.age(stale, 25 * 3600);
     const dayOld = (await f.queueBatch(route.routeId)).id;
     f.age(dayOld, 24 * 3600 - 60);
     const oldCompletionPhoto = await f.photo('old-completion');
-    const oldCompletion = await f.queueCompletion(route.routeId, freshStop(), { photoPath: oldCompletionPhoto });
+    const oldCompletion = await f.queueCompletion(route.routeId, freshStop(), {
+      photoPath: oldCompletionPhoto,
+    });
     f.age(oldCompletion.id, 25 * 3600);
     const batches = [];
     for (let i = 0; i < 120; i++) batches.push((await f.queueBatch(route.routeId)).id);
@@ -525,7 +627,8 @@ describe('giving up and purging', () => {
     expect(await f.entry(stale)).toBeNull();
     expect(existsSync(stalePhoto)).toBe(false);
     expect(await f.queue.countEntries()).toBe(122);
-    for (const id of [dayOld, ...batches]) expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
+    for (const id of [dayOld, ...batches])
+      expect(await f.entry(id)).toMatchObject({ retry_count: 1 });
     expect(await f.entry(oldCompletion.id)).not.toBeNull();
     expect(existsSync(oldCompletionPhoto)).toBe(true);
 
@@ -559,13 +662,21 @@ describe('giving up and purging', () => {
     }
 
     expect(await f.queue.countEntries()).toBe(0);
-    const { rows } = await h.stack.db.query<{ batches: number; points: number; distinct_points: number }>(
+    const { rows } = await h.stack.db.query<{
+      batches: number;
+      points: number;
+      distinct_points: number;
+    }>(
       `select count(distinct client_event_id)::int as batches, count(*)::int as points,
               count(distinct (client_event_id, recorded_at))::int as distinct_points
          from public.location_points where client_event_id = any($1)`,
       [queued],
     );
-    expect(rows[0]).toEqual({ batches: BATCHES, points: BATCHES * POINTS, distinct_points: BATCHES * POINTS });
+    expect(rows[0]).toEqual({
+      batches: BATCHES,
+      points: BATCHES * POINTS,
+      distinct_points: BATCHES * POINTS,
+    });
     expect(f.logs.some((l) => /removing|refused/.test(l))).toBe(false);
   });
 });
@@ -603,7 +714,10 @@ describe('stop outcomes behind many location batches', () => {
 
   it('try each entry once per run, even when its retry comes due while the run goes on', async () => {
     h.faults.cut();
-    const failures = [await f.queueFailure(route.routeId, freshStop()), await f.queueFailure(route.routeId, freshStop())];
+    const failures = [
+      await f.queueFailure(route.routeId, freshStop()),
+      await f.queueFailure(route.routeId, freshStop()),
+    ];
     for (let i = 0; i < 3; i++) await f.queueBatch(route.routeId, 1);
     h.faults.onRequest = () => f.time.jump(10_000); // each attempt takes longer than the first backoff
 
@@ -617,18 +731,40 @@ describe('stop outcomes behind many location batches', () => {
 
 describe('payloads that cannot be sent', () => {
   it.each([
-    ['a JSON list', 'stopFail', '[]', [/^\[SyncEngine\] CORRUPT JSON in entry \d+: PayloadFormatError: the payload is not a JSON object$/]],
-    ['text that is not JSON', 'stopComplete', 'not json', [/^\[SyncEngine\] CORRUPT JSON in entry \d+: SyntaxError: /]],
+    [
+      'a JSON list',
+      'stopFail',
+      '[]',
+      [
+        /^\[SyncEngine\] CORRUPT JSON in entry \d+: PayloadFormatError: the payload is not a JSON object$/,
+      ],
+    ],
+    [
+      'text that is not JSON',
+      'stopComplete',
+      'not json',
+      [/^\[SyncEngine\] CORRUPT JSON in entry \d+: SyntaxError: /],
+    ],
     [
       'a completion without "checklist"',
       'stopComplete',
-      JSON.stringify({ client_event_id: '1', route_id: 'r', stop_id: 's', pod: { photo_storage_path: '' } }),
+      JSON.stringify({
+        client_event_id: '1',
+        route_id: 'r',
+        stop_id: 's',
+        pod: { photo_storage_path: '' },
+      }),
       [
         /^\[SyncEngine\] Execute error: PayloadFormatError: "checklist" must be an object$/,
         /^\[SyncEngine\] Permanent programmatic\/payload error, removing entry$/,
       ],
     ],
-    ['an unknown kind', 'routeStart', '{"client_event_id":"1"}', [/^\[SyncEngine\] Unknown operation: routeStart$/]],
+    [
+      'an unknown kind',
+      'routeStart',
+      '{"client_event_id":"1"}',
+      [/^\[SyncEngine\] Unknown operation: routeStart$/],
+    ],
   ])('%s is dropped with its log line', async (_, type, payload, lines) => {
     const id = f.rawRow(type, payload);
     await f.engine.processQueue();
@@ -668,7 +804,9 @@ describe('timers and triggers', () => {
       expect(delays[0]).toBeGreaterThan(range[0]! - 1000);
       expect(delays[0]).toBeLessThanOrEqual(range[1]!);
       expect(f.logs).toEqual([
-        expect.stringMatching(/^\[SyncEngine\] Scheduling next run in 1(79|80)s \(at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000\)$/),
+        expect.stringMatching(
+          /^\[SyncEngine\] Scheduling next run in 1(79|80)s \(at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000\)$/,
+        ),
       ]);
     }
   });
@@ -680,9 +818,15 @@ describe('timers and triggers', () => {
     h.faults.onRequest = (path) => {
       if (!STOP_FAIL.test(path) || lateId) return;
       const points = [{ latitude: 19.43, longitude: -99.13, timestamp: new Date().toISOString() }];
-      lateId = f.rawRow('locationBatch', JSON.stringify(locationBatchJson({ clientEventId: late, routeId: route.routeId, points })));
+      lateId = f.rawRow(
+        'locationBatch',
+        JSON.stringify(locationBatchJson({ clientEventId: late, routeId: route.routeId, points })),
+      );
       f.time.jump(1500); // by the end of the run the new entry's time is in the past
-      f.queueFiles.raw().prepare('UPDATE queue_entries SET client_event_id = ?, next_retry_at = ? WHERE id = ?').run(late, seconds(f.time.now()), lateId);
+      f.queueFiles
+        .raw()
+        .prepare('UPDATE queue_entries SET client_event_id = ?, next_retry_at = ? WHERE id = ?')
+        .run(late, seconds(f.time.now()), lateId);
     };
     await f.engine.processQueue();
 
@@ -732,7 +876,9 @@ describe('timers and triggers', () => {
     } finally {
       queue.dueEntriesOtherThanBatches = realDue;
     }
-    expect(f.logs[0]).toBe('[SyncEngine] Queue processing error: Error: SQLITE_IOERR: disk I/O error');
+    expect(f.logs[0]).toBe(
+      '[SyncEngine] Queue processing error: Error: SQLITE_IOERR: disk I/O error',
+    );
     expect(f.engine.isProcessing.value).toBe(false);
     expect(f.time.oneShotDelays()).toEqual([1000]);
   });

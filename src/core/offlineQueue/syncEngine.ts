@@ -6,7 +6,12 @@ import type { ConnectivityMonitor } from './connectivityMonitor';
 import { EdgeFunctionClient, EdgeFunctionError, isDefinitiveStatus } from '../edgeFunctionClient';
 import { Broadcast, ObservableValue } from '../observable';
 import type { QueueDatabase } from './queueDatabase';
-import { uploadMayPass, uploadPodPhoto, uploadStatusOf, POD_UPLOAD_TIME_LIMIT_MS } from './podPhotoUpload';
+import {
+  uploadMayPass,
+  uploadPodPhoto,
+  uploadStatusOf,
+  POD_UPLOAD_TIME_LIMIT_MS,
+} from './podPhotoUpload';
 import { QueueOperationType, redactSecrets, type QueueEntry } from './queueEntry';
 import type { RefusedOperationType, RefusedOutcome } from './refusedOutcome';
 import {
@@ -19,7 +24,14 @@ import {
   stopFailureRequestJson,
   type StopCompletionRequest,
 } from './requests';
-import { localIsoDateTime, systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../time';
+import {
+  localIsoDateTime,
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../time';
 
 const MAX_ATTEMPTS = 10;
 const MAX_BACKOFF_SECONDS = 120;
@@ -73,7 +85,10 @@ export function backoffSeconds(failures: number): number {
 }
 
 function isStopOutcome(operationType: string): operationType is RefusedOperationType {
-  return operationType === QueueOperationType.stopComplete || operationType === QueueOperationType.stopFail;
+  return (
+    operationType === QueueOperationType.stopComplete ||
+    operationType === QueueOperationType.stopFail
+  );
 }
 
 /**
@@ -221,14 +236,23 @@ export class SyncEngine {
     let batches: QueueEntry[] = [];
     let outcomesToTell = false;
     for (;;) {
-      if (!this.connectivity.isOnline || this.disposed || this.courier.courierId !== courierId) return;
+      if (!this.connectivity.isOnline || this.disposed || this.courier.courierId !== courierId)
+        return;
       const now = new Date(this.clock.now());
-      const due = await this.queue.dueEntriesOtherThanBatches(courierId, now, triedOutcomes.size + 1);
+      const due = await this.queue.dueEntriesOtherThanBatches(
+        courierId,
+        now,
+        triedOutcomes.size + 1,
+      );
       let entry = due.find((e) => !triedOutcomes.has(e.id));
       const isBatch = !entry;
       if (!entry) {
         if (batches.length === 0) {
-          const page = await this.queue.dueLocationBatches(courierId, batchesDueBy, BATCH_PAGE_SIZE);
+          const page = await this.queue.dueLocationBatches(
+            courierId,
+            batchesDueBy,
+            BATCH_PAGE_SIZE,
+          );
           batches = page.filter((e) => !triedBatches.has(e.id));
         }
         entry = batches.shift();
@@ -267,14 +291,20 @@ export class SyncEngine {
    * Refused for good. A stop outcome is kept as a refused outcome of its courier (and heard on
    * `refusals`); a location batch is removed.
    */
-  private async refused(courierId: string, entry: QueueEntry, error: EdgeFunctionError): Promise<void> {
+  private async refused(
+    courierId: string,
+    entry: QueueEntry,
+    error: EdgeFunctionError,
+  ): Promise<void> {
     const payload = isStopOutcome(entry.operationType) ? stopOutcomeIds(entry) : null;
     if (!isStopOutcome(entry.operationType) || payload === null) {
       this.log(`Entry ${entry.id} refused (${error.code}, status=${error.status}), removing`);
       await this.remove(entry);
       return;
     }
-    this.log(`Entry ${entry.id} refused (${error.code}, status=${error.status}), kept for the courier`);
+    this.log(
+      `Entry ${entry.id} refused (${error.code}, status=${error.status}), kept for the courier`,
+    );
     const refusal = {
       courierId,
       clientEventId: entry.clientEventId,
@@ -289,7 +319,9 @@ export class SyncEngine {
     await this.queue.keepRefusal(entry.id, refusal);
     this.changed = true;
     await this.deletePhoto(entry.photoLocalPath);
-    const kept = (await this.queue.refusedOutcomes(courierId)).find((r) => r.clientEventId === entry.clientEventId);
+    const kept = (await this.queue.refusedOutcomes(courierId)).find(
+      (r) => r.clientEventId === entry.clientEventId,
+    );
     if (kept) this.refusals.emit(kept);
   }
 
@@ -301,10 +333,15 @@ export class SyncEngine {
     const failures = entry.retryCount + 1;
     let delaySeconds = backoffSeconds(failures);
     if (failures >= MAX_ATTEMPTS) {
-      if (failures === MAX_ATTEMPTS) this.log(`Entry ${entry.id} exceeded max retries, retrying every 120s`);
+      if (failures === MAX_ATTEMPTS)
+        this.log(`Entry ${entry.id} exceeded max retries, retrying every 120s`);
       delaySeconds = MAX_BACKOFF_SECONDS;
     }
-    await this.queue.scheduleRetry(entry.id, failures, new Date(this.clock.now() + delaySeconds * 1000));
+    await this.queue.scheduleRetry(
+      entry.id,
+      failures,
+      new Date(this.clock.now() + delaySeconds * 1000),
+    );
   }
 
   private async deletePhoto(path: string | null): Promise<void> {
@@ -346,11 +383,15 @@ export class SyncEngine {
           if (request === null) return 'retry';
           if ((await this.uploadPhoto(entry, request)) === 'retry') return 'retry';
           const body = stopCompletionRequestJson(request);
-          return await this.settle(async () => this.edge.requireOk(await this.edge.invoke('stop_complete', body)));
+          return await this.settle(async () =>
+            this.edge.requireOk(await this.edge.invoke('stop_complete', body)),
+          );
         }
         case QueueOperationType.stopFail: {
           const body = stopFailureRequestJson(parseStopFailureRequest(payload));
-          return await this.settle(async () => this.edge.requireOk(await this.edge.invoke('stop_fail', body)));
+          return await this.settle(async () =>
+            this.edge.requireOk(await this.edge.invoke('stop_fail', body)),
+          );
         }
         default:
           this.log(`Unknown operation: ${entry.operationType}`);
@@ -388,7 +429,10 @@ export class SyncEngine {
    * organisation the device keeps for the courier, in the entry too; while none is known the
    * completion waits (null), since the back end would refuse the path for good.
    */
-  private async withTenant(entry: QueueEntry, request: StopCompletionRequest): Promise<StopCompletionRequest | null> {
+  private async withTenant(
+    entry: QueueEntry,
+    request: StopCompletionRequest,
+  ): Promise<StopCompletionRequest | null> {
     const path = request.pod.photoStoragePath;
     if (!PATH_WITHOUT_TENANT.test(path)) return request;
     const tenantId = await this.tenantId();
@@ -396,7 +440,10 @@ export class SyncEngine {
       this.log(`Entry ${entry.id} photo path names no organisation, waiting for the session`);
       return null;
     }
-    const repaired = { ...request, pod: { photoStoragePath: path.replace(PATH_WITHOUT_TENANT, `tenants/${tenantId}/pods/`) } };
+    const repaired = {
+      ...request,
+      pod: { photoStoragePath: path.replace(PATH_WITHOUT_TENANT, `tenants/${tenantId}/pods/`) },
+    };
     await this.queue.replacePayload(entry.id, JSON.stringify(stopCompletionRequestJson(repaired)));
     return repaired;
   }
@@ -407,7 +454,10 @@ export class SyncEngine {
    * photo is not lost to a bad connection. A photo that is gone or cannot be read will not come
    * back by waiting, nor will a definitive refusal of storage: the completion goes without it.
    */
-  private async uploadPhoto(entry: QueueEntry, request: StopCompletionRequest): Promise<'sent' | 'retry'> {
+  private async uploadPhoto(
+    entry: QueueEntry,
+    request: StopCompletionRequest,
+  ): Promise<'sent' | 'retry'> {
     const path = entry.photoLocalPath;
     if (!path) return 'sent';
     let bytes: Uint8Array;
@@ -486,7 +536,11 @@ function errorText(error: unknown): string {
 function stopOutcomeIds(entry: QueueEntry): { routeId: string; stopId: string } | null {
   try {
     const payload: unknown = JSON.parse(entry.payloadJson);
-    if (isObject(payload) && typeof payload.route_id === 'string' && typeof payload.stop_id === 'string') {
+    if (
+      isObject(payload) &&
+      typeof payload.route_id === 'string' &&
+      typeof payload.stop_id === 'string'
+    ) {
       return { routeId: payload.route_id, stopId: payload.stop_id };
     }
   } catch {

@@ -31,7 +31,10 @@ function type(password: string, confirmation: string) {
 
 const ruleColours = () =>
   [0, 1, 2, 3].map(
-    (i) => StyleSheet.flatten(screen.getByTestId(`password-rule-${i}`, { includeHiddenElements: true }).props.style)?.color,
+    (i) =>
+      StyleSheet.flatten(
+        screen.getByTestId(`password-rule-${i}`, { includeHiddenElements: true }).props.style,
+      )?.color,
   );
 
 describe('SetNewPasswordScreen checklist', () => {

@@ -326,7 +326,11 @@ describe('AuthNotifier events', () => {
 
   it.each([
     ['a refusal of the back end is reported', new Error('HTTP 500 from /logout'), true],
-    ['no answer (offline) is not a fault: nothing is reported', new TypeError('fetch failed'), false],
+    [
+      'no answer (offline) is not a fault: nothing is reported',
+      new TypeError('fetch failed'),
+      false,
+    ],
   ])('a remote failure of signOut still ends signed out; %s', async (_, cause, isReported) => {
     const repository = new ScriptedRepository();
     repository.session = { accessToken: COURIER };

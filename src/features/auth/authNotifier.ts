@@ -126,9 +126,7 @@ export class AuthNotifier {
         );
       } else {
         this.log(`Login exception: ${String(error)}`);
-        this.setState(
-          AuthError(isNetworkError(error) ? 'networkError' : 'genericAuthError'),
-        );
+        this.setState(AuthError(isNetworkError(error) ? 'networkError' : 'genericAuthError'));
       }
     }
   }
@@ -185,7 +183,8 @@ export class AuthNotifier {
     } catch (error) {
       if (!(error instanceof RemoteSignOutError)) throw error;
       // Signed out on the device all the same; offline that is the expected way, not a fault.
-      if (error.offline) this.log(`Sign-out: the back end was not reached (${String(error.cause)})`);
+      if (error.offline)
+        this.log(`Sign-out: the back end was not reached (${String(error.cause)})`);
       else this.reportError(error);
     }
     this.setState(Unauthenticated);

@@ -111,7 +111,8 @@ function start(storage: MemorySessionStorage, fetchImpl?: typeof fetch): Start {
   const eventually = async (what: string, predicate: () => boolean, timeoutMs = 40_000) => {
     const until = Date.now() + timeoutMs;
     while (!predicate()) {
-      if (Date.now() > until) throw new Error(`${what} did not happen; events: ${events.join(', ')}`);
+      if (Date.now() > until)
+        throw new Error(`${what} did not happen; events: ${events.join(', ')}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
@@ -121,7 +122,9 @@ function start(storage: MemorySessionStorage, fetchImpl?: typeof fetch): Start {
 function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([
     promise,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: over ${ms} ms`)), ms)),
+    new Promise<T>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what}: over ${ms} ms`)), ms),
+    ),
   ]);
 }
 
@@ -131,7 +134,10 @@ describe('start-up with an expired stored token', () => {
   it('a refresh the auth service refuses (session revoked elsewhere) signs out', async () => {
     const device = await deviceWithExpiredToken();
     const elsewhere = client(new MemorySessionStorage());
-    await elsewhere.auth.signInWithPassword({ email: COURIER.email, password: DEFAULT_SEED_PASSWORD });
+    await elsewhere.auth.signInWithPassword({
+      email: COURIER.email,
+      password: DEFAULT_SEED_PASSWORD,
+    });
     await elsewhere.auth.signOut({ scope: 'global' });
 
     const app = start(device);
@@ -143,25 +149,34 @@ describe('start-up with an expired stored token', () => {
   });
 
   it.each([
-    ['a rate limit', () => Response.json({ code: 'over_request_rate_limit', msg: 'slow down' }, { status: 429 })],
+    [
+      'a rate limit',
+      () => Response.json({ code: 'over_request_rate_limit', msg: 'slow down' }, { status: 429 }),
+    ],
     ['a gateway page', () => new Response('<html>Not found</html>', { status: 404 })],
-    ['a refusal without the auth service’s code', () => Response.json({ message: 'Invalid API key' }, { status: 401 })],
-  ])('%s on the refresh keeps the session, and the next attempt refreshes it', async (_name, answer) => {
-    const device = await deviceWithExpiredToken();
-    let faults = 2;
-    const app = start(device, async (input, init) => {
-      const request = new Request(input, init);
-      if (request.url.includes('grant_type=refresh_token') && faults > 0) {
-        faults--;
-        return answer();
-      }
-      return fetch(request);
-    });
-    await app.eventually('the refresh', () => app.events.includes('TOKEN_REFRESHED'));
-    expect(faults).toBe(0);
-    expect(app.events).not.toContain('SIGNED_OUT');
-    expect(app.seen).toEqual([{ kind: 'loading' }, signedIn]);
-  });
+    [
+      'a refusal without the auth service’s code',
+      () => Response.json({ message: 'Invalid API key' }, { status: 401 }),
+    ],
+  ])(
+    '%s on the refresh keeps the session, and the next attempt refreshes it',
+    async (_name, answer) => {
+      const device = await deviceWithExpiredToken();
+      let faults = 2;
+      const app = start(device, async (input, init) => {
+        const request = new Request(input, init);
+        if (request.url.includes('grant_type=refresh_token') && faults > 0) {
+          faults--;
+          return answer();
+        }
+        return fetch(request);
+      });
+      await app.eventually('the refresh', () => app.events.includes('TOKEN_REFRESHED'));
+      expect(faults).toBe(0);
+      expect(app.events).not.toContain('SIGNED_OUT');
+      expect(app.seen).toEqual([{ kind: 'loading' }, signedIn]);
+    },
+  );
 
   // Last: it stops the stack and starts it again.
   it('offline, the courier is signed in at once; the token is refreshed once the back end is back', async () => {

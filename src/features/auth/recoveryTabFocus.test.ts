@@ -78,7 +78,10 @@ it('a recovery session stays in recovery when the tab regains focus, until the p
   switchTab('hidden');
   switchTab('visible');
   // The client announces the kept recovery session as signed in again.
-  await eventually('the focus event', () => events.filter((e) => e === 'SIGNED_IN').length > before);
+  await eventually(
+    'the focus event',
+    () => events.filter((e) => e === 'SIGNED_IN').length > before,
+  );
   await notifier.settled();
   expect(notifier.state).toEqual({ kind: 'passwordRecovery' });
 

@@ -11,7 +11,7 @@ import type { Position, PositionProvider } from '../../services/position/positio
 import { SilentWebSocket } from '../routes/testing/fakeBackend';
 import { IncidentReportService } from './incidentReportService';
 import type { IncidentsServices } from './incidentsServices';
-import { useIncidentReportSheet } from './useIncidentReportSheet';
+import { IncidentReportSheetController, IncidentReportSheetHost } from './IncidentReportSheetHost';
 
 const ROUTE = '10000000-0000-4000-8000-000000000001';
 const HERE: Position = { latitude: 38.71, longitude: -9.14 };
@@ -83,7 +83,7 @@ function setUp(options: { locale?: string; known?: Position | null } = {}) {
   const results: (true | undefined)[] = [];
 
   function Screen() {
-    const sheet = useIncidentReportSheet();
+    const [sheet] = useState(() => new IncidentReportSheetController());
     const [, redraw] = useState(0);
     return (
       <>
@@ -96,7 +96,7 @@ function setUp(options: { locale?: string; known?: Position | null } = {}) {
         >
           <Text>Open</Text>
         </Pressable>
-        {sheet.element}
+        <IncidentReportSheetHost controller={sheet} />
       </>
     );
   }

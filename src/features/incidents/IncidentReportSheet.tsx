@@ -81,7 +81,10 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
 
       {state.errorMessage !== null && <ErrorBanner message={state.errorMessage} />}
 
-      <View style={styles.chips} {...controlProps({ label: texts.incidentSubtitle, role: 'group' })}>
+      <View
+        style={styles.chips}
+        {...controlProps({ label: texts.incidentSubtitle, role: 'group' })}
+      >
         {ISSUE_TYPES.map((type, index) => (
           <IssueChip
             key={type}

@@ -3,18 +3,23 @@
  *
  * How a screen opens the sheet (the navigation screen's "Report Issue" button):
  *
- *   const incidentSheet = useIncidentReportSheet();
+ *   const incidentSheets = useMemo(() => new IncidentReportSheetController(), []);
  *   …
- *   {incidentSheet.element}
+ *   <IncidentReportSheetHost controller={incidentSheets} />
  *   <Button onPress={async () => {
- *     if (await incidentSheet.open(routeId)) showSnack(texts.reportSubmitted, 'success');
+ *     if (await incidentSheets.open(routeId)) showSnack(texts.reportSubmitted, 'success');
  *   }} />
  *
- * The hook takes what the sheet needs (`IncidentsServices`: report service, position provider,
+ * The host takes what the sheet needs (`IncidentsServices`: report service, position provider,
  * camera, haptics) from the app's services; `open` resolves `true` after a report was accepted,
  * `undefined` otherwise.
  */
-export { useIncidentReportSheet, type IncidentReportSheetControl } from './useIncidentReportSheet';
+export {
+  IncidentReportSheetController,
+  IncidentReportSheetHost,
+  type IncidentReportSheetHostProps,
+  type OpenIncidentReportSheet,
+} from './IncidentReportSheetHost';
 export { IncidentReportService, type IncidentReportServiceOptions } from './incidentReportService';
 export type { IncidentsServices } from './incidentsServices';
 export { incidentsTexts, type IncidentsTexts } from './incidentsTexts';

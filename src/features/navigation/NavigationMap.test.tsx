@@ -92,7 +92,11 @@ describe('NavigationMap on the simulator', () => {
   it('marks a failed stop and a cancelled one apart from a delivered one', async () => {
     const { sdk } = await drivingSimulator();
     await sdk.setDestinations(
-      [...STOPS, { title: 'Stop 3', lat: 38.709, lng: -9.142 }, { title: 'Stop 4', lat: 38.712, lng: -9.143 }],
+      [
+        ...STOPS,
+        { title: 'Stop 3', lat: 38.709, lng: -9.142 },
+        { title: 'Stop 4', lat: 38.712, lng: -9.143 },
+      ],
       DESTINATION_DISPLAY,
     );
     // Stops 1 to 3 have outcomes: only stop 4 is still ahead.

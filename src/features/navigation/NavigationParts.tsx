@@ -45,12 +45,24 @@ export function StatusOverlay({
         {statusText}
       </Text>
       {action === 'retry' ? (
-        <Button mode="contained" icon="refresh" onPress={onRetry} buttonColor={Fills.primary} textColor={Palette.onColor}>
+        <Button
+          mode="contained"
+          icon="refresh"
+          onPress={onRetry}
+          buttonColor={Fills.primary}
+          textColor={Palette.onColor}
+        >
           {texts.navRetry}
         </Button>
       ) : null}
       {action === 'openSettings' ? (
-        <Button mode="contained" icon="cog-outline" onPress={onOpenSettings} buttonColor={Fills.primary} textColor={Palette.onColor}>
+        <Button
+          mode="contained"
+          icon="cog-outline"
+          onPress={onOpenSettings}
+          buttonColor={Fills.primary}
+          textColor={Palette.onColor}
+        >
           {texts.navOpenSettings}
         </Button>
       ) : null}
@@ -69,7 +81,12 @@ export function StopCounterChip({ progress, top }: { progress: NavigationProgres
       accessibilityLabel={text}
       testID="stop-counter-chip"
     >
-      <Glyph name={progress.allDone ? 'check-circle' : 'map-marker-path'} size={16} color={color} testID="stop-counter-icon" />
+      <Glyph
+        name={progress.allDone ? 'check-circle' : 'map-marker-path'}
+        size={16}
+        color={color}
+        testID="stop-counter-icon"
+      />
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -78,7 +95,12 @@ export function StopCounterChip({ progress, top }: { progress: NavigationProgres
 export function ReportIssueButton({ onPress }: { onPress: () => void }) {
   const texts = useTexts(navigationTexts);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={texts.navReportIssue} style={styles.report}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={texts.navReportIssue}
+      style={styles.report}
+    >
       <Glyph name="alert-octagon-outline" size={18} color={NavigationColors.reportIssue} />
       <Text style={styles.reportText}>{texts.navReportIssue}</Text>
     </Pressable>
@@ -128,7 +150,12 @@ export function ProgressPanel({
             {progress.title}
           </Text>
           {progress.subtitle ? (
-            <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail" testID="stop-subtitle">
+            <Text
+              style={styles.subtitle}
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              testID="stop-subtitle"
+            >
               {progress.subtitle}
             </Text>
           ) : null}
@@ -151,7 +178,11 @@ export function ProgressPanel({
             <IconButton
               icon="dots-vertical"
               iconColor={Palette.muted}
-              {...controlProps({ label: texts.navMenu, role: 'button', state: { expanded: menuOpen } })}
+              {...controlProps({
+                label: texts.navMenu,
+                role: 'button',
+                state: { expanded: menuOpen },
+              })}
               aria-haspopup="menu"
               onPress={openMenu}
               style={styles.menuButton}
@@ -160,7 +191,9 @@ export function ProgressPanel({
         >
           <View {...controlProps({ label: texts.navMenu, role: 'menu' })}>
             <Menu.Item
-              leadingIcon={({ size }) => <Glyph name="close-octagon-outline" size={size} color={Palette.error} />}
+              leadingIcon={({ size }) => (
+                <Glyph name="close-octagon-outline" size={size} color={Palette.error} />
+              )}
               title={texts.navCouldNotDeliver}
               titleStyle={styles.menuItem}
               accessibilityLabel={texts.navCouldNotDeliver}
@@ -174,7 +207,10 @@ export function ProgressPanel({
       </View>
       <View style={styles.track}>
         <View
-          style={[styles.bar, { width: `${progress.fraction * 100}%`, backgroundColor: progress.color }]}
+          style={[
+            styles.bar,
+            { width: `${progress.fraction * 100}%`, backgroundColor: progress.color },
+          ]}
           testID="progress-bar"
         />
       </View>
@@ -234,8 +270,18 @@ function ArrivedButton({ visible, onPress }: { visible: boolean; onPress: () => 
   return (
     <Animated.View style={[styles.arrivedWrap, { opacity: shown, transform: [{ translateY }] }]}>
       <Animated.View style={[styles.arrivedGlow, { opacity: glow }]} />
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={texts.navArrived} disabled={!visible}>
-        <LinearGradient colors={Gradients.primary} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.arrived}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={texts.navArrived}
+        disabled={!visible}
+      >
+        <LinearGradient
+          colors={Gradients.primary}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.arrived}
+        >
           <Glyph name="map-marker-check" size={22} color={Palette.onGradient} />
           <Text style={styles.arrivedText}>{texts.navArrived}</Text>
         </LinearGradient>
@@ -309,7 +355,12 @@ const styles = StyleSheet.create({
   menuButton: { margin: 0 },
   menu: { backgroundColor: Palette.surface },
   menuItem: { color: TextColors.error },
-  track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.12)', overflow: 'hidden' },
+  track: {
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    overflow: 'hidden',
+  },
   bar: { height: 4, borderRadius: 2 },
   progressLabel: { alignSelf: 'flex-end', color: Palette.muted, fontSize: 11 },
   arrivedWrap: { marginTop: 4 },

@@ -9,7 +9,10 @@ import { RecordingForegroundService } from '../../services/foregroundService/for
 import { noHaptics } from '../../services/haptics/haptics';
 import { RecordingKeepAwake } from '../../services/keepAwake/keepAwake';
 import { SimulatedNavigationSdk } from '../../services/navigationSdk/simulatedNavigationSdk';
-import { MemoryLocationPermissions, type PermissionAnswer } from '../../services/permissions/locationPermissions';
+import {
+  MemoryLocationPermissions,
+  type PermissionAnswer,
+} from '../../services/permissions/locationPermissions';
 import { createAppQueryClient } from '../../foundation/queryClient';
 import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProviders';
 import { routeStop, type RouteStop } from '../routes/routeRecords';
@@ -21,7 +24,14 @@ const START = { lat: 38.7, lng: -9.14 };
 const en = navigationTexts.en;
 
 const STOPS: RouteStop[] = [
-  routeStop({ stopId: 's1', sequence: 1, lat: 38.709, lng: -9.14, contactName: 'Ana Lima', addressText: 'Rua Augusta 10' }),
+  routeStop({
+    stopId: 's1',
+    sequence: 1,
+    lat: 38.709,
+    lng: -9.14,
+    contactName: 'Ana Lima',
+    addressText: 'Rua Augusta 10',
+  }),
   routeStop({ stopId: 's2', sequence: 2, lat: 38.718, lng: -9.14, addressText: 'Rua do Ouro 5' }),
   routeStop({ stopId: 's3', sequence: 3, lat: 38.727, lng: -9.14, status: 'completed' }),
 ];
@@ -53,10 +63,9 @@ function renderNavigation(options: Options = {}) {
     authNotifier: { state: { kind: 'authenticated', courierId: 'courier-1' } },
     routeValues: {},
     queryClient,
-    // The sheets are only opened and closed here.
     routeRepository: {},
-    connectivityMonitor: {},
-    sessionTenant: {},
+    // The sheets are only opened and closed here.
+    stopOutcomes: {},
     incidentReportService: {},
     positionProvider: {},
     camera: new TestCamera(),
@@ -111,7 +120,9 @@ describe('NavigationScreen overlay', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navRetry })));
     await waitFor(() => expect(screen.getByText(en.navPermissionBlocked)).toBeTruthy());
     expect(screen.queryByRole('button', { name: en.navRetry })).toBeNull();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navOpenSettings })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: en.navOpenSettings })),
+    );
     expect(app.permissions.settingsOpened).toBe(1);
     expect(app.keepAwake.active).toBe(true);
   });
@@ -121,11 +132,17 @@ describe('NavigationScreen overlay', () => {
     await openNavigation(app);
     const es = navigationTexts.es;
     await waitFor(() => expect(screen.getByText(es.disclosureTitle)).toBeTruthy());
-    for (const text of [es.disclosureBackground, es.disclosurePurpose, es.disclosureOnlyActiveRoutes]) {
+    for (const text of [
+      es.disclosureBackground,
+      es.disclosurePurpose,
+      es.disclosureOnlyActiveRoutes,
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(app.permissions.backgroundRequests).toBe(0);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: es.disclosureAccept })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: es.disclosureAccept })),
+    );
     expect(app.permissions.backgroundRequests).toBe(1);
     await run(1000);
     expect(screen.queryByText(es.disclosureTitle)).toBeNull();
@@ -140,8 +157,13 @@ describe('NavigationScreen while guiding', () => {
     await run(1000);
     expect(screen.queryByTestId('navigation-overlay')).toBeNull();
     expect(screen.getByTestId('stop-counter-chip').props.accessibilityLabel).toBe('1/3');
-    expect(screen.getByTestId('stop-counter-icon', { includeHiddenElements: true })).toHaveStyle({ color: '#0099DB' });
-    expect(screen.getByTestId('progress-bar')).toHaveStyle({ backgroundColor: '#0099DB', width: `${(1 / 3) * 100}%` });
+    expect(screen.getByTestId('stop-counter-icon', { includeHiddenElements: true })).toHaveStyle({
+      color: '#0099DB',
+    });
+    expect(screen.getByTestId('progress-bar')).toHaveStyle({
+      backgroundColor: '#0099DB',
+      width: `${(1 / 3) * 100}%`,
+    });
     expect(screen.getByRole('button', { name: en.navReportIssue })).toBeTruthy();
     expect(screen.getByTestId('stop-title')).toHaveTextContent('Ana Lima');
     expect(screen.getByTestId('stop-subtitle')).toHaveTextContent('Rua Augusta 10');
@@ -239,7 +261,24 @@ describe('NavigationScreen while guiding', () => {
     expect(screen.queryByText(en.navExitTitle)).toBeNull();
     await act(async () => router.back());
     expect(screen.queryByText('Leave this stop?')).toBeNull();
-    expect(screen.getByRole('radio', { name: 'Wrong address' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(
+      screen.getByRole('radio', { name: 'Wrong address' }).props.accessibilityState,
+    ).toMatchObject({ checked: true });
+    expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`);
+  });
+
+  it('a back step with the incident sheet open closes it, and only the next one asks "Exit navigation?"', async () => {
+    const app = renderNavigation();
+    const router = await openNavigation(app);
+    await run(1000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.navReportIssue })));
+    await waitFor(() => expect(screen.getByTestId('incident-sheet')).toBeTruthy());
+
+    await act(async () => router.back());
+    expect(screen.queryByTestId('incident-sheet')).toBeNull();
+    expect(screen.queryByText(en.navExitTitle)).toBeNull();
+    await act(async () => router.back());
+    expect(screen.getByText(en.navExitTitle)).toBeTruthy();
     expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`);
   });
 

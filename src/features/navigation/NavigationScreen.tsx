@@ -7,8 +7,10 @@ import { EdgeFunctionClient } from '../../core/edgeFunctionClient';
 import { useLocale, useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Locations } from '../../foundation/routing/locations';
 import { Palette } from '../../foundation/theme/palette';
+import { ModalSlot } from '../../foundation/ui/modalSlot';
+import { useShownModal } from '../../foundation/ui/ModalSlotHost';
 import { useSnack, useSnackBottomOffset } from '../../foundation/ui/SnackbarProvider';
-import { useIncidentReportSheet } from '../incidents';
+import { IncidentReportSheetController, IncidentReportSheetHost } from '../incidents';
 import { courierOf, isRouteWithdrawn, type RouteStop } from '../routes';
 import { StopSheetController, StopSheetHost } from '../stops';
 import { BackgroundLocationDisclosure } from './BackgroundLocationDisclosure';
@@ -31,24 +33,6 @@ import {
 } from './tracking';
 import { NavigationMap } from './NavigationMap';
 import { useBackGuard } from './useBackGuard';
-
-/** Whether a sheet is open, and a wait for it to close: what the stop sheet waits for. */
-class SheetGate {
-  private open: Promise<unknown> | null = null;
-
-  /** Holds the gate until the sheet's promise settles; resolves with its result. */
-  hold<T>(sheet: Promise<T>): Promise<T> {
-    const held = sheet.finally(() => {
-      if (this.open === held) this.open = null;
-    });
-    this.open = held;
-    return held;
-  }
-
-  async whenClosed(): Promise<void> {
-    while (this.open !== null) await this.open.catch(() => undefined);
-  }
-}
 
 export interface NavigationScreenProps {
   readonly routeId: string;
@@ -90,10 +74,12 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   const showSnack = useSnack();
   const insets = useSafeAreaInsets();
   const sheets = useMemo(() => new StopSheetController(), []);
-  const incidentSheet = useIncidentReportSheet();
-  const [incidentSheetGate] = useState(() => new SheetGate());
-  const [disclosure, setDisclosure] = useState<((accepted: boolean) => void) | null>(null);
-  const [exitAsked, setExitAsked] = useState(false);
+  const incidentSheets = useMemo(() => new IncidentReportSheetController(), []);
+  // Both answer `false` when dismissed: the disclosure as "Cancel", the exit question as staying.
+  const [disclosure] = useState(() => new ModalSlot<void, boolean>(false));
+  const [exitQuestion] = useState(() => new ModalSlot<void, boolean>(false));
+  const disclosureShown = useShownModal(disclosure);
+  const exitAsked = useShownModal(exitQuestion);
   const [leaving, setLeaving] = useState(false);
   const [panelHeight, setPanelHeight] = useState<number | null>(null);
   useSnackBottomOffset(panelHeight);
@@ -130,19 +116,13 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
           ),
         sdk: services.navigationSdk,
         permissions: services.locationPermissions,
-        showDisclosure: () =>
-          new Promise<boolean>((resolve) =>
-            setDisclosure(() => (accepted: boolean) => {
-              setDisclosure(null);
-              resolve(accepted);
-            }),
-          ),
+        showDisclosure: () => disclosure.open(),
         keepAwake: services.keepAwake,
         lifecycle: services.appLifecycle,
         showSnack,
         // An arrival while the courier writes an incident report waits for that sheet to close.
         openStopSheet: async (request) => {
-          await incidentSheetGate.whenClosed();
+          await incidentSheets.whenClosed();
           return sheets.open(request);
         },
         createTracker: (onCancelled) =>
@@ -167,14 +147,16 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
   const subscribe = useCallback((onChange: () => void) => session.subscribe(onChange), [session]);
   const state = useSyncExternalStore(subscribe, () => session.state);
 
+  const askToLeave = async () => {
+    if (await exitQuestion.open()) setLeaving(true);
+  };
   // A route that is no longer the courier's also leaves: the route detail, loaded again, says so
   // and goes on to the list.
   // A back step with a sheet open is the sheet's (its step back, or its question before leaving
   // the stop); the exit question is only asked over the map.
   useBackGuard(!leaving, () => {
-    if (sheets.back()) return;
-    if (incidentSheet.element !== null) incidentSheet.close();
-    else setExitAsked(true);
+    if (sheets.back() || incidentSheets.back()) return;
+    if (exitQuestion.shown === null) void askToLeave();
   });
   // Navigating away waits for the guard to be lifted, so the screen's own close is not refused.
   useEffect(() => {
@@ -189,7 +171,7 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
     void (state.sessionReady ? session.waitForFirstFixAndStart() : session.initialize());
   };
   const reportIssue = async () => {
-    const sent = await incidentSheetGate.hold(incidentSheet.open(routeId));
+    const sent = await incidentSheets.open(routeId);
     if (sent === true && shown.current) showSnack(texts.navReportSubmitted, 'success');
   };
 
@@ -231,18 +213,15 @@ export function NavigationScreen({ routeId, stops }: NavigationScreenProps) {
         </View>
       ) : null}
       <StopSheetHost controller={sheets} />
-      {incidentSheet.element}
+      <IncidentReportSheetHost controller={incidentSheets} />
       <BackgroundLocationDisclosure
-        visible={disclosure !== null}
-        onAnswer={(accepted) => disclosure?.(accepted)}
+        visible={disclosureShown !== null}
+        onAnswer={(accepted) => disclosureShown?.finish(accepted)}
       />
       <ExitNavigationDialog
-        visible={exitAsked}
-        onCancel={() => setExitAsked(false)}
-        onExit={() => {
-          setExitAsked(false);
-          setLeaving(true);
-        }}
+        visible={exitAsked !== null}
+        onCancel={() => exitAsked?.finish(false)}
+        onExit={() => exitAsked?.finish(true)}
       />
     </View>
   );

@@ -23,11 +23,17 @@ function inLocale(locale: string, children: React.ReactNode) {
   );
 }
 
-describe("the backdrops that close a dialog or a menu are never named in English in another language", () => {
-  it.each(['es', 'pt'])('the exit question in %s names no backdrop control in English', (locale) => {
-    inLocale(locale, <ExitNavigationDialog visible onCancel={() => undefined} onExit={() => undefined} />);
-    expect(screen.queryByLabelText('Close modal', { includeHiddenElements: true })).toBeNull();
-  });
+describe('the backdrops that close a dialog or a menu are never named in English in another language', () => {
+  it.each(['es', 'pt'])(
+    'the exit question in %s names no backdrop control in English',
+    (locale) => {
+      inLocale(
+        locale,
+        <ExitNavigationDialog visible onCancel={() => undefined} onExit={() => undefined} />,
+      );
+      expect(screen.queryByLabelText('Close modal', { includeHiddenElements: true })).toBeNull();
+    },
+  );
 
   it.each([
     ['es', 'Más opciones', 'Cerrar menú'],
@@ -48,7 +54,9 @@ describe("the backdrops that close a dialog or a menu are never named in English
     );
     fireEvent.press(screen.getByRole('button', { name: menu }));
     // The menu's backdrop sits in a portal that the queries count as hidden.
-    await waitFor(() => expect(screen.getByLabelText(name, { includeHiddenElements: true })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByLabelText(name, { includeHiddenElements: true })).toBeTruthy(),
+    );
     expect(screen.queryByLabelText('Close menu', { includeHiddenElements: true })).toBeNull();
   });
 });

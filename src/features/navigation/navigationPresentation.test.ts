@@ -39,26 +39,59 @@ describe('formatRemainingDistance', () => {
 });
 
 const stops = (...statuses: string[]): RouteStop[] =>
-  statuses.map((status, i) => routeStop({ stopId: `s${i}`, sequence: i + 1, status, contactName: `C${i + 1}`, addressText: `Street ${i + 1}` }));
+  statuses.map((status, i) =>
+    routeStop({
+      stopId: `s${i}`,
+      sequence: i + 1,
+      status,
+      contactName: `C${i + 1}`,
+      addressText: `Street ${i + 1}`,
+    }),
+  );
 
 describe('navigationProgress', () => {
   it('titles the current stop by its contact, or "Parada " and its sequence without one', () => {
-    expect(navigationProgress(stops('completed', 'pending'))).toMatchObject({ title: 'C2', subtitle: 'Street 2' });
+    expect(navigationProgress(stops('completed', 'pending'))).toMatchObject({
+      title: 'C2',
+      subtitle: 'Street 2',
+    });
     for (const contactName of [null, '']) {
-      const list = [routeStop({ stopId: 'x', sequence: 3, contactName, addressText: 'Rua Augusta 1' })];
-      expect(navigationProgress(list)).toMatchObject({ title: 'Parada 3', subtitle: 'Rua Augusta 1' });
+      const list = [
+        routeStop({ stopId: 'x', sequence: 3, contactName, addressText: 'Rua Augusta 1' }),
+      ];
+      expect(navigationProgress(list)).toMatchObject({
+        title: 'Parada 3',
+        subtitle: 'Rua Augusta 1',
+      });
     }
   });
 
   it.each([
-    ['2 of 5 done', stops('completed', 'failed', 'pending', 'enroute', 'arrived'), 2, 5, 0.4, NavigationColors.inProgress],
-    ['5 of 5 done', stops('completed', 'failed', 'cancelled', 'completed', 'completed'), 5, 5, 1, NavigationColors.allDone],
+    [
+      '2 of 5 done',
+      stops('completed', 'failed', 'pending', 'enroute', 'arrived'),
+      2,
+      5,
+      0.4,
+      NavigationColors.inProgress,
+    ],
+    [
+      '5 of 5 done',
+      stops('completed', 'failed', 'cancelled', 'completed', 'completed'),
+      5,
+      5,
+      1,
+      NavigationColors.allDone,
+    ],
     ['an empty list', [], 0, 0, 0, NavigationColors.allDone],
   ])('%s', (_name, list, done, total, fraction, color) => {
     expect(navigationProgress(list)).toMatchObject({ done, total, fraction, color });
   });
 
   it('has no title or subtitle once every stop is done', () => {
-    expect(navigationProgress(stops('completed', 'cancelled'))).toMatchObject({ title: '', subtitle: '' });
+    expect(navigationProgress(stops('completed', 'cancelled'))).toMatchObject({
+      title: '',
+      subtitle: '',
+    });
   });
 });

@@ -33,7 +33,8 @@ export const navigationTexts: TextSection<NavigationTexts> = {
     navTermsNotAccepted: 'Terms not accepted',
     navPreparing: 'Preparing navigation...',
     navInitTimedOut: 'Connection timed out.\nCheck your internet connection.',
-    navKeyNotAuthorized: 'API Key not authorized for Navigation SDK.\nCheck your Google Cloud configuration.',
+    navKeyNotAuthorized:
+      'API Key not authorized for Navigation SDK.\nCheck your Google Cloud configuration.',
     navLocationPermissionRequired: 'Location permission required.',
     navMustAcceptTerms: 'You must accept the terms to navigate.',
     navInitErrorPrefix: 'Error initializing navigation:\n',
@@ -59,7 +60,8 @@ export const navigationTexts: TextSection<NavigationTexts> = {
     navArrived: 'I arrived',
     navStopsSuffix: ' stops',
     navExitTitle: 'Exit navigation?',
-    navExitMessage: 'The route will remain active. You can resume navigation from the route detail.',
+    navExitMessage:
+      'The route will remain active. You can resume navigation from the route detail.',
     navExitCancel: 'Cancel',
     navExitConfirm: 'Exit',
     disclosureTitle: 'Background Location',
@@ -77,7 +79,8 @@ export const navigationTexts: TextSection<NavigationTexts> = {
     navTermsNotAccepted: 'Términos no aceptados',
     navPreparing: 'Preparando navegación...',
     navInitTimedOut: 'Tiempo de espera agotado.\nVerifica tu conexión a internet.',
-    navKeyNotAuthorized: 'API Key no autorizada para Navigation SDK.\nVerifica la configuración en Google Cloud.',
+    navKeyNotAuthorized:
+      'API Key no autorizada para Navigation SDK.\nVerifica la configuración en Google Cloud.',
     navLocationPermissionRequired: 'Permiso de ubicación requerido.',
     navMustAcceptTerms: 'Debes aceptar los términos para navegar.',
     navInitErrorPrefix: 'Error al inicializar navegación:\n',
@@ -103,7 +106,8 @@ export const navigationTexts: TextSection<NavigationTexts> = {
     navArrived: 'He llegado',
     navStopsSuffix: ' paradas',
     navExitTitle: '¿Salir de la navegación?',
-    navExitMessage: 'La ruta seguirá activa. Podrás reanudar la navegación desde el detalle de la ruta.',
+    navExitMessage:
+      'La ruta seguirá activa. Podrás reanudar la navegación desde el detalle de la ruta.',
     navExitCancel: 'Cancelar',
     navExitConfirm: 'Salir',
     disclosureTitle: 'Ubicación en Segundo Plano',
@@ -115,13 +119,15 @@ export const navigationTexts: TextSection<NavigationTexts> = {
   },
   pt: {
     navRequestingPermissions: 'Solicitando permissões de localização...',
-    navPermissionBlocked: 'Permissão de localização bloqueada. Ative nas Configurações para navegar.',
+    navPermissionBlocked:
+      'Permissão de localização bloqueada. Ative nas Configurações para navegar.',
     navPermissionsRequired: 'Permissões de localização necessárias',
     navPermissionsRequiredSnack: 'Permissões de localização são necessárias para navegar',
     navTermsNotAccepted: 'Termos não aceitos',
     navPreparing: 'Preparando navegação...',
     navInitTimedOut: 'Tempo de espera esgotado.\nVerifique sua conexão com a internet.',
-    navKeyNotAuthorized: 'API Key não autorizada para o Navigation SDK.\nVerifique a configuração no Google Cloud.',
+    navKeyNotAuthorized:
+      'API Key não autorizada para o Navigation SDK.\nVerifique a configuração no Google Cloud.',
     navLocationPermissionRequired: 'Permissão de localização necessária.',
     navMustAcceptTerms: 'Você deve aceitar os termos para navegar.',
     navInitErrorPrefix: 'Erro ao inicializar navegação:\n',

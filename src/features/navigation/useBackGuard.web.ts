@@ -27,7 +27,11 @@ export function useBackGuard(active: boolean, onAttempt: () => void): void {
     const onNavigate = (event: Event) => {
       const navigate = event as NavigateEvent;
       const current = navigation.currentEntry?.index ?? 0;
-      if (navigate.navigationType !== 'traverse' || !navigate.cancelable || navigate.destination.index >= current) {
+      if (
+        navigate.navigationType !== 'traverse' ||
+        !navigate.cancelable ||
+        navigate.destination.index >= current
+      ) {
         return;
       }
       navigate.preventDefault();

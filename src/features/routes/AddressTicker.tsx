@@ -1,5 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { systemTimers, type Timers } from '../../core/time';

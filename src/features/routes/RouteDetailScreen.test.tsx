@@ -27,7 +27,10 @@ async function showDetail(
   backend.routes = [{ id: ROUTE, status: 'assigned', stops: [stop(1), stop(2)], ...route }];
   app = await renderRoutesApp({ ...options, backend });
   if (options.otherActive !== undefined) {
-    app.queryClient.setQueryData(app.routeValues.otherActiveRouteCheck(ROUTE).queryKey, options.otherActive);
+    app.queryClient.setQueryData(
+      app.routeValues.otherActiveRouteCheck(ROUTE).queryKey,
+      options.otherActive,
+    );
   }
   // Opened from the list, as the courier does.
   act(() => router.push(`/routes/${ROUTE}`));
@@ -54,7 +57,9 @@ describe('bottom bar', () => {
 
   it('shows the warning text and no start button when another route is active', async () => {
     await showDetail({ status: 'assigned' }, { otherActive: true, locale: 'pt' });
-    expect(screen.getByText('Você já tem uma rota ativa. Conclua-a antes de iniciar outra.')).toBeTruthy();
+    expect(
+      screen.getByText('Você já tem uma rota ativa. Conclua-a antes de iniciar outra.'),
+    ).toBeTruthy();
     expect(screen.queryByText('Iniciar Rota')).toBeNull();
   });
 });
@@ -65,29 +70,48 @@ describe('RouteHeaderCard', () => {
     ['es', 'completed', 'Completada', '4 paradas · 2 completadas'],
     ['pt', 'assigned', 'Atribuída', '4 paradas · 2 concluídas'],
     ['en', 'archived', 'archived', '4 stops · 2 completed'],
-  ])('%s, %s: chip %s, counts with queued completions as done', async (locale, status, chip, counts) => {
-    await showDetail(
-      {
-        status,
-        routeVersion: 3,
-        stops: [stop(1, { status: 'completed' }), stop(2, { status: 'failed' }), stop(3, { status: 'arrived' }), stop(4)],
-      },
-      { locale, queued: [[ROUTE, 'stop-3']] },
-    );
-    expect(screen.getByTestId('route-header-chip')).toHaveTextContent(chip);
-    expect(screen.getByTestId('route-header-counts')).toHaveTextContent(counts);
-    expect(screen.getByText('v3')).toBeTruthy();
-  });
+  ])(
+    '%s, %s: chip %s, counts with queued completions as done',
+    async (locale, status, chip, counts) => {
+      await showDetail(
+        {
+          status,
+          routeVersion: 3,
+          stops: [
+            stop(1, { status: 'completed' }),
+            stop(2, { status: 'failed' }),
+            stop(3, { status: 'arrived' }),
+            stop(4),
+          ],
+        },
+        { locale, queued: [[ROUTE, 'stop-3']] },
+      );
+      expect(screen.getByTestId('route-header-chip')).toHaveTextContent(chip);
+      expect(screen.getByTestId('route-header-counts')).toHaveTextContent(counts);
+      expect(screen.getByText('v3')).toBeTruthy();
+    },
+  );
 
   it.each<[string, number | null]>([
     ['active', 75],
     ['assigned', null],
-  ])('progress of a %s route: done, queued and failed stops count (%s %%)', async (status, percent) => {
-    const stops = [stop(1, { status: 'completed' }), stop(2, { status: 'failed' }), stop(3), stop(4)];
-    await showDetail({ status, stops }, { queued: [[ROUTE, 'stop-3']] });
-    if (percent === null) expect(screen.queryByTestId('route-header-progress')).toBeNull();
-    else expect(screen.getByTestId('route-header-progress')).toHaveAccessibilityValue({ now: percent });
-  });
+  ])(
+    'progress of a %s route: done, queued and failed stops count (%s %%)',
+    async (status, percent) => {
+      const stops = [
+        stop(1, { status: 'completed' }),
+        stop(2, { status: 'failed' }),
+        stop(3),
+        stop(4),
+      ];
+      await showDetail({ status, stops }, { queued: [[ROUTE, 'stop-3']] });
+      if (percent === null) expect(screen.queryByTestId('route-header-progress')).toBeNull();
+      else
+        expect(screen.getByTestId('route-header-progress')).toHaveAccessibilityValue({
+          now: percent,
+        });
+    },
+  );
 
   it('draws no progress for an active route without stops', async () => {
     await showDetail({ status: 'active', stops: [] });
@@ -98,7 +122,10 @@ describe('RouteHeaderCard', () => {
 
 describe('StopRow', () => {
   it('shows a queued completion as completed with a sync badge that follows the sync engine', async () => {
-    const app = await showDetail({ stops: [stop(1, { status: 'arrived' }), stop(2)] }, { queued: [[ROUTE, 'stop-1']] });
+    const app = await showDetail(
+      { stops: [stop(1, { status: 'arrived' }), stop(2)] },
+      { queued: [[ROUTE, 'stop-1']] },
+    );
     const row = within(screen.getByTestId('stop-row-stop-1'));
     expect(row.getByText('Pending')).toBeTruthy();
     expect(within(screen.getByTestId('stop-row-stop-2')).queryByTestId('sync-badge')).toBeNull();
@@ -113,7 +140,11 @@ describe('StopRow', () => {
   it('shows the contact line and copies the phone number', async () => {
     const app = await showDetail({
       stops: [
-        stop(1, { contactName: 'Maria Santos', contactPhone: '+351 912 345 678', addressDetail: 'loja 3' }),
+        stop(1, {
+          contactName: 'Maria Santos',
+          contactPhone: '+351 912 345 678',
+          addressDetail: 'loja 3',
+        }),
         stop(2, { contactPhone: '+351 914 555 666' }),
       ],
     });
@@ -149,7 +180,9 @@ describe('start route', () => {
     const backend = new FakeBackend();
     let answer: () => void = () => {};
     backend.startAnswer = () =>
-      new Promise((resolve) => (answer = () => resolve({ status: 500, body: { error: 'internal_error' } })));
+      new Promise(
+        (resolve) => (answer = () => resolve({ status: 500, body: { error: 'internal_error' } })),
+      );
     await showDetail({ status: 'assigned' }, { backend, locale: 'es' });
     await act(async () => void fireEvent.press(screen.getByTestId('start-route')));
     expect(screen.getByText('Iniciando...')).toBeTruthy();
@@ -162,7 +195,8 @@ describe('start route', () => {
   it('sends one start for two quick taps, before the disabled button is drawn', async () => {
     const backend = new FakeBackend();
     let answer: () => void = () => {};
-    backend.startAnswer = () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: {} })));
+    backend.startAnswer = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 200, body: {} })));
     const app = await showDetail({ status: 'assigned' }, { backend });
     await act(async () => {
       fireEvent.press(screen.getByTestId('start-route'));
@@ -170,23 +204,32 @@ describe('start route', () => {
     });
     await act(async () => answer());
     await waitFor(() => expect(app.getPathname()).toBe(`/routes/${ROUTE}/navigate`));
-    expect(app.backend.requests.filter((r) => r === 'POST /functions/v1/route_start')).toHaveLength(1);
+    expect(app.backend.requests.filter((r) => r === 'POST /functions/v1/route_start')).toHaveLength(
+      1,
+    );
   });
 
   it.each<[string, FakeBackend['startAnswer'], string]>([
-    ['the back end refuses: another route is active', { status: 409, body: { error: 'courier_has_active_route' } }, 'You already have an active route'],
+    [
+      'the back end refuses: another route is active',
+      { status: 409, body: { error: 'courier_has_active_route' } },
+      'You already have an active route',
+    ],
     ['no network', 'cut', 'Error starting route'],
     ['a 201', { status: 201, body: {} }, 'Error starting route'],
-  ])('%s: a red snack bar, the button enabled again, nothing opened', async (_name, startAnswer, text) => {
-    const backend = new FakeBackend();
-    backend.startAnswer = startAnswer;
-    const app = await showDetail({ status: 'assigned' }, { backend });
-    await act(async () => void fireEvent.press(screen.getByTestId('start-route')));
-    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
-    expect(screen.getByTestId('start-route')).not.toBeDisabled();
-    expect(screen.getByText('Start Route')).toBeTruthy();
-    expect(app.getPathname()).toBe(`/routes/${ROUTE}`);
-  });
+  ])(
+    '%s: a red snack bar, the button enabled again, nothing opened',
+    async (_name, startAnswer, text) => {
+      const backend = new FakeBackend();
+      backend.startAnswer = startAnswer;
+      const app = await showDetail({ status: 'assigned' }, { backend });
+      await act(async () => void fireEvent.press(screen.getByTestId('start-route')));
+      await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+      expect(screen.getByTestId('start-route')).not.toBeDisabled();
+      expect(screen.getByText('Start Route')).toBeTruthy();
+      expect(app.getPathname()).toBe(`/routes/${ROUTE}`);
+    },
+  );
 });
 
 describe('load failures', () => {
@@ -197,7 +240,9 @@ describe('load failures', () => {
     app = await renderRoutesApp({ backend, retry: false, initialUrl: `/routes/${ROUTE}` });
     await waitFor(() => expect(screen.getByTestId('route-detail-offline')).toBeTruthy());
     expect(screen.getByText('Offline Mode. Showing locally stored data.')).toBeTruthy();
-    expect(screen.getByText('Could not complete online. Route saved locally to sync later.')).toBeTruthy();
+    expect(
+      screen.getByText('Could not complete online. Route saved locally to sync later.'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('start-route-bar')).toBeNull();
 
     backend.restFailure = null;
@@ -208,8 +253,16 @@ describe('load failures', () => {
   it("shows the error view in the courier's language, never the back end's own text", async () => {
     const backend = new FakeBackend();
     backend.routes = [{ id: ROUTE, status: 'assigned', stops: [] }];
-    backend.restFailure = { status: 500, body: { code: '42501', message: 'permission denied for table routes' } };
-    app = await renderRoutesApp({ backend, retry: false, initialUrl: `/routes/${ROUTE}`, locale: 'es' });
+    backend.restFailure = {
+      status: 500,
+      body: { code: '42501', message: 'permission denied for table routes' },
+    };
+    app = await renderRoutesApp({
+      backend,
+      retry: false,
+      initialUrl: `/routes/${ROUTE}`,
+      locale: 'es',
+    });
     await waitFor(() => expect(screen.getByTestId('route-detail-error')).toBeTruthy());
     expect(screen.getByText('Error al cargar la ruta')).toBeTruthy();
     expect(screen.queryByText(/permission denied/)).toBeNull();
@@ -217,25 +270,31 @@ describe('load failures', () => {
   });
 });
 
-describe('a route that is no longer the courier\'s', () => {
+describe("a route that is no longer the courier's", () => {
   it.each([
-    ['reassigned or deleted (no longer visible)', (backend: FakeBackend) => void (backend.routes = [])],
+    [
+      'reassigned or deleted (no longer visible)',
+      (backend: FakeBackend) => void (backend.routes = []),
+    ],
     ['cancelled', (backend: FakeBackend) => void (backend.route(ROUTE).status = 'cancelled')],
-  ])('%s while its detail is shown: one text in the language, back to the list, no request loop', async (_, withdraw) => {
-    const backend = new FakeBackend();
-    const shown = await showDetail({ status: 'assigned' }, { backend, locale: 'pt' });
-    withdraw(backend);
-    act(() => void shown.routeValues.refreshRouteDetail(ROUTE));
-    await waitFor(() => expect(shown.getPathname()).toBe('/routes'));
-    expect(await screen.findByText('Esta rota não está mais atribuída a você')).toBeTruthy();
-    // One read of the detail that found it gone, and no retry of it.
-    const detailReads = () => backend.requests.filter((r) => r === 'GET /rest/v1/routes').length;
-    const reads = detailReads();
-    await waitFor(() => expect(screen.getByTestId('routes-screen')).toBeTruthy());
-    expect(detailReads()).toBeLessThanOrEqual(reads + 1);
-  });
+  ])(
+    '%s while its detail is shown: one text in the language, back to the list, no request loop',
+    async (_, withdraw) => {
+      const backend = new FakeBackend();
+      const shown = await showDetail({ status: 'assigned' }, { backend, locale: 'pt' });
+      withdraw(backend);
+      act(() => void shown.routeValues.refreshRouteDetail(ROUTE));
+      await waitFor(() => expect(shown.getPathname()).toBe('/routes'));
+      expect(await screen.findByText('Esta rota não está mais atribuída a você')).toBeTruthy();
+      // One read of the detail that found it gone, and no retry of it.
+      const detailReads = () => backend.requests.filter((r) => r === 'GET /rest/v1/routes').length;
+      const reads = detailReads();
+      await waitFor(() => expect(screen.getByTestId('routes-screen')).toBeTruthy());
+      expect(detailReads()).toBeLessThanOrEqual(reads + 1);
+    },
+  );
 
-  it('Start Route refused because the route is no longer the courier\'s leaves for the list with that text', async () => {
+  it("Start Route refused because the route is no longer the courier's leaves for the list with that text", async () => {
     const backend = new FakeBackend();
     backend.startAnswer = { status: 403, body: { error: 'forbidden' } };
     const shown = await showDetail({ status: 'assigned' }, { backend });
@@ -249,17 +308,41 @@ describe('a route that is no longer the courier\'s', () => {
 
 describe('refused outcomes', () => {
   it.each([
-    ['en', 'pin_invalid', 'completion', 'Delivery not recorded', 'The PIN was wrong. Check it with the recipient and do the stop again.'],
-    ['es', 'pod_missing', 'completion', 'Entrega no registrada', 'La foto de entrega no llegó al servidor. Repite la parada con una foto nueva.'],
-    ['pt', 'reason_too_long', 'failure', 'Falha não registrada', 'O servidor recusou (reason_too_long). Refaça a parada.'],
-  ] as const)('in %s, a stop refused with %s says why on its row', async (locale, code, kind, heading, reason) => {
-    await showDetail({ status: 'active' }, { locale, refused: [{ routeId: ROUTE, stopId: 'stop-2', code, kind }] });
-    await waitFor(() => expect(screen.getByTestId('refusal-stop-2')).toBeTruthy());
-    const row = within(screen.getByTestId('stop-row-stop-2'));
-    expect(row.getByText(heading)).toBeTruthy();
-    expect(row.getByText(reason)).toBeTruthy();
-    expect(screen.queryByTestId('refusal-stop-1')).toBeNull();
-  });
+    [
+      'en',
+      'pin_invalid',
+      'completion',
+      'Delivery not recorded',
+      'The PIN was wrong. Check it with the recipient and do the stop again.',
+    ],
+    [
+      'es',
+      'pod_missing',
+      'completion',
+      'Entrega no registrada',
+      'La foto de entrega no llegó al servidor. Repite la parada con una foto nueva.',
+    ],
+    [
+      'pt',
+      'reason_too_long',
+      'failure',
+      'Falha não registrada',
+      'O servidor recusou (reason_too_long). Refaça a parada.',
+    ],
+  ] as const)(
+    'in %s, a stop refused with %s says why on its row',
+    async (locale, code, kind, heading, reason) => {
+      await showDetail(
+        { status: 'active' },
+        { locale, refused: [{ routeId: ROUTE, stopId: 'stop-2', code, kind }] },
+      );
+      await waitFor(() => expect(screen.getByTestId('refusal-stop-2')).toBeTruthy());
+      const row = within(screen.getByTestId('stop-row-stop-2'));
+      expect(row.getByText(heading)).toBeTruthy();
+      expect(row.getByText(reason)).toBeTruthy();
+      expect(screen.queryByTestId('refusal-stop-1')).toBeNull();
+    },
+  );
 
   it('"Redo stop" opens the stop sheet for the stop, in the mode of what was refused; dismissing removes the notice', async () => {
     const app = await showDetail(
@@ -272,21 +355,33 @@ describe('refused outcomes', () => {
       },
     );
     await waitFor(() => expect(screen.getByRole('button', { name: 'Redo stop 1' })).toBeTruthy());
-    await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Redo stop 1' })));
-    await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Redo stop 2' })));
+    await act(
+      async () => void fireEvent.press(screen.getByRole('button', { name: 'Redo stop 1' })),
+    );
+    await act(
+      async () => void fireEvent.press(screen.getByRole('button', { name: 'Redo stop 2' })),
+    );
     expect(app.redoRequests.map((r) => [r.stop.stopId, r.routeId, r.failFirst])).toEqual([
       ['stop-1', ROUTE, false],
       ['stop-2', ROUTE, true],
     ]);
 
-    await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Dismiss notice of stop 1' })));
+    await act(
+      async () =>
+        void fireEvent.press(screen.getByRole('button', { name: 'Dismiss notice of stop 1' })),
+    );
     await waitFor(() => expect(screen.queryByTestId('refusal-stop-1')).toBeNull());
     expect(screen.getByTestId('refusal-stop-2')).toBeTruthy();
   });
 
   it('a stop cancelled by dispatch is told so, with no way to redo it', async () => {
-    await showDetail({ status: 'active' }, { refused: [{ routeId: ROUTE, stopId: 'stop-1', code: 'forbidden' }] });
-    await waitFor(() => expect(screen.getByText('Dispatch cancelled this stop. It was not delivered.')).toBeTruthy());
+    await showDetail(
+      { status: 'active' },
+      { refused: [{ routeId: ROUTE, stopId: 'stop-1', code: 'forbidden' }] },
+    );
+    await waitFor(() =>
+      expect(screen.getByText('Dispatch cancelled this stop. It was not delivered.')).toBeTruthy(),
+    );
     expect(screen.queryByRole('button', { name: 'Redo stop 1' })).toBeNull();
   });
 });

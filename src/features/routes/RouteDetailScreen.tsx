@@ -126,7 +126,11 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
     });
   };
   const navigate = (route: RouteDetail) =>
-    void navigateFlow({ openNavigation: () => openNavigation(route), refreshAfterNavigation, isShown });
+    void navigateFlow({
+      openNavigation: () => openNavigation(route),
+      refreshAfterNavigation,
+      isShown,
+    });
   const copyPhone = (phone: string) =>
     void services.clipboard.setText(phone).then(
       () => isShown() && setPhoneCopied((n) => n + 1),
@@ -143,7 +147,7 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
       .open({ stop, routeId, failFirst: stop.refusal?.kind === 'failure' })
       .then(() => isShown() && refreshAll());
   const dismissRefusal = (stopId: string) =>
-    void services.routeRepository.dismissRefusal(stopId).then(
+    void services.stopOutcomes.dismissRefusal(stopId).then(
       () => isShown() && refreshAll(),
       (error: unknown) => console.warn('[RouteDetail] Refusal not dismissed:', error),
     );
@@ -165,9 +169,15 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
           color={offline ? Palette.warning : Palette.error}
         />
         <Text style={styles.title}>
-          {offline ? l10n.offlineTitle : withdrawn ? l10n.routeNoLongerAssigned : l10n.routeDetailError}
+          {offline
+            ? l10n.offlineTitle
+            : withdrawn
+              ? l10n.routeNoLongerAssigned
+              : l10n.routeDetailError}
         </Text>
-        {offline ? <Text style={[styles.message, { color: Palette.muted }]}>{l10n.offlineMessage}</Text> : null}
+        {offline ? (
+          <Text style={[styles.message, { color: Palette.muted }]}>{l10n.offlineMessage}</Text>
+        ) : null}
         {withdrawn ? null : (
           <Button mode="contained" onPress={retry} buttonColor={Fills.primary}>
             {l10n.routeRetry}
@@ -206,7 +216,9 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
           style={styles.fill}
           testID="stop-list"
         />
-        {bar === 'startRoute' ? <StartRouteBar starting={starting} onStart={() => start(route)} /> : null}
+        {bar === 'startRoute' ? (
+          <StartRouteBar starting={starting} onStart={() => start(route)} />
+        ) : null}
         {bar === 'activeRouteWarning' ? <ActiveRouteWarning /> : null}
         {bar === 'navigate' ? <NavigateBar onNavigate={() => navigate(route)} /> : null}
       </>
@@ -224,7 +236,11 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
           accessibilityLabel={common.back}
           testID="back"
         />
-        <Appbar.Content title={l10n.routeDetailTitle} titleStyle={styles.barTitle} style={styles.barContent} />
+        <Appbar.Content
+          title={l10n.routeDetailTitle}
+          titleStyle={styles.barTitle}
+          style={styles.barContent}
+        />
       </Appbar.Header>
       {body}
       <Snackbar

@@ -7,7 +7,12 @@ import { ScreenTestProviders } from '../../foundation/testing/ScreenTestProvider
 import { RouteCard } from './RouteCard';
 import { routeSummary } from './routeRecords';
 import { FakeBackend, type FakeRoute } from './testing/fakeBackend';
-import { renderRoutesApp, TEST_COURIER_ID, type RoutesApp, type RoutesAppOptions } from './testing/renderRoutesApp';
+import {
+  renderRoutesApp,
+  TEST_COURIER_ID,
+  type RoutesApp,
+  type RoutesAppOptions,
+} from './testing/renderRoutesApp';
 
 const stops = (count: number, status = 'pending') =>
   Array.from({ length: count }, (_, i) => ({
@@ -35,25 +40,58 @@ const card = (id: string) => within(screen.getByTestId(`route-card-${id}`));
 
 describe('RouteCard texts', () => {
   it.each<[string, string, Partial<FakeRoute>, string[]]>([
-    ['en', 'one stop', { status: 'assigned', stops: stops(1) }, ['Route Lisboa Centro', '1 stop', 'Assigned']],
-    ['es', 'no stops', { status: 'assigned', stops: [] }, ['Ruta Lisboa Centro', '0 paradas', 'Asignada']],
-    ['pt', 'no stops', { status: 'assigned', stops: [] }, ['Rota Lisboa Centro', '0 paradas', 'Atribuída']],
+    [
+      'en',
+      'one stop',
+      { status: 'assigned', stops: stops(1) },
+      ['Route Lisboa Centro', '1 stop', 'Assigned'],
+    ],
+    [
+      'es',
+      'no stops',
+      { status: 'assigned', stops: [] },
+      ['Ruta Lisboa Centro', '0 paradas', 'Asignada'],
+    ],
+    [
+      'pt',
+      'no stops',
+      { status: 'assigned', stops: [] },
+      ['Rota Lisboa Centro', '0 paradas', 'Atribuída'],
+    ],
     ['es', 'two stops', { status: 'assigned', stops: stops(2) }, ['2 paradas']],
     [
       'en',
       'an active route shows its progress',
-      { status: 'active', stops: [...stops(3, 'completed'), ...stops(4)].map((s, i) => ({ ...s, stopId: `s${i}` })) },
+      {
+        status: 'active',
+        stops: [...stops(3, 'completed'), ...stops(4)].map((s, i) => ({ ...s, stopId: `s${i}` })),
+      },
       ['3/7 completed', 'Active'],
     ],
-    ['pt', 'an active route with nothing done', { status: 'active', stops: stops(5) }, ['0/5 concluídas', 'Ativa']],
-    ['en', 'no branch: the first address', { status: 'assigned', branchName: null, stops: stops(2) }, ['Route Street 1']],
+    [
+      'pt',
+      'an active route with nothing done',
+      { status: 'active', stops: stops(5) },
+      ['0/5 concluídas', 'Ativa'],
+    ],
+    [
+      'en',
+      'no branch: the first address',
+      { status: 'assigned', branchName: null, stops: stops(2) },
+      ['Route Street 1'],
+    ],
     [
       'en',
       'no branch, no address: the start of the id',
       { id: 'abcdef12-3456-7890', status: 'assigned', branchName: null, stops: [] },
       ['Route abcdef12'],
     ],
-    ['pt', 'the date prefix in Portuguese', { status: 'assigned', createdAt: '2025-03-05T10:00:00Z', stops: [] }, ['Criado: 5 mar']],
+    [
+      'pt',
+      'the date prefix in Portuguese',
+      { status: 'assigned', createdAt: '2025-03-05T10:00:00Z', stops: [] },
+      ['Criado: 5 mar'],
+    ],
   ])('%s, %s', async (locale, _name, fields, texts) => {
     const route = { id: 'route-1', status: 'assigned', stops: [], ...fields };
     await showList([route], { locale });
@@ -87,7 +125,9 @@ describe('RouteCard texts', () => {
       { id: 'with', status: 'assigned', stops: stops(3) },
       { id: 'without', status: 'assigned', stops: [] },
     ]);
-    await waitFor(() => expect(card('with').getByText('📍 Street 1 → Street 2 → Street 3')).toBeTruthy());
+    await waitFor(() =>
+      expect(card('with').getByText('📍 Street 1 → Street 2 → Street 3')).toBeTruthy(),
+    );
     expect(card('without').queryByText(/📍/)).toBeNull();
   });
 
@@ -128,14 +168,19 @@ describe('RouteListScreen states', () => {
     await showList([], { locale: 'es' });
     await waitFor(() => expect(screen.getByTestId('route-list-empty')).toBeTruthy());
     expect(screen.getByText('No tienes rutas asignadas')).toBeTruthy();
-    expect(screen.getByText('Las rutas aparecerán aquí cuando\nel administrador te asigne una.')).toBeTruthy();
+    expect(
+      screen.getByText('Las rutas aparecerán aquí cuando\nel administrador te asigne una.'),
+    ).toBeTruthy();
     expect(screen.getByText('Mis Rutas')).toBeTruthy();
   });
 
   it('shows the generic error with Retry, and the cards once a retry succeeds', async () => {
     const backend = new FakeBackend();
     backend.restFailure = { status: 500, body: { message: 'database is down', code: 'XX000' } };
-    await showList([{ id: 'route-1', status: 'assigned', stops: stops(1) }], { backend, retry: false });
+    await showList([{ id: 'route-1', status: 'assigned', stops: stops(1) }], {
+      backend,
+      retry: false,
+    });
     await waitFor(() => expect(screen.getByTestId('route-list-error')).toBeTruthy());
     expect(screen.getByText('Error loading routes')).toBeTruthy();
     expect(screen.queryByText(/database is down/)).toBeNull();
@@ -162,20 +207,29 @@ describe('RouteListScreen states', () => {
   it.each([
     ['en', 'Offline Mode. Showing locally stored data.'],
     ['pt', 'Modo offline. Mostrando dados locais.'],
-  ])('%s: a refresh without network keeps the cards and says they are the kept ones, until the network returns', async (locale, notice) => {
-    const app = await showList([{ id: 'route-1', status: 'assigned', stops: stops(1) }], { locale });
-    await waitFor(() => expect(screen.getByTestId('route-card-route-1')).toBeTruthy());
-    expect(screen.queryByTestId('route-list-offline')).toBeNull();
+  ])(
+    '%s: a refresh without network keeps the cards and says they are the kept ones, until the network returns',
+    async (locale, notice) => {
+      const app = await showList([{ id: 'route-1', status: 'assigned', stops: stops(1) }], {
+        locale,
+      });
+      await waitFor(() => expect(screen.getByTestId('route-card-route-1')).toBeTruthy());
+      expect(screen.queryByTestId('route-list-offline')).toBeNull();
 
-    app.backend.restFailure = 'cut';
-    await act(async () => screen.getByTestId('route-list').props.refreshControl.props.onRefresh());
-    await waitFor(() => expect(screen.getByText(notice)).toBeTruthy());
-    expect(screen.getByTestId('route-card-route-1')).toBeTruthy();
+      app.backend.restFailure = 'cut';
+      await act(async () =>
+        screen.getByTestId('route-list').props.refreshControl.props.onRefresh(),
+      );
+      await waitFor(() => expect(screen.getByText(notice)).toBeTruthy());
+      expect(screen.getByTestId('route-card-route-1')).toBeTruthy();
 
-    app.backend.restFailure = null;
-    await act(async () => screen.getByTestId('route-list').props.refreshControl.props.onRefresh());
-    await waitFor(() => expect(screen.queryByTestId('route-list-offline')).toBeNull());
-  });
+      app.backend.restFailure = null;
+      await act(async () =>
+        screen.getByTestId('route-list').props.refreshControl.props.onRefresh(),
+      );
+      await waitFor(() => expect(screen.queryByTestId('route-list-offline')).toBeNull());
+    },
+  );
 });
 
 describe('RouteListScreen actions', () => {
@@ -193,28 +247,59 @@ describe('RouteListScreen actions', () => {
   });
 
   it.each<[string, number, string, string, string]>([
-    ['en', 3, '3 deliveries are still waiting to be sent. They will be sent when you sign in again.', 'Cancel', 'Sign out'],
-    ['en', 1, '1 delivery is still waiting to be sent. It will be sent when you sign in again.', 'Cancel', 'Sign out'],
-    ['es', 2, '2 entregas siguen pendientes de envío. Se enviarán cuando vuelvas a iniciar sesión.', 'Cancelar', 'Cerrar sesión'],
-    ['pt', 1, '1 entrega ainda aguarda envio. Ela será enviada quando você entrar novamente.', 'Cancelar', 'Sair'],
-  ])('%s, %i outcomes waiting: sign-out asks first; Cancel stays signed in, confirming signs out', async (locale, count, message, cancel, confirm) => {
-    const app = await showList([], { locale, unsentOutcomes: count });
-    await waitFor(() => expect(screen.getByTestId('route-list-empty')).toBeTruthy());
+    [
+      'en',
+      3,
+      '3 deliveries are still waiting to be sent. They will be sent when you sign in again.',
+      'Cancel',
+      'Sign out',
+    ],
+    [
+      'en',
+      1,
+      '1 delivery is still waiting to be sent. It will be sent when you sign in again.',
+      'Cancel',
+      'Sign out',
+    ],
+    [
+      'es',
+      2,
+      '2 entregas siguen pendientes de envío. Se enviarán cuando vuelvas a iniciar sesión.',
+      'Cancelar',
+      'Cerrar sesión',
+    ],
+    [
+      'pt',
+      1,
+      '1 entrega ainda aguarda envio. Ela será enviada quando você entrar novamente.',
+      'Cancelar',
+      'Sair',
+    ],
+  ])(
+    '%s, %i outcomes waiting: sign-out asks first; Cancel stays signed in, confirming signs out',
+    async (locale, count, message, cancel, confirm) => {
+      const app = await showList([], { locale, unsentOutcomes: count });
+      await waitFor(() => expect(screen.getByTestId('route-list-empty')).toBeTruthy());
 
-    await act(async () => void fireEvent.press(screen.getByTestId('sign-out')));
-    const dialog = await screen.findByTestId('sign-out-dialog');
-    expect(within(dialog).getByText(message)).toBeTruthy();
-    await act(async () => void fireEvent.press(within(dialog).getByRole('button', { name: cancel })));
-    await waitFor(() => expect(screen.queryByTestId('sign-out-dialog')).toBeNull());
-    expect(app.authRepository.calls).not.toContain('signOut');
-    expect(app.authNotifier.state.kind).toBe('authenticated');
+      await act(async () => void fireEvent.press(screen.getByTestId('sign-out')));
+      const dialog = await screen.findByTestId('sign-out-dialog');
+      expect(within(dialog).getByText(message)).toBeTruthy();
+      await act(
+        async () => void fireEvent.press(within(dialog).getByRole('button', { name: cancel })),
+      );
+      await waitFor(() => expect(screen.queryByTestId('sign-out-dialog')).toBeNull());
+      expect(app.authRepository.calls).not.toContain('signOut');
+      expect(app.authNotifier.state.kind).toBe('authenticated');
 
-    await act(async () => void fireEvent.press(screen.getByTestId('sign-out')));
-    const again = await screen.findByTestId('sign-out-dialog');
-    await act(async () => void fireEvent.press(within(again).getByRole('button', { name: confirm })));
-    await waitFor(() => expect(app.authNotifier.state.kind).toBe('unauthenticated'));
-    expect(app.authRepository.calls.filter((call) => call === 'signOut')).toHaveLength(1);
-  });
+      await act(async () => void fireEvent.press(screen.getByTestId('sign-out')));
+      const again = await screen.findByTestId('sign-out-dialog');
+      await act(
+        async () => void fireEvent.press(within(again).getByRole('button', { name: confirm })),
+      );
+      await waitFor(() => expect(app.authNotifier.state.kind).toBe('unauthenticated'));
+      expect(app.authRepository.calls.filter((call) => call === 'signOut')).toHaveLength(1);
+    },
+  );
 
   it("follows the courier's routes on their own channel", async () => {
     const app = await showList([]);

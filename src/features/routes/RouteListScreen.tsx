@@ -34,7 +34,12 @@ export function RouteListScreen() {
   useEffect(() => {
     const refresh = () => void values.refreshRouteList();
     const stopResume = services.appLifecycle.onResume(refresh);
-    const live = openRouteListUpdates(services.backend, services.authNotifier.state, refresh, isShown);
+    const live = openRouteListUpdates(
+      services.backend,
+      services.authNotifier.state,
+      refresh,
+      isShown,
+    );
     void ensureTermsAccepted(services.navigationSdk);
     return () => {
       void live?.close();
@@ -104,7 +109,11 @@ export function RouteListScreen() {
   return (
     <View style={styles.screen} role="main" testID="routes-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.Content title={l10n.routeListTitle} titleStyle={styles.barTitle} style={styles.barContent} />
+        <Appbar.Content
+          title={l10n.routeListTitle}
+          titleStyle={styles.barTitle}
+          style={styles.barContent}
+        />
         <ControlTooltip title={l10n.signOutTooltip}>
           <Appbar.Action
             icon={RouteIcons.signOut}

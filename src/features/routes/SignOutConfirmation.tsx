@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { Palette, TextColors } from '../../foundation/theme/palette';
 import { dialogActionsStyle, ModalDialog } from '../../foundation/ui/ModalDialog';
+import { ModalSlot } from '../../foundation/ui/modalSlot';
+import { useShownModal } from '../../foundation/ui/ModalSlotHost';
 import { useRoutesServices } from './routesServices';
 import { routesTexts } from './routesTexts';
 import { signOutFlow } from './signOutFlow';
@@ -16,34 +18,25 @@ import { signOutFlow } from './signOutFlow';
 export function useSignOut(): { signOut: () => void; dialog: ReactElement } {
   const services = useRoutesServices();
   const l10n = useTexts(routesTexts);
-  const [asking, setAsking] = useState<number | null>(null);
-  const answer = useRef<((confirmed: boolean) => void) | null>(null);
+  // Asked with the number of unsent outcomes; dismissed, it answers "stay signed in".
+  const [confirmation] = useState(() => new ModalSlot<number, boolean>(false));
+  const asking = useShownModal(confirmation);
   const busy = useRef(false);
-
-  const settle = useCallback((confirmed: boolean) => {
-    answer.current?.(confirmed);
-    answer.current = null;
-    setAsking(null);
-  }, []);
-  useEffect(() => () => answer.current?.(false), []);
+  const settle = (confirmed: boolean) => asking?.finish(confirmed);
 
   const signOut = useCallback(() => {
     if (busy.current) return;
     busy.current = true;
     void signOutFlow({
       unsentOutcomes: () => services.syncEngine.unsentStopOutcomes(),
-      confirm: (count) =>
-        new Promise<boolean>((resolve) => {
-          answer.current = resolve;
-          setAsking(count);
-        }),
+      confirm: (count) => confirmation.open(count),
       signOut: () => services.authNotifier.signOut(),
     }).finally(() => {
       busy.current = false;
     });
-  }, [services]);
+  }, [services, confirmation]);
 
-  const message = asking === null ? '' : l10n.signOutPending(asking);
+  const message = asking === null ? '' : l10n.signOutPending(asking.request);
   const dialog = (
     <ModalDialog
       visible={asking !== null}

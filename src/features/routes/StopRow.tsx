@@ -41,7 +41,11 @@ export function StopRow({
           <View
             style={[
               styles.connector,
-              { backgroundColor: isSettledStop(stop) ? withOpacity(look.color, 0.3) : Palette.border },
+              {
+                backgroundColor: isSettledStop(stop)
+                  ? withOpacity(look.color, 0.3)
+                  : Palette.border,
+              },
             ]}
           />
         )}
@@ -54,7 +58,9 @@ export function StopRow({
           <Text style={styles.address}>{stop.addressText}</Text>
           {stop.pendingSync ? <SyncBadge /> : null}
         </View>
-        {stop.addressDetail !== null ? <Text style={[styles.muted, styles.indented]}>{stop.addressDetail}</Text> : null}
+        {stop.addressDetail !== null ? (
+          <Text style={[styles.muted, styles.indented]}>{stop.addressDetail}</Text>
+        ) : null}
         {contact !== null ? (
           <View style={[styles.contact, styles.indented]}>
             <Glyph name={RouteIcons.person} size={14} color={Palette.muted} />
@@ -92,10 +98,19 @@ const styles = StyleSheet.create({
   rail: { width: 40, alignItems: 'center' },
   connector: { width: 2, flex: 1, marginVertical: 4 },
   card: { flex: 1, marginBottom: 12, padding: 12, gap: 6, borderRadius: 12, borderWidth: 1 },
-  current: { backgroundColor: withOpacity(Palette.primary, 0.08), borderColor: withOpacity(Palette.primary, 0.3) },
+  current: {
+    backgroundColor: withOpacity(Palette.primary, 0.08),
+    borderColor: withOpacity(Palette.primary, 0.3),
+  },
   plain: { backgroundColor: Palette.surface, borderColor: Palette.border },
   addressLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  sequence: { width: 24, height: 24, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  sequence: {
+    width: 24,
+    height: 24,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sequenceText: { fontSize: 12, fontFamily: interFace('700') },
   address: { flex: 1, fontFamily: interFace('600'), color: Palette.text },
   indented: { marginLeft: INDENT },

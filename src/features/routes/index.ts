@@ -4,15 +4,7 @@ export type { RoutesServices } from './routesServices';
 export { courierOf, signedInCourierOf, type WatchedAuth } from './signedInCourier';
 export { refusalReason } from './routePresentation';
 export { routesTexts } from './routesTexts';
-export {
-  OutcomeNotKeptError,
-  stopRefusalOf,
-  RouteRepository,
-  type CompleteStopInput,
-  type FailStopInput,
-  type QueuedPhotoStore,
-  type RouteRepositoryOptions,
-} from './routeRepository';
+export { RouteRepository, type OutcomeMarks, type RouteRepositoryOptions } from './routeRepository';
 export { isRouteWithdrawn, RouteWithdrawnError } from './routeErrors';
 export { RouteListScreen } from './RouteListScreen';
 export { RouteDetailScreen } from './RouteDetailScreen';

@@ -3,7 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS } from '../../../devstack/src/db/seedAccounts';
+import {
+  DEFAULT_SEED_PASSWORD,
+  SEED_ACCOUNTS,
+  SEED_ROUTES,
+  SEED_STOPS,
+} from '../../../devstack/src/db/seedAccounts';
 import { BetterSqliteDriver } from '../../core/offlineQueue/betterSqliteDriver';
 import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
 import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
@@ -15,6 +20,7 @@ import {
 import { KEPT_ROUTES_FILE, SqliteKeptRoutes } from './keptRoutes';
 import { isTransportFailure } from './routeErrors';
 import { routeDetail, routeStop, routeSummary } from './routeRecords';
+import { StopOutcomes } from '../stops/stopOutcomes';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
 import { signedInCourierOf } from './signedInCourier';
@@ -244,7 +250,8 @@ describe('the route list and details after a restart without network', () => {
     const { client, faults } = await routes.signIn(account);
     const queue = device.open();
     const courier = new ManualCourier(account.id);
-    const repository = new RouteRepository({ client, queue, courier, kept: keptRoutes() });
+    const outcomes = new StopOutcomes({ client, queue, courier });
+    const repository = new RouteRepository({ client, courier, outcomes, kept: keptRoutes() });
     return { repository, faults, queue };
   }
 
@@ -282,7 +289,9 @@ describe('the route list and details after a restart without network', () => {
       contactName: detail.stops[0]!.contactName,
     });
     // What was never opened is not there.
-    const never = await offline.repository.fetchRouteDetail(SEED_ROUTES.courierAssignedSecond).catch((e: unknown) => e);
+    const never = await offline.repository
+      .fetchRouteDetail(SEED_ROUTES.courierAssignedSecond)
+      .catch((e: unknown) => e);
     expect(isTransportFailure(never)).toBe(true);
 
     // The network returns: the back end's list again, and the notice goes.
@@ -296,7 +305,9 @@ describe('the route list and details after a restart without network', () => {
     expect(keptRowCount()).toBe(0);
     const after = await start();
     after.faults.cut();
-    expect(isTransportFailure(await after.repository.fetchRoutes(A.id).catch((e: unknown) => e))).toBe(true);
+    expect(
+      isTransportFailure(await after.repository.fetchRoutes(A.id).catch((e: unknown) => e)),
+    ).toBe(true);
   });
 
   it("never shows one courier's kept routes to another, and an error answer stays an error", async () => {
@@ -306,13 +317,23 @@ describe('the route list and details after a restart without network', () => {
 
     const other = await start(B);
     other.faults.cut();
-    expect(isTransportFailure(await other.repository.fetchRoutes(B.id).catch((e: unknown) => e))).toBe(true);
     expect(
-      isTransportFailure(await other.repository.fetchRouteDetail(SEED_ROUTES.courierAssigned).catch((e: unknown) => e)),
+      isTransportFailure(await other.repository.fetchRoutes(B.id).catch((e: unknown) => e)),
+    ).toBe(true);
+    expect(
+      isTransportFailure(
+        await other.repository
+          .fetchRouteDetail(SEED_ROUTES.courierAssigned)
+          .catch((e: unknown) => e),
+      ),
     ).toBe(true);
 
     const refused = await start(A);
-    refused.faults.inject(/\/rest\/v1\/routes/, { kind: 'status', status: 500, body: { message: 'boom', code: 'XX000' } });
+    refused.faults.inject(/\/rest\/v1\/routes/, {
+      kind: 'status',
+      status: 500,
+      body: { message: 'boom', code: 'XX000' },
+    });
     await expect(refused.repository.fetchRoutes(A.id)).rejects.toMatchObject({ status: 500 });
   });
 
@@ -323,7 +344,11 @@ describe('the route list and details after a restart without network', () => {
       log: () => {},
     });
     const queryClient = createAppQueryClient({ gcTime: Infinity });
-    const repository = new RouteRepository({ client, courier: signedInCourierOf(auth), kept: keptRoutes() });
+    const repository = new RouteRepository({
+      client,
+      courier: signedInCourierOf(auth),
+      kept: keptRoutes(),
+    });
     const values = new RouteValues({ queryClient, repository, auth });
     try {
       await auth.ready;

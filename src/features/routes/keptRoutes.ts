@@ -1,7 +1,14 @@
 import type { SqlDriver } from '../../core/offlineQueue/sqlDriver';
 import { migrate, SqliteFile } from '../../core/offlineQueue/sqliteFile';
 import type { TextCipher } from '../../services/sessionStorage/encryptedSessionStorage';
-import { routeDetail, routeStop, routeSummary, type RouteDetail, type RouteStop, type RouteSummary } from './routeRecords';
+import {
+  routeDetail,
+  routeStop,
+  routeSummary,
+  type RouteDetail,
+  type RouteStop,
+  type RouteSummary,
+} from './routeRecords';
 
 export const KEPT_ROUTES_FILE = 'kept_routes.sqlite';
 
@@ -110,7 +117,9 @@ export class SqliteKeptRoutes implements KeptRoutes {
 
   private async save(courierId: string, routeId: string, body: string): Promise<void> {
     const sealed = await this.cipher.seal(body);
-    await (await this.file.connection()).run(
+    await (
+      await this.file.connection()
+    ).run(
       'INSERT OR REPLACE INTO kept_routes (courier_id, route_id, body_sealed) VALUES (?, ?, ?)',
       [courierId, routeId, sealed],
     );
@@ -118,7 +127,9 @@ export class SqliteKeptRoutes implements KeptRoutes {
 
   /** The record's JSON, or null when none is kept or it does not open. */
   private async read(courierId: string, routeId: string): Promise<string | null> {
-    const rows = await (await this.file.connection()).all<{ body_sealed: string }>(
+    const rows = await (
+      await this.file.connection()
+    ).all<{ body_sealed: string }>(
       'SELECT body_sealed FROM kept_routes WHERE courier_id = ? AND route_id = ?',
       [courierId, routeId],
     );
@@ -155,7 +166,8 @@ function detailJson(detail: RouteDetail): Record<string, unknown> {
 type Json = Record<string, unknown>;
 
 function object(value: unknown): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new KeptShapeError();
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new KeptShapeError();
   return value as Json;
 }
 

@@ -1,7 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryObserver } from '@tanstack/react-query';
 
-import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS, SEED_BRANCHES } from '../../../devstack/src/db/seedAccounts';
+import {
+  SEED_ACCOUNTS,
+  SEED_ROUTES,
+  SEED_STOPS,
+  SEED_TENANTS,
+  SEED_BRANCHES,
+} from '../../../devstack/src/db/seedAccounts';
 import { Authenticated, Unauthenticated } from '../auth/authState';
 import {
   openRouteDetailUpdates,
@@ -45,7 +51,9 @@ function joined(name: string): boolean {
 }
 
 /** A subscription whose change callback counts, once its channel has joined. */
-async function counting(openIt: (onChange: () => void, isShown: () => boolean) => LiveSubscription | null) {
+async function counting(
+  openIt: (onChange: () => void, isShown: () => boolean) => LiveSubscription | null,
+) {
   const state = { changes: 0, shown: true };
   const subscription = openIt(
     () => state.changes++,
@@ -61,7 +69,11 @@ describe('route list updates', () => {
   it("reloads the open list on changes to the courier's routes: a new one appears, a completed one goes", async () => {
     const queryClient = createAppQueryClient({ gcTime: Infinity });
     const auth = { state: Authenticated(COURIER.id), subscribe: () => () => {} };
-    const values = new RouteValues({ queryClient, repository: new RouteRepository({ client }), auth });
+    const values = new RouteValues({
+      queryClient,
+      repository: new RouteRepository({ client }),
+      auth,
+    });
     const list = new QueryObserver(queryClient, values.routeList());
     const stopObserving = list.subscribe(() => {});
     const ids = () => list.getCurrentResult().data?.map((route) => route.id) ?? [];
@@ -88,7 +100,9 @@ describe('route list updates', () => {
       await eventually(() => ids().includes(created!.id), 'the new route in the list');
       expect(state.changes).toBe(1);
 
-      await routes.sql(`update public.routes set status = 'completed' where id = $1`, [created!.id]);
+      await routes.sql(`update public.routes set status = 'completed' where id = $1`, [
+        created!.id,
+      ]);
       await eventually(() => !ids().includes(created!.id), 'the completed route to leave the list');
       expect(state.changes).toBe(2);
     } finally {
@@ -123,10 +137,13 @@ describe('route detail updates', () => {
     open.push(subscription);
     await eventually(() => joined(subscription.channelName), 'the detail channel to join');
 
-    await routes.sql('update public.route_stops set is_current = true where route_id = $1 and sequence = 2', [
-      SEED_ROUTES.courierAssignedSecond,
+    await routes.sql(
+      'update public.route_stops set is_current = true where route_id = $1 and sequence = 2',
+      [SEED_ROUTES.courierAssignedSecond],
+    );
+    await routes.sql('update public.route_stops set is_current = true where stop_id = $1', [
+      SEED_STOPS.photoOnly,
     ]);
-    await routes.sql('update public.route_stops set is_current = true where stop_id = $1', [SEED_STOPS.photoOnly]);
     await eventually(
       () => shown.stops.find((s) => s.stopId === SEED_STOPS.photoOnly)?.isCurrent === true,
       'the reloaded detail',
@@ -137,18 +154,26 @@ describe('route detail updates', () => {
 
   it('ignores events once the screen is gone, and a reopened screen gets a channel of its own', async () => {
     const route = SEED_ROUTES.courierAssigned;
-    const first = await counting((onChange, isShown) => openRouteDetailUpdates(client, route, onChange, isShown));
+    const first = await counting((onChange, isShown) =>
+      openRouteDetailUpdates(client, route, onChange, isShown),
+    );
     first.state.shown = false;
-    await routes.sql('update public.routes set route_version = route_version + 1 where id = $1', [route]);
+    await routes.sql('update public.routes set route_version = route_version + 1 where id = $1', [
+      route,
+    ]);
     await sleep(300);
     expect(first.state.changes).toBe(0);
 
     // Closed and reopened at once, as when the courier goes back and taps the same route again.
     const closing = first.subscription.close();
-    const second = await counting((onChange, isShown) => openRouteDetailUpdates(client, route, onChange, isShown));
+    const second = await counting((onChange, isShown) =>
+      openRouteDetailUpdates(client, route, onChange, isShown),
+    );
     await closing;
     expect(second.subscription.channelName).toBe(routeDetailChannelName(route));
-    await routes.sql('update public.routes set route_version = route_version + 1 where id = $1', [route]);
+    await routes.sql('update public.routes set route_version = route_version + 1 where id = $1', [
+      route,
+    ]);
     await eventually(() => second.state.changes === 1, 'the reopened channel to hear the change');
     expect(first.state.changes).toBe(0);
   });

@@ -46,8 +46,16 @@ const NOT_THE_CALLERS = 'forbidden';
 /** Whether the error says that the route is no longer the courier's (a read or a refusal). */
 export function isRouteWithdrawn(error: unknown): boolean {
   if ((error as { name?: unknown } | null)?.name === 'RouteWithdrawnError') return true;
-  const refusal = error as { readonly name?: unknown; readonly code?: unknown; readonly status?: unknown } | null;
-  return refusal?.name === 'EdgeFunctionError' && refusal.code === NOT_THE_CALLERS && refusal.status === 403;
+  const refusal = error as {
+    readonly name?: unknown;
+    readonly code?: unknown;
+    readonly status?: unknown;
+  } | null;
+  return (
+    refusal?.name === 'EdgeFunctionError' &&
+    refusal.code === NOT_THE_CALLERS &&
+    refusal.status === 403
+  );
 }
 
 /** An answer whose shape is not what the query asked for. */

@@ -66,7 +66,11 @@ export interface StatusLook {
 /** Day of the month (1–31) and month (0–11) in a time zone; the device's when none is named. */
 function dayAndMonth(date: Date, timeZone: string | undefined): { day: number; month: number } {
   if (timeZone === undefined) return { day: date.getDate(), month: date.getMonth() };
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, day: 'numeric', month: 'numeric' }).formatToParts(date);
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    day: 'numeric',
+    month: 'numeric',
+  }).formatToParts(date);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { day: part('day'), month: part('month') - 1 };
 }
@@ -98,18 +102,35 @@ export const ADDRESS_PREFIX = '📍 ';
 export const ADDRESS_SEPARATOR = ' → ';
 
 export function addressLine(route: RouteSummary): string | null {
-  return route.stopAddresses.length === 0 ? null : ADDRESS_PREFIX + route.stopAddresses.join(ADDRESS_SEPARATOR);
+  return route.stopAddresses.length === 0
+    ? null
+    : ADDRESS_PREFIX + route.stopAddresses.join(ADDRESS_SEPARATOR);
 }
 
 /** The route list's chip and leading icon. */
 export function listStatusLook(status: string, texts: RoutesTexts): StatusLook {
   switch (status) {
     case RouteStatus.active:
-      return { label: texts.routeStatusActive, color: Palette.success, iconColor: Palette.success, icon: RouteIcons.navigation };
+      return {
+        label: texts.routeStatusActive,
+        color: Palette.success,
+        iconColor: Palette.success,
+        icon: RouteIcons.navigation,
+      };
     case RouteStatus.assigned:
-      return { label: texts.routeStatusAssigned, color: Palette.dimmed, iconColor: Palette.dimmed, icon: RouteIcons.route };
+      return {
+        label: texts.routeStatusAssigned,
+        color: Palette.dimmed,
+        iconColor: Palette.dimmed,
+        icon: RouteIcons.route,
+      };
     default:
-      return { label: status, color: Palette.muted, iconColor: Palette.dimmed, icon: RouteIcons.route };
+      return {
+        label: status,
+        color: Palette.muted,
+        iconColor: Palette.dimmed,
+        icon: RouteIcons.route,
+      };
   }
 }
 
@@ -120,9 +141,19 @@ export function headerStatusLook(status: string, texts: RoutesTexts): StatusLook
     case RouteStatus.assigned:
       return listStatusLook(status, texts);
     case RouteStatus.completed:
-      return { label: texts.routeStatusCompleted, color: Palette.primary, iconColor: Palette.primary, icon: RouteIcons.route };
+      return {
+        label: texts.routeStatusCompleted,
+        color: Palette.primary,
+        iconColor: Palette.primary,
+        icon: RouteIcons.route,
+      };
     default:
-      return { label: status, color: Palette.muted, iconColor: Palette.muted, icon: RouteIcons.route };
+      return {
+        label: status,
+        color: Palette.muted,
+        iconColor: Palette.muted,
+        icon: RouteIcons.route,
+      };
   }
 }
 
@@ -166,7 +197,8 @@ export function headerCounts(detail: RouteDetail): HeaderCounts {
   const stops = detail.stops.length;
   const done = detail.stops.filter(isDoneStop).length;
   const failed = detail.stops.filter((stop) => stop.status === StopStatus.failed).length;
-  const progress = detail.status === RouteStatus.active && stops > 0 ? (done + failed) / stops : null;
+  const progress =
+    detail.status === RouteStatus.active && stops > 0 ? (done + failed) / stops : null;
   return { stops, done, progress };
 }
 
@@ -178,13 +210,16 @@ export type BottomBar = 'startRoute' | 'activeRouteWarning' | 'navigate' | 'none
 
 /** The detail's one action, from the route's status and whether another route is active. */
 export function bottomBarFor(status: string, otherRouteActive: boolean): BottomBar {
-  if (status === RouteStatus.assigned) return otherRouteActive ? 'activeRouteWarning' : 'startRoute';
+  if (status === RouteStatus.assigned)
+    return otherRouteActive ? 'activeRouteWarning' : 'startRoute';
   if (status === RouteStatus.active) return 'navigate';
   return 'none';
 }
 
 /** The contact line's name and phone, joined with " · " when both exist. */
-export function contactParts(stop: RouteStop): { name: string | null; separator: boolean; phone: string | null } | null {
+export function contactParts(
+  stop: RouteStop,
+): { name: string | null; separator: boolean; phone: string | null } | null {
   const name = stop.contactName || null;
   const phone = stop.contactPhone || null;
   if (name === null && phone === null) return null;

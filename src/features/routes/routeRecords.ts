@@ -2,6 +2,9 @@
  * The app's picture of a courier's work: immutable records, shared freely by the screens, the
  * navigate location's payload and the completion flows. A change is a copy (`withChanges`).
  */
+import type { StopRefusal } from '../stops';
+
+export type { StopRefusal };
 
 /** Route statuses the app tells apart; any other text is shown as it stands. */
 export const RouteStatus = {
@@ -41,20 +44,6 @@ export interface RouteSummary {
   readonly hasPendingSync: boolean;
   /** Stop outcomes of this route that the back end refused at sync, kept for the courier. */
   readonly refusedCount: number;
-}
-
-/**
- * A stop outcome the back end refused for good after it left the device: what was refused,
- * why (the back end's code), and when.
- */
-export interface StopRefusal {
-  readonly stopId: string;
-  readonly kind: 'completion' | 'failure';
-  /** The back end's error code ("pin_invalid", "pod_missing", "forbidden", …). */
-  readonly code: string;
-  readonly refusedAt: Date;
-  /** For a PIN lockout: seconds after `refusedAt` until a PIN may be tried again. */
-  readonly retryAfterSeconds: number | null;
 }
 
 /** One stop of a route, with its requirements exactly as the back end gives them. */
@@ -102,7 +91,10 @@ function record<T extends object>(fields: T): T {
 }
 
 export function routeSummary(
-  fields: Omit<Fields<RouteSummary>, 'stopCount' | 'doneCount' | 'stopAddresses' | 'hasPendingSync' | 'refusedCount'> &
+  fields: Omit<
+    Fields<RouteSummary>,
+    'stopCount' | 'doneCount' | 'stopAddresses' | 'hasPendingSync' | 'refusedCount'
+  > &
     Partial<Fields<RouteSummary>>,
 ): RouteSummary {
   return record<RouteSummary>({
@@ -138,7 +130,8 @@ export function routeStop(
 }
 
 export function routeDetail(
-  fields: Omit<Fields<RouteDetail>, 'refusalsOffRoute'> & Partial<Pick<RouteDetail, 'refusalsOffRoute'>>,
+  fields: Omit<Fields<RouteDetail>, 'refusalsOffRoute'> &
+    Partial<Pick<RouteDetail, 'refusalsOffRoute'>>,
 ): RouteDetail {
   return record<RouteDetail>({
     ...fields,

@@ -1,19 +1,29 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { SEED_ACCOUNTS, SEED_ROUTES, SEED_STOPS, SEED_TENANTS } from '../../../devstack/src/db/seedAccounts';
+import {
+  SEED_ACCOUNTS,
+  SEED_ROUTES,
+  SEED_STOPS,
+  SEED_TENANTS,
+} from '../../../devstack/src/db/seedAccounts';
 import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
 import { ManualCourier } from '../../core/offlineQueue/testing/manualCourier';
 import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
 import { RouteWithdrawnError, isRouteWithdrawn, isTransportFailure } from './routeErrors';
+import { StopOutcomes } from '../stops/stopOutcomes';
 import { RouteRepository } from './routeRepository';
 import { startRoutesStack, stopCompletionPayload, type RoutesStack } from './testing/routesStack';
 
 const COURIER = SEED_ACCOUNTS.courier;
 const pinHashOf = (pin: string) => bytesToHex(sha256(new TextEncoder().encode(pin)));
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => 'resolved', (e: unknown) => e);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'resolved',
+    (e: unknown) => e,
+  );
 
 let routes: RoutesStack;
 let queues: QueueFixture;
@@ -34,7 +44,8 @@ afterEach(async () => {
 async function repositoryFor(account = COURIER) {
   const { client, faults } = await routes.signIn(account);
   const queue = queues.open();
-  return { repository: new RouteRepository({ client, queue }), client, faults, queue };
+  const outcomes = new StopOutcomes({ client, queue });
+  return { repository: new RouteRepository({ client, outcomes }), client, faults, queue };
 }
 
 /** A route of the courier with stops given as [address, status, cancelled]. */
@@ -77,7 +88,10 @@ describe('fetchRoutes', () => {
   it('lists the assigned and active routes newest first, with counts and addresses in stop order', async () => {
     const { repository } = await repositoryFor();
     const list = await repository.fetchRoutes(COURIER.id);
-    expect(list.map((r) => r.id)).toEqual([SEED_ROUTES.courierAssigned, SEED_ROUTES.courierAssignedSecond]);
+    expect(list.map((r) => r.id)).toEqual([
+      SEED_ROUTES.courierAssigned,
+      SEED_ROUTES.courierAssignedSecond,
+    ]);
     expect(list[0]).toMatchObject({
       status: 'assigned',
       routeVersion: 2,
@@ -136,12 +150,16 @@ describe('fetchRoutes', () => {
 
   it('asks once, and not for stops, when the courier has no open routes', async () => {
     const { repository, faults } = await repositoryFor(SEED_ACCOUNTS.courier2);
-    await routes.sql(`update public.routes set status = 'completed' where id = $1`, [SEED_ROUTES.courier2Assigned]);
+    await routes.sql(`update public.routes set status = 'completed' where id = $1`, [
+      SEED_ROUTES.courier2Assigned,
+    ]);
     try {
       expect(await repository.fetchRoutes(SEED_ACCOUNTS.courier2.id)).toEqual([]);
       expect(faults.requestsTo(/\/rest\/v1\//).map((r) => r.path)).toEqual(['/rest/v1/routes']);
     } finally {
-      await routes.sql(`update public.routes set status = 'assigned' where id = $1`, [SEED_ROUTES.courier2Assigned]);
+      await routes.sql(`update public.routes set status = 'assigned' where id = $1`, [
+        SEED_ROUTES.courier2Assigned,
+      ]);
     }
   });
 });
@@ -150,7 +168,11 @@ describe('fetchRouteDetail', () => {
   it('derives each seeded stop kind from its actions and shipments', async () => {
     const { repository } = await repositoryFor();
     const detail = await repository.fetchRouteDetail(SEED_ROUTES.courierAssigned);
-    expect(detail).toMatchObject({ id: SEED_ROUTES.courierAssigned, status: 'assigned', routeVersion: 2 });
+    expect(detail).toMatchObject({
+      id: SEED_ROUTES.courierAssigned,
+      status: 'assigned',
+      routeVersion: 2,
+    });
     const stops = Object.fromEntries(detail.stops.map((s) => [s.stopId, s]));
     expect(detail.stops.map((s) => s.sequence)).toEqual([1, 2, 3, 4, 5]);
     expect(stops[SEED_STOPS.photoAndPin]).toMatchObject({
@@ -173,14 +195,21 @@ describe('fetchRouteDetail', () => {
       pinHash: null,
       podRequired: true,
     });
-    expect(stops[SEED_STOPS.pickup]).toMatchObject({ isDelivery: false, pinRequired: false, podRequired: false });
+    expect(stops[SEED_STOPS.pickup]).toMatchObject({
+      isDelivery: false,
+      pinRequired: false,
+      podRequired: false,
+    });
     expect(stops[SEED_STOPS.noRequirements]).toMatchObject({
       isDelivery: true,
       podRequired: false,
       contactName: null,
       contactPhone: '+351 914 555 666',
     });
-    expect(stops[SEED_STOPS.plainDelivery]).toMatchObject({ addressDetail: '3.º andar', podRequired: false });
+    expect(stops[SEED_STOPS.plainDelivery]).toMatchObject({
+      addressDetail: '3.º andar',
+      podRequired: false,
+    });
   });
 
   it("takes a pickup's shipment PIN, and never a PIN hash, even one written to the shipment", async () => {
@@ -212,30 +241,43 @@ describe('fetchRouteDetail', () => {
   });
 
   it.each([
-    ['reassigned to another courier', `update public.routes set courier_id = '${SEED_ACCOUNTS.courier2.id}' where id = $1`],
+    [
+      'reassigned to another courier',
+      `update public.routes set courier_id = '${SEED_ACCOUNTS.courier2.id}' where id = $1`,
+    ],
     ['deleted', 'delete from public.routes where id = $1'],
     ['cancelled', "update public.routes set status = 'cancelled' where id = $1"],
-  ])('a route %s while it is open is no longer the courier\'s, and starting it says the same', async (_, change) => {
-    const { repository } = await repositoryFor();
-    const { routeId } = await createRoute([['Rua A', 'pending']]);
-    try {
-      await repository.fetchRouteDetail(routeId);
-      await routes.sql(change, [routeId]);
-      const error = await failureOf(repository.fetchRouteDetail(routeId));
-      expect(error).toBeInstanceOf(RouteWithdrawnError);
-      expect(isTransportFailure(error)).toBe(false);
-      expect(isRouteWithdrawn(error)).toBe(true);
-      const refusal = await failureOf(repository.startRoute(routeId));
-      expect(isRouteWithdrawn(refusal) || (refusal as EdgeFunctionError).code === 'route_not_startable').toBe(true);
-    } finally {
-      await dropRoute(routeId);
-    }
-  });
+  ])(
+    "a route %s while it is open is no longer the courier's, and starting it says the same",
+    async (_, change) => {
+      const { repository } = await repositoryFor();
+      const { routeId } = await createRoute([['Rua A', 'pending']]);
+      try {
+        await repository.fetchRouteDetail(routeId);
+        await routes.sql(change, [routeId]);
+        const error = await failureOf(repository.fetchRouteDetail(routeId));
+        expect(error).toBeInstanceOf(RouteWithdrawnError);
+        expect(isTransportFailure(error)).toBe(false);
+        expect(isRouteWithdrawn(error)).toBe(true);
+        const refusal = await failureOf(repository.startRoute(routeId));
+        expect(
+          isRouteWithdrawn(refusal) ||
+            (refusal as EdgeFunctionError).code === 'route_not_startable',
+        ).toBe(true);
+      } finally {
+        await dropRoute(routeId);
+      }
+    },
+  );
 
   it("another courier's route is not this courier's", async () => {
     const { repository } = await repositoryFor();
-    expect(await failureOf(repository.fetchRouteDetail(SEED_ROUTES.courier2Assigned))).toBeInstanceOf(RouteWithdrawnError);
-    expect(isRouteWithdrawn(await failureOf(repository.startRoute(SEED_ROUTES.courier2Assigned)))).toBe(true);
+    expect(
+      await failureOf(repository.fetchRouteDetail(SEED_ROUTES.courier2Assigned)),
+    ).toBeInstanceOf(RouteWithdrawnError);
+    expect(
+      isRouteWithdrawn(await failureOf(repository.startRoute(SEED_ROUTES.courier2Assigned))),
+    ).toBe(true);
   });
 });
 
@@ -243,12 +285,22 @@ describe('queue merge', () => {
   it('shows a queued completion as completed and a queued failure as failed, both waiting, and marks their route', async () => {
     const { repository, queue } = await repositoryFor();
     const route = SEED_ROUTES.courierAssigned;
-    await queue.enqueue(COURIER.id, '1', stopCompletionPayload(route, SEED_STOPS.photoOnly, '1'), QueueOperationType.stopComplete);
+    await queue.enqueue(
+      COURIER.id,
+      '1',
+      stopCompletionPayload(route, SEED_STOPS.photoOnly, '1'),
+      QueueOperationType.stopComplete,
+    );
     // A queued failure marks its stop as failed and waiting, like a queued completion.
     await queue.enqueue(
       COURIER.id,
       '2',
-      JSON.stringify({ client_event_id: '2', route_id: route, stop_id: SEED_STOPS.pickup, reason: 'x' }),
+      JSON.stringify({
+        client_event_id: '2',
+        route_id: route,
+        stop_id: SEED_STOPS.pickup,
+        reason: 'x',
+      }),
       QueueOperationType.stopFail,
     );
     // A completion whose payload merely mentions the second route marks it too.
@@ -258,7 +310,9 @@ describe('queue merge', () => {
       JSON.stringify({ client_event_id: '3', note: `see ${SEED_ROUTES.courierAssignedSecond}` }),
       QueueOperationType.stopComplete,
     );
-    await routes.sql(`update public.stops set status = 'arrived' where id = $1`, [SEED_STOPS.photoOnly]);
+    await routes.sql(`update public.stops set status = 'arrived' where id = $1`, [
+      SEED_STOPS.photoOnly,
+    ]);
     try {
       const detail = await repository.fetchRouteDetail(route);
       const byId = Object.fromEntries(detail.stops.map((s) => [s.stopId, s]));
@@ -271,7 +325,9 @@ describe('queue merge', () => {
         [SEED_ROUTES.courierAssignedSecond, true],
       ]);
     } finally {
-      await routes.sql(`update public.stops set status = 'pending' where id = $1`, [SEED_STOPS.photoOnly]);
+      await routes.sql(`update public.stops set status = 'pending' where id = $1`, [
+        SEED_STOPS.photoOnly,
+      ]);
     }
   });
 
@@ -283,7 +339,8 @@ describe('queue merge', () => {
       },
     };
     const log: string[] = [];
-    const repository = new RouteRepository({ client, queue: unreadable, log: (line) => log.push(line) });
+    const outcomes = new StopOutcomes({ client, queue: unreadable });
+    const repository = new RouteRepository({ client, outcomes, log: (line) => log.push(line) });
 
     const list = await repository.fetchRoutes(COURIER.id);
     expect(list.map((r) => [r.id, r.hasPendingSync])).toEqual([
@@ -294,17 +351,25 @@ describe('queue merge', () => {
     expect(detail.stops.length).toBeGreaterThan(0);
     expect(detail.stops.every((s) => !s.pendingSync)).toBe(true);
     expect(log).toHaveLength(3);
-    expect(log[0]).toBe('[RouteRepository] Queued outcomes not read: Error: sqlite3_open_v2: cannot create file');
+    expect(log[0]).toBe(
+      '[RouteRepository] Queued outcomes not read: Error: sqlite3_open_v2: cannot create file',
+    );
   });
 
   it("shows the signed-in courier's refused and queued outcomes only: another courier's on the same phone stay theirs", async () => {
     const { client } = await routes.signIn(COURIER);
     const queue = queues.open();
     const courier = new ManualCourier(COURIER.id);
-    const repository = new RouteRepository({ client, queue, courier });
+    const outcomes = new StopOutcomes({ client, queue, courier });
+    const repository = new RouteRepository({ client, courier, outcomes });
     const route = SEED_ROUTES.courierAssigned;
     const refuse = async (courierId: string, clientEventId: string, stopId: string) => {
-      const id = await queue.enqueue(courierId, clientEventId, '{}', QueueOperationType.stopComplete);
+      const id = await queue.enqueue(
+        courierId,
+        clientEventId,
+        '{}',
+        QueueOperationType.stopComplete,
+      );
       await queue.keepRefusal(id, {
         courierId,
         clientEventId,
@@ -339,11 +404,13 @@ describe('queue merge', () => {
     courier.set(null); // nobody signed in: nobody's refusals
     expect(refusedOf(await repository.fetchRouteDetail(route))).toEqual([]);
     courier.set(COURIER.id);
-    await repository.dismissRefusal(SEED_STOPS.photoOnly); // the other courier's: not this one's to dismiss
+    await outcomes.dismissRefusal(SEED_STOPS.photoOnly); // the other courier's: not this one's to dismiss
     expect(await queue.refusedOutcomes(SEED_ACCOUNTS.courier2.id)).toHaveLength(1);
 
     // The back end now shows the stop with an outcome (recorded another way): the refusal is over.
-    await routes.sql(`update public.stops set status = 'completed' where id = $1`, [SEED_STOPS.pickup]);
+    await routes.sql(`update public.stops set status = 'completed' where id = $1`, [
+      SEED_STOPS.pickup,
+    ]);
     try {
       expect(refusedOf(await repository.fetchRouteDetail(route))).toEqual([]);
       for (let i = 0; i < 100 && (await queue.refusedOutcomes(COURIER.id)).length > 0; i += 1) {
@@ -351,14 +418,21 @@ describe('queue merge', () => {
       }
       expect(await queue.refusedOutcomes(COURIER.id)).toEqual([]);
     } finally {
-      await routes.sql(`update public.stops set status = 'pending' where id = $1`, [SEED_STOPS.pickup]);
+      await routes.sql(`update public.stops set status = 'pending' where id = $1`, [
+        SEED_STOPS.pickup,
+      ]);
     }
   });
 
   it('ignores a queued entry whose payload is not an object with a stop id', async () => {
     const { repository, queue } = await repositoryFor();
     const route = SEED_ROUTES.courierAssigned;
-    await queue.enqueue(COURIER.id, '1', `{"route_id": "${route}", broken`, QueueOperationType.stopComplete);
+    await queue.enqueue(
+      COURIER.id,
+      '1',
+      `{"route_id": "${route}", broken`,
+      QueueOperationType.stopComplete,
+    );
     const detail = await repository.fetchRouteDetail(route);
     expect(detail.stops.every((s) => !s.pendingSync)).toBe(true);
   });
@@ -386,7 +460,9 @@ describe('lost connection', () => {
     const { repository, faults } = await repositoryFor();
     await repository.fetchRoutes(COURIER.id);
     faults.cut();
-    expect(isTransportFailure(await failureOf(repository.fetchRoutes(SEED_ACCOUNTS.courier2.id)))).toBe(true);
+    expect(
+      isTransportFailure(await failureOf(repository.fetchRoutes(SEED_ACCOUNTS.courier2.id))),
+    ).toBe(true);
     repository.clearCaches();
     expect(isTransportFailure(await failureOf(repository.fetchRoutes(COURIER.id)))).toBe(true);
   });
@@ -395,9 +471,20 @@ describe('lost connection', () => {
     const { repository, faults } = await repositoryFor();
     await repository.fetchRoutes(COURIER.id);
     await repository.fetchRouteDetail(SEED_ROUTES.courierAssigned);
-    faults.inject(/\/rest\/v1\/routes/, { kind: 'status', status: 500, body: { message: 'boom', code: 'XX000' } });
-    faults.inject(/\/rest\/v1\/routes/, { kind: 'status', status: 401, body: { message: 'JWT expired', code: 'PGRST301' } });
-    await expect(repository.fetchRoutes(COURIER.id)).rejects.toMatchObject({ status: 500, message: 'boom' });
+    faults.inject(/\/rest\/v1\/routes/, {
+      kind: 'status',
+      status: 500,
+      body: { message: 'boom', code: 'XX000' },
+    });
+    faults.inject(/\/rest\/v1\/routes/, {
+      kind: 'status',
+      status: 401,
+      body: { message: 'JWT expired', code: 'PGRST301' },
+    });
+    await expect(repository.fetchRoutes(COURIER.id)).rejects.toMatchObject({
+      status: 500,
+      message: 'boom',
+    });
     await expect(repository.fetchRouteDetail(SEED_ROUTES.courierAssigned)).rejects.toMatchObject({
       status: 401,
     });
@@ -408,7 +495,9 @@ describe('hasOtherActiveRoute', () => {
   it('looks for another active route of the signed-in user only', async () => {
     const { repository, client } = await repositoryFor();
     expect(await repository.hasOtherActiveRoute(SEED_ROUTES.courierAssigned)).toBe(false);
-    await routes.sql(`update public.routes set status = 'active' where id = $1`, [SEED_ROUTES.courierAssignedSecond]);
+    await routes.sql(`update public.routes set status = 'active' where id = $1`, [
+      SEED_ROUTES.courierAssignedSecond,
+    ]);
     try {
       expect(await repository.hasOtherActiveRoute(SEED_ROUTES.courierAssigned)).toBe(true);
       expect(await repository.hasOtherActiveRoute(SEED_ROUTES.courierAssignedSecond)).toBe(false);
@@ -429,9 +518,10 @@ describe('startRoute', () => {
     const second = await createRoute([['Start street 2', 'pending']]);
     try {
       await repository.startRoute(first.routeId);
-      const [row] = await routes.sql<{ status: string }>('select status from public.routes where id = $1', [
-        first.routeId,
-      ]);
+      const [row] = await routes.sql<{ status: string }>(
+        'select status from public.routes where id = $1',
+        [first.routeId],
+      );
       expect(row!.status).toBe('active');
 
       const refused = await repository.startRoute(second.routeId).catch((e: unknown) => e);
@@ -460,7 +550,9 @@ describe('a stopped stack', () => {
     await routes.stopStack();
     expect(await repository.fetchRoutes(COURIER.id)).toEqual(list);
     expect(await repository.fetchRouteDetail(SEED_ROUTES.courierAssigned)).toEqual(detail);
-    const error = await repository.fetchRouteDetail(SEED_ROUTES.courierAssignedSecond).catch((e: unknown) => e);
+    const error = await repository
+      .fetchRouteDetail(SEED_ROUTES.courierAssignedSecond)
+      .catch((e: unknown) => e);
     expect(isTransportFailure(error)).toBe(true);
   });
 });

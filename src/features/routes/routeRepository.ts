@@ -1,21 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { ConnectivityMonitor } from '../../core/offlineQueue/connectivityMonitor';
 import { nextClientEventId } from '../../core/offlineQueue/clientEventId';
-import { isNetworkError } from '../../core/networkError';
-import { EdgeFunctionClient, EdgeFunctionError } from '../../core/edgeFunctionClient';
-import type { QueueDatabase } from '../../core/offlineQueue/queueDatabase';
-import { QueueOperationType, type QueueEntry } from '../../core/offlineQueue/queueEntry';
-import type { RefusedOutcome } from '../../core/offlineQueue/refusedOutcome';
-import {
-  stopCompletionRequestJson,
-  stopFailureRequestJson,
-  type StopCompletionRequest,
-  type StopFailureRequest,
-} from '../../core/offlineQueue/requests';
-import type { SignedInCourier, SyncEngine } from '../../core/offlineQueue/syncEngine';
+import { EdgeFunctionClient } from '../../core/edgeFunctionClient';
+import type { SignedInCourier } from '../../core/offlineQueue/syncEngine';
 import { ObservableValue } from '../../core/observable';
 import type { Timers } from '../../core/time';
+import type { QueuedOutcomes, RouteRefusal, StopOutcomes } from '../stops';
 import {
   isRow,
   numberOr,
@@ -56,76 +46,18 @@ const SHIPMENTS_SELECT = 'id, pin_required, pin_hash, pod_required';
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
-/** The part of the queue the route reads need. */
-export type PendingOutcomes = Pick<QueueDatabase, 'pendingStopOutcomes'>;
-
-/**
- * The queue as the repository uses it: reads, and (when it can take them) stop outcomes and the
- * refused outcomes kept for the courier.
- */
-export type RouteQueue = PendingOutcomes &
-  Partial<Pick<QueueDatabase, 'enqueue' | 'refusedOutcomes' | 'dismissRefusals' | 'clearRefusals'>>;
-
-/** Where the photo of a queued completion waits on the device until the sync engine sends it. */
-export interface QueuedPhotoStore {
-  /**
-   * Writes the photo of one attempt (its client event id) and returns the file's path: each
-   * attempt has its own file, so removing one never takes another's.
-   */
-  save(stopId: string, clientEventId: string, bytes: Uint8Array): Promise<string>;
-  discard(path: string): Promise<void>;
-}
-
-/** A stop completion as the completion flows hand it over. */
-export interface CompleteStopInput {
-  /** The photo's storage path, or "" when the stop needs no photo. */
-  readonly photoStoragePath: string;
-  readonly plannedDurationSec?: number | null;
-  readonly receiverName: string;
-  readonly routeId: string;
-  readonly stopId: string;
-  /** Only when a PIN was asked for. */
-  readonly pin?: string | null;
-  /**
-   * Given only when the photo could not be stored yet: the outcome is then queued with it (never
-   * sent without it), and the sync engine uploads it first.
-   */
-  readonly photoBytes?: Uint8Array | null;
-  /** Settles when the courier leaves while it is being sent: it is then handed to the queue. */
-  readonly handOver?: Promise<void>;
-}
-
-export interface FailStopInput {
-  readonly reason: string;
-  readonly routeId: string;
-  readonly stopId: string;
-  /** As for a completion: settles when the courier leaves while it is being sent. */
-  readonly handOver?: Promise<void>;
-}
-
-/** An outcome that could not be sent and that no queue on this device can keep. */
-export class OutcomeNotKeptError extends Error {
-  constructor(reason: string) {
-    super(`the stop outcome was not sent and cannot be kept: ${reason}`);
-    this.name = 'OutcomeNotKeptError';
-  }
-}
+/** What the route reads take from the stop outcomes on the device, to mark their stops. */
+export type OutcomeMarks = Pick<
+  StopOutcomes,
+  'queuedOnRoute' | 'refusedOutcomes' | 'settledOnDevice' | 'clearRefusals'
+>;
 
 export interface RouteRepositoryOptions {
   readonly client: SupabaseClient;
-  /**
-   * Without a queue the merges of queued completions are skipped; without its `enqueue`, stop
-   * outcomes that cannot be sent fail instead of being queued.
-   */
-  readonly queue?: RouteQueue | null;
-  /** The courier whose queued outcomes these are (the one signed in). */
+  /** The queued and refused stop outcomes merged into what is read; none without it. */
+  readonly outcomes?: OutcomeMarks | null;
+  /** The signed-in courier, whose details are kept on the device. */
   readonly courier?: Pick<SignedInCourier, 'courierId'> | null;
-  /** Keeps the photos of queued completions; needed only when photo bytes are handed over. */
-  readonly photoStore?: QueuedPhotoStore | null;
-  /** Used by the stop-outcome operations only. */
-  readonly connectivity?: ConnectivityMonitor | null;
-  /** Used by the stop-outcome operations only. */
-  readonly syncEngine?: SyncEngine | null;
   readonly edgeClient?: EdgeFunctionClient;
   /** Client event ids; the device's one generator by default. */
   readonly clientEventIds?: { next(): string };
@@ -141,19 +73,16 @@ export interface RouteRepositoryOptions {
 }
 
 /**
- * The courier's routes from the back end's REST interface, with locally queued stop completions
- * merged in, the last good results kept as a fallback for lost connections, and the one route
- * write that is never queued: starting a route.
+ * The courier's routes from the back end's REST interface, with the stop outcomes queued or
+ * refused on the device merged in, the last good results kept as a fallback for lost
+ * connections, and the one route write that is never queued: starting a route.
  */
 export class RouteRepository {
   /** True while the list shown is the kept one because the back end could not be reached. */
   readonly showingKeptList = new ObservableValue(false);
   readonly client: SupabaseClient;
-  readonly connectivity: ConnectivityMonitor | null;
-  readonly syncEngine: SyncEngine | null;
-  private readonly queue: RouteQueue | null;
+  private readonly outcomes: OutcomeMarks | null;
   private readonly courier: Pick<SignedInCourier, 'courierId'> | null;
-  private readonly photoStore: QueuedPhotoStore | null;
   private readonly edge: EdgeFunctionClient;
   private readonly clientEventIds: { next(): string };
   private readonly requestTimeoutMs: number;
@@ -176,11 +105,8 @@ export class RouteRepository {
 
   constructor(options: RouteRepositoryOptions) {
     this.client = options.client;
-    this.queue = options.queue ?? null;
+    this.outcomes = options.outcomes ?? null;
     this.courier = options.courier ?? null;
-    this.photoStore = options.photoStore ?? null;
-    this.connectivity = options.connectivity ?? null;
-    this.syncEngine = options.syncEngine ?? null;
     this.edge = options.edgeClient ?? new EdgeFunctionClient(options.client);
     this.clientEventIds = options.clientEventIds ?? { next: nextClientEventId };
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -267,78 +193,12 @@ export class RouteRepository {
   }
 
   /**
-   * Reports a stop as completed. Online, the back end must accept it with status 200; its
-   * refusal reaches the caller and is never queued. Offline, or when no answer came, the
-   * completion is queued and counts as delivered. A completion whose photo is not stored yet
-   * (photo bytes given) is always queued with its photo: the engine sends it after the upload.
-   */
-  async completeStop(input: CompleteStopInput): Promise<void> {
-    const request: StopCompletionRequest = {
-      clientEventId: this.clientEventIds.next(),
-      routeId: input.routeId,
-      stopId: input.stopId,
-      checklist: {
-        dropoffConfirmed: true,
-        pickupConfirmed: true,
-        receiverName: input.receiverName,
-        ...(input.pin == null ? {} : { pin: input.pin }),
-      },
-      pod: { photoStoragePath: input.photoStoragePath },
-      ...(input.plannedDurationSec == null ? {} : { plannedDurationSec: input.plannedDurationSec }),
-    };
-    await this.deliverOutcome(
-      'stop_complete',
-      QueueOperationType.stopComplete,
-      request.clientEventId,
-      stopCompletionRequestJson(request),
-      input.photoBytes ? { stopId: input.stopId, bytes: input.photoBytes } : null,
-      input.handOver,
-    );
-    await this.settledOnDevice(input.stopId);
-  }
-
-  /** Reports a stop as failed with the courier's reason; sent or queued as `completeStop`. */
-  async failStop(input: FailStopInput): Promise<void> {
-    const request: StopFailureRequest = {
-      clientEventId: this.clientEventIds.next(),
-      routeId: input.routeId,
-      stopId: input.stopId,
-      reason: input.reason,
-    };
-    await this.deliverOutcome(
-      'stop_fail',
-      QueueOperationType.stopFail,
-      request.clientEventId,
-      stopFailureRequestJson(request),
-      null,
-      input.handOver,
-    );
-    await this.settledOnDevice(input.stopId);
-  }
-
-  /** The courier dismisses a refused outcome of the stop: it is no longer shown. */
-  async dismissRefusal(stopId: string): Promise<void> {
-    const courierId = this.courier?.courierId ?? null;
-    if (courierId === null || !this.queue?.dismissRefusals) return;
-    await this.queue.dismissRefusals(courierId, stopId);
-  }
-
-  /** The stop has an outcome again (sent or queued): a refusal of it is no longer news. */
-  private async settledOnDevice(stopId: string): Promise<void> {
-    try {
-      await this.dismissRefusal(stopId);
-    } catch (error) {
-      this.writeLog(`[RouteRepository] Refusal not dismissed: ${String(error)}`);
-    }
-  }
-
-  /**
    * Forgets everything loaded, in memory and on the device: called at sign-out, with the courier
    * who left (their refused outcomes go too; their queued ones stay for their next session).
    */
   clearCaches(leftCourierId?: string): void {
-    if (leftCourierId && this.queue?.clearRefusals) {
-      const clearing = this.queue.clearRefusals(leftCourierId);
+    if (leftCourierId && this.outcomes) {
+      const clearing = this.outcomes.clearRefusals(leftCourierId);
       void clearing.catch((error: unknown) =>
         this.writeLog(`[RouteRepository] Refusals not cleared: ${String(error)}`),
       );
@@ -390,25 +250,21 @@ export class RouteRepository {
    * The route's queued stop outcomes. A queue that cannot be read (a broken device store) marks
    * nothing, and says so: the routes the back end sent are still shown.
    */
-  private async pendingOutcomes(routeId: string): Promise<readonly QueueEntry[]> {
-    if (!this.queue) return [];
-    // On a shared phone another courier's queued work is theirs: it marks nothing for this one.
-    const courierId = this.courier ? this.courier.courierId : undefined;
-    if (courierId === null) return [];
+  private async queuedOutcomes(routeId: string): Promise<QueuedOutcomes> {
+    if (!this.outcomes) return NONE_QUEUED;
     try {
-      return await this.queue.pendingStopOutcomes(routeId, courierId);
+      return await this.outcomes.queuedOnRoute(routeId);
     } catch (error) {
       this.writeLog(`[RouteRepository] Queued outcomes not read: ${String(error)}`);
-      return [];
+      return NONE_QUEUED;
     }
   }
 
   /** The signed-in courier's refused outcomes; none when they cannot be read (logged). */
-  private async refusals(): Promise<readonly RefusedOutcome[]> {
-    const courierId = this.courier?.courierId ?? null;
-    if (courierId === null || !this.queue?.refusedOutcomes) return [];
+  private async refusals(): Promise<readonly RouteRefusal[]> {
+    if (!this.outcomes) return [];
     try {
-      return await this.queue.refusedOutcomes(courierId);
+      return await this.outcomes.refusedOutcomes();
     } catch (error) {
       this.writeLog(`[RouteRepository] Refused outcomes not read: ${String(error)}`);
       return [];
@@ -422,67 +278,6 @@ export class RouteRepository {
       this.writeLog(`[RouteRepository] Kept routes not read: ${String(error)}`);
       return null;
     }
-  }
-
-  private async deliverOutcome(
-    functionName: string,
-    operationType: QueueOperationType,
-    clientEventId: string,
-    body: Record<string, unknown>,
-    photo: { readonly stopId: string; readonly bytes: Uint8Array } | null,
-    handOver?: Promise<void>,
-  ): Promise<void> {
-    // A photo not stored yet goes with its outcome through the queue, never behind it.
-    const online = (this.connectivity?.isOnline ?? true) && photo === null;
-    let inFlight: Promise<unknown> | null = null;
-    if (online) {
-      try {
-        const sending = this.edge.invoke(functionName, body);
-        const answer = handOver
-          ? await Promise.race([sending, handOver.then(() => 'handedOver' as const)])
-          : await sending;
-        if (answer !== 'handedOver') {
-          this.edge.requireOk(answer);
-          return;
-        }
-        // The courier left while it was on its way: the queue takes it under the same client
-        // event id, so the back end answers the copy as a replay should the first one arrive.
-        inFlight = sending.catch(() => undefined);
-        if (!this.queue?.enqueue)
-          throw new OutcomeNotKeptError('the courier left and there is no queue');
-      } catch (error) {
-        // The back end answered (or the fault is ours): nothing to queue.
-        if (
-          error instanceof EdgeFunctionError ||
-          !(error instanceof Error) ||
-          !isNetworkError(error)
-        )
-          throw error;
-        if (!this.queue?.enqueue) throw error;
-      }
-    }
-    const queue = this.queue;
-    if (!queue?.enqueue) throw new OutcomeNotKeptError('the device is offline and has no queue');
-    const courierId = this.courier?.courierId ?? null;
-    if (!courierId) throw new OutcomeNotKeptError('no courier is signed in');
-
-    let photoPath: string | null = null;
-    if (photo) {
-      if (!this.photoStore) throw new OutcomeNotKeptError('there is no place to keep the photo');
-      photoPath = await this.photoStore.save(photo.stopId, clientEventId, photo.bytes);
-    }
-    try {
-      await queue.enqueue(courierId, clientEventId, JSON.stringify(body), operationType, photoPath);
-    } catch (error) {
-      // Nothing else would ever delete the file of an entry that was never stored.
-      if (photoPath !== null) await this.photoStore?.discard(photoPath).catch(() => undefined);
-      throw error;
-    }
-    const engine = this.syncEngine;
-    if (!engine) return;
-    // The copy of an outcome still in flight goes once that request has ended, as a replay of it.
-    if (inFlight) void inFlight.then(() => engine.processQueue());
-    else void engine.processQueue();
   }
 
   private beginLoad(): Load {
@@ -682,9 +477,9 @@ export class RouteRepository {
     const refusals = await this.refusals();
     const merged: RouteSummary[] = [];
     for (const route of routes) {
-      const pending = await this.pendingOutcomes(route.id);
-      const refusedCount = refusals.filter((refusal) => refusal.routeId === route.id).length;
-      merged.push(withChanges(route, { hasPendingSync: pending.length > 0, refusedCount }));
+      const queued = await this.queuedOutcomes(route.id);
+      const refusedCount = refusals.filter((refused) => refused.routeId === route.id).length;
+      merged.push(withChanges(route, { hasPendingSync: queued.count > 0, refusedCount }));
     }
     return merged;
   }
@@ -695,19 +490,21 @@ export class RouteRepository {
    * end now shows with an outcome is over, and is forgotten.
    */
   private async mergeIntoDetail(routeId: string, detail: RouteDetail): Promise<RouteDetail> {
-    const queued = queuedOutcomes(await this.pendingOutcomes(routeId));
+    const queued = (await this.queuedOutcomes(routeId)).byStop;
     const refused = new Map<string, StopRefusal>();
-    for (const refusal of await this.refusals()) {
-      if (refusal.routeId === routeId) refused.set(refusal.stopId, stopRefusalOf(refusal));
+    for (const { routeId: refusedOn, refusal } of await this.refusals()) {
+      if (refusedOn === routeId) refused.set(refusal.stopId, refusal);
     }
     if (queued.size === 0 && refused.size === 0) return detail;
     const stops = detail.stops.map((stop) => {
-      const status = queued.get(stop.stopId);
-      if (status !== undefined)
+      const kind = queued.get(stop.stopId);
+      if (kind !== undefined) {
+        const status = kind === 'failure' ? StopStatus.failed : StopStatus.completed;
         return withChanges(stop, { status, pendingSync: true, refusal: null });
+      }
       const refusal = refused.get(stop.stopId) ?? null;
       if (refusal !== null && hasOutcome(stop)) {
-        void this.settledOnDevice(stop.stopId);
+        void this.outcomes?.settledOnDevice(stop.stopId);
         return stop;
       }
       return refusal === null ? stop : withChanges(stop, { refusal });
@@ -722,19 +519,10 @@ export class RouteRepository {
   }
 }
 
+const NONE_QUEUED: QueuedOutcomes = Object.freeze({ count: 0, byStop: new Map() });
+
 function hasOutcome(stop: RouteStop): boolean {
   return stop.status === StopStatus.completed || stop.status === StopStatus.failed;
-}
-
-/** A refused outcome kept by the queue, as the route screens show it. */
-export function stopRefusalOf(refusal: RefusedOutcome): StopRefusal {
-  return Object.freeze({
-    stopId: refusal.stopId,
-    kind: refusal.operationType === QueueOperationType.stopFail ? 'failure' : 'completion',
-    code: refusal.code,
-    refusedAt: refusal.refusedAt,
-    retryAfterSeconds: refusal.retryAfterSeconds,
-  });
 }
 
 interface Load {
@@ -748,30 +536,6 @@ interface StopRequirements {
   pinRequired: boolean;
   pinHash: string | null;
   podRequired: boolean;
-}
-
-/**
- * The stops named by queued outcomes, with the status each outcome gives (the latest queued
- * wins). An entry whose payload is not a JSON object with a "stop_id" text names no stop: the
- * sync engine drops such entries, and one of them must not keep the route from showing.
- */
-function queuedOutcomes(entries: readonly QueueEntry[]): Map<string, string> {
-  const statuses = new Map<string, string>();
-  for (const entry of entries) {
-    let payload: unknown;
-    try {
-      payload = JSON.parse(entry.payloadJson);
-    } catch {
-      continue;
-    }
-    if (!isRow(payload) || typeof payload.stop_id !== 'string') continue;
-    const status =
-      entry.operationType === QueueOperationType.stopFail
-        ? StopStatus.failed
-        : StopStatus.completed;
-    statuses.set(payload.stop_id, status);
-  }
-  return statuses;
 }
 
 function summaryOfRow(row: Row): RouteSummary {

@@ -2,13 +2,18 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import WebSocket from 'ws';
 
-import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_ROUTES } from '../../../devstack/src/db/seedAccounts';
+import {
+  DEFAULT_SEED_PASSWORD,
+  SEED_ACCOUNTS,
+  SEED_ROUTES,
+} from '../../../devstack/src/db/seedAccounts';
 import { Broadcast } from '../../core/observable';
 import { createAppQueryClient } from '../../foundation/queryClient';
 import { AuthNotifier } from '../auth/authNotifier';
 import { SupabaseAuthRepository } from '../auth/authRepository';
 import { Unauthenticated } from '../auth/authState';
 import { isTransportFailure } from './routeErrors';
+import { StopOutcomes } from '../stops/stopOutcomes';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
 import { signedInCourierOf } from './signedInCourier';
@@ -48,7 +53,10 @@ async function setUp() {
 }
 
 /** Follows one value as a screen would, keeping every result it went through. */
-function watch<T>(setup: Awaited<ReturnType<typeof setUp>>, options: () => ConstructorParameters<typeof QueryObserver<T>>[1]) {
+function watch<T>(
+  setup: Awaited<ReturnType<typeof setUp>>,
+  options: () => ConstructorParameters<typeof QueryObserver<T>>[1],
+) {
   const observer = new QueryObserver<T>(setup.queryClient, options());
   const seen: QueryObserverResult<T>[] = [];
   const unsubscribe = observer.subscribe((result) => seen.push(result));
@@ -57,7 +65,9 @@ function watch<T>(setup: Awaited<ReturnType<typeof setUp>>, options: () => Const
     /** Points the observer at the value's current options (a screen's next render). */
     rerender: () => observer.setOptions(options()),
     current: () => observer.getCurrentResult(),
-    async until(check: (result: QueryObserverResult<T>) => boolean): Promise<QueryObserverResult<T>> {
+    async until(
+      check: (result: QueryObserverResult<T>) => boolean,
+    ): Promise<QueryObserverResult<T>> {
       for (let i = 0; i < 500; i++) {
         const result = observer.getCurrentResult();
         if (check(result)) return result;
@@ -69,7 +79,8 @@ function watch<T>(setup: Awaited<ReturnType<typeof setUp>>, options: () => Const
   };
 }
 
-const routeRequests = (faults: { requestsTo(p: RegExp): unknown[] }) => faults.requestsTo(/\/rest\/v1\/routes$/).length;
+const routeRequests = (faults: { requestsTo(p: RegExp): unknown[] }) =>
+  faults.requestsTo(/\/rest\/v1\/routes$/).length;
 
 describe('routeList', () => {
   it('is empty without asking while signed out, and goes through loading to the courier routes on sign-in', async () => {
@@ -83,7 +94,10 @@ describe('routeList', () => {
       list.rerender();
       expect(list.current().status).toBe('pending');
       const loaded = await list.until((r) => r.status === 'success');
-      expect(loaded.data?.map((r) => r.id)).toEqual([SEED_ROUTES.courierAssigned, SEED_ROUTES.courierAssignedSecond]);
+      expect(loaded.data?.map((r) => r.id)).toEqual([
+        SEED_ROUTES.courierAssigned,
+        SEED_ROUTES.courierAssignedSecond,
+      ]);
     } finally {
       list.stop();
       setup.cleanUp();
@@ -99,7 +113,11 @@ describe('routeList', () => {
       const before = routeRequests(setup.faults);
       const from = list.seen.length;
       const refreshed = setup.values.refreshRouteList();
-      expect(list.current()).toMatchObject({ status: 'success', isFetching: true, data: first.data });
+      expect(list.current()).toMatchObject({
+        status: 'success',
+        isFetching: true,
+        data: first.data,
+      });
       await refreshed;
       expect(routeRequests(setup.faults)).toBe(before + 1);
       expect(list.seen.slice(from).map((r) => r.status)).not.toContain('pending');
@@ -118,11 +136,15 @@ describe('routeList', () => {
       await list.until((r) => r.status === 'success');
       await detail.until((r) => r.status === 'success');
       await setup.auth.signOut();
-      expect(setup.queryClient.getQueryData(setup.values.routeDetail(SEED_ROUTES.courierAssigned).queryKey)).toBe(
-        undefined,
-      );
+      expect(
+        setup.queryClient.getQueryData(
+          setup.values.routeDetail(SEED_ROUTES.courierAssigned).queryKey,
+        ),
+      ).toBe(undefined);
       setup.faults.cut();
-      const error = await setup.repository.fetchRouteDetail(SEED_ROUTES.courierAssigned).catch((e: unknown) => e);
+      const error = await setup.repository
+        .fetchRouteDetail(SEED_ROUTES.courierAssigned)
+        .catch((e: unknown) => e);
       expect(isTransportFailure(error)).toBe(true);
     } finally {
       list.stop();
@@ -142,10 +164,17 @@ describe('refused outcomes at sign-out', () => {
     const files = new QueueFixture();
     const queue = files.open();
     const queryClient = createAppQueryClient({ gcTime: Infinity });
-    const repository = new RouteRepository({ client, queue, courier: signedInCourierOf(auth) });
+    const courier = signedInCourierOf(auth);
+    const outcomes = new StopOutcomes({ client, queue, courier });
+    const repository = new RouteRepository({ client, courier, outcomes });
     const values = new RouteValues({ queryClient, repository, auth });
     const refuse = async (courierId: string, clientEventId: string) => {
-      const id = await queue.enqueue(courierId, clientEventId, '{}', QueueOperationType.stopComplete);
+      const id = await queue.enqueue(
+        courierId,
+        clientEventId,
+        '{}',
+        QueueOperationType.stopComplete,
+      );
       await queue.keepRefusal(id, {
         courierId,
         clientEventId,
@@ -216,14 +245,18 @@ describe('otherActiveRouteCheck', () => {
   it('is asked once per route id, whatever is refreshed', async () => {
     const setup = await setUp();
     await setup.signIn();
-    const check = watch(setup, () => setup.values.otherActiveRouteCheck(SEED_ROUTES.courierAssigned));
+    const check = watch(setup, () =>
+      setup.values.otherActiveRouteCheck(SEED_ROUTES.courierAssigned),
+    );
     try {
       expect((await check.until((r) => r.status === 'success')).data).toBe(false);
       const asked = routeRequests(setup.faults);
       await setup.values.refreshRouteList();
       await setup.values.refreshAllRouteDetails();
       check.rerender();
-      const again = watch(setup, () => setup.values.otherActiveRouteCheck(SEED_ROUTES.courierAssigned));
+      const again = watch(setup, () =>
+        setup.values.otherActiveRouteCheck(SEED_ROUTES.courierAssigned),
+      );
       await again.until((r) => r.status === 'success');
       again.stop();
       expect(routeRequests(setup.faults)).toBe(asked);
@@ -255,7 +288,11 @@ describe('retries', () => {
         : ({} as SupabaseClient);
     const queryClient = createAppQueryClient({ gcTime: Infinity });
     const auth = { state: Unauthenticated, subscribe: () => () => {} };
-    const values = new RouteValues({ queryClient, repository: new RouteRepository({ client }), auth });
+    const values = new RouteValues({
+      queryClient,
+      repository: new RouteRepository({ client }),
+      auth,
+    });
     const observer = new QueryObserver(queryClient, values.routeDetail('route-1'));
     const unsubscribe = observer.subscribe(() => {});
     return { attempts, observer, stop: () => (unsubscribe(), queryClient.clear()) };

@@ -126,7 +126,10 @@ export class RouteValues {
   }
 
   refreshRouteDetail(routeId: string): Promise<void> {
-    return this.queryClient.invalidateQueries({ queryKey: routeQueryKeys.detail(routeId), exact: true });
+    return this.queryClient.invalidateQueries({
+      queryKey: routeQueryKeys.detail(routeId),
+      exact: true,
+    });
   }
 
   refreshAllRouteDetails(): Promise<void> {

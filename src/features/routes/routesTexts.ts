@@ -97,7 +97,8 @@ export const routesTexts: TextSection<RoutesTexts> = {
     headerDoneSuffix: ' completed',
     startRoute: 'Start Route',
     startingRoute: 'Starting...',
-    otherActiveRouteWarning: 'You already have an active route. Complete it before starting another.',
+    otherActiveRouteWarning:
+      'You already have an active route. Complete it before starting another.',
     navigateButton: 'Navigate',
     startRefusedActiveRoute: 'You already have an active route',
     startFailed: 'Error starting route',
@@ -106,7 +107,8 @@ export const routesTexts: TextSection<RoutesTexts> = {
     copyPhoneLabel: 'Copy phone number',
     syncBadgeSyncing: 'Syncing...',
     syncBadgePending: 'Pending',
-    refusedOutcomes: (count) => (count === 1 ? '1 stop not recorded' : `${count} stops not recorded`),
+    refusedOutcomes: (count) =>
+      count === 1 ? '1 stop not recorded' : `${count} stops not recorded`,
     refusedCompletion: 'Delivery not recorded',
     refusedFailure: 'Failure not recorded',
     refusalPinInvalid: 'The PIN was wrong. Check it with the recipient and do the stop again.',
@@ -116,7 +118,8 @@ export const routesTexts: TextSection<RoutesTexts> = {
       minutes === null
         ? 'Too many wrong PINs were tried. You can do the stop again now.'
         : `Too many wrong PINs were tried. You can do the stop again in ${minutes} min.`,
-    refusalPhotoMissing: 'The delivery photo did not reach the server. Do the stop again with a new photo.',
+    refusalPhotoMissing:
+      'The delivery photo did not reach the server. Do the stop again with a new photo.',
     refusalReceiverNameRequired: 'The receiver name was missing. Do the stop again.',
     refusalSession: 'Session error. Sign in again and do the stop again.',
     refusalCancelled: 'Dispatch cancelled this stop. It was not delivered.',
@@ -165,7 +168,8 @@ export const routesTexts: TextSection<RoutesTexts> = {
     copyPhoneLabel: 'Copiar teléfono',
     syncBadgeSyncing: 'Sincronizando...',
     syncBadgePending: 'Pendiente',
-    refusedOutcomes: (count) => (count === 1 ? '1 parada no registrada' : `${count} paradas no registradas`),
+    refusedOutcomes: (count) =>
+      count === 1 ? '1 parada no registrada' : `${count} paradas no registradas`,
     refusedCompletion: 'Entrega no registrada',
     refusedFailure: 'Fallo no registrado',
     refusalPinInvalid: 'El PIN era incorrecto. Verifícalo con el destinatario y repite la parada.',
@@ -175,7 +179,8 @@ export const routesTexts: TextSection<RoutesTexts> = {
       minutes === null
         ? 'Se intentaron demasiados PIN incorrectos. Ya puedes repetir la parada.'
         : `Se intentaron demasiados PIN incorrectos. Podrás repetir la parada en ${minutes} min.`,
-    refusalPhotoMissing: 'La foto de entrega no llegó al servidor. Repite la parada con una foto nueva.',
+    refusalPhotoMissing:
+      'La foto de entrega no llegó al servidor. Repite la parada con una foto nueva.',
     refusalReceiverNameRequired: 'Faltaba el nombre del receptor. Repite la parada.',
     refusalSession: 'Error de sesión. Inicia sesión de nuevo y repite la parada.',
     refusalCancelled: 'Despacho canceló esta parada. No se entregó.',
@@ -208,7 +213,8 @@ export const routesTexts: TextSection<RoutesTexts> = {
     createdPrefix: 'Criado: ',
     routeDetailTitle: 'Detalhe da Rota',
     offlineTitle: 'Modo offline. Mostrando dados locais.',
-    offlineMessage: 'Não foi possível completar online. Rota salva localmente para sincronizar depois.',
+    offlineMessage:
+      'Não foi possível completar online. Rota salva localmente para sincronizar depois.',
     routeDetailError: 'Erro ao carregar a rota',
     headerStopsSuffix: ' paradas · ',
     headerDoneSuffix: ' concluídas',
@@ -223,7 +229,8 @@ export const routesTexts: TextSection<RoutesTexts> = {
     copyPhoneLabel: 'Copiar telefone',
     syncBadgeSyncing: 'Sincronizando...',
     syncBadgePending: 'Pendente',
-    refusedOutcomes: (count) => (count === 1 ? '1 parada não registrada' : `${count} paradas não registradas`),
+    refusedOutcomes: (count) =>
+      count === 1 ? '1 parada não registrada' : `${count} paradas não registradas`,
     refusedCompletion: 'Entrega não registrada',
     refusedFailure: 'Falha não registrada',
     refusalPinInvalid: 'O PIN estava incorreto. Verifique com o destinatário e refaça a parada.',
@@ -233,7 +240,8 @@ export const routesTexts: TextSection<RoutesTexts> = {
       minutes === null
         ? 'Foram tentados PINs incorretos demais. Você já pode refazer a parada.'
         : `Foram tentados PINs incorretos demais. Você poderá refazer a parada em ${minutes} min.`,
-    refusalPhotoMissing: 'A foto de entrega não chegou ao servidor. Refaça a parada com uma foto nova.',
+    refusalPhotoMissing:
+      'A foto de entrega não chegou ao servidor. Refaça a parada com uma foto nova.',
     refusalReceiverNameRequired: 'Faltava o nome do recebedor. Refaça a parada.',
     refusalSession: 'Erro de sessão. Entre novamente e refaça a parada.',
     refusalCancelled: 'O despacho cancelou esta parada. Ela não foi entregue.',

@@ -6,7 +6,10 @@ import { navigateFlow, startRouteFlow } from './startRouteFlow';
 import { startRoutesStack, type RoutesStack } from './testing/routesStack';
 
 /** The flow over recorded effects; `shown` says whether the screen is still there at each step. */
-function flow(start: () => Promise<void>, shownAfter: ('start' | 'navigation')[] = ['start', 'navigation']) {
+function flow(
+  start: () => Promise<void>,
+  shownAfter: ('start' | 'navigation')[] = ['start', 'navigation'],
+) {
   const log: string[] = [];
   let phase: 'before' | 'start' | 'navigation' = 'before';
   const deps = {
@@ -83,12 +86,15 @@ describe('startRouteFlow over the real client and the local stack', () => {
   const ROUTE_START = /\/functions\/v1\/route_start$/;
 
   it.each<[string, Fault | 'cut' | 'unknown route']>([
-    ['an answer whose JSON body does not parse', {
-      kind: 'status',
-      status: 200,
-      body: '{"started": tru',
-      headers: { 'Content-Type': 'application/json' },
-    }],
+    [
+      'an answer whose JSON body does not parse',
+      {
+        kind: 'status',
+        status: 200,
+        body: '{"started": tru',
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ],
     ['no connection', 'cut'],
     ['a 503 with a text body', { kind: 'status', status: 503, body: 'Service Unavailable' }],
   ])('reports %s as "Error starting route" and enables the button again', async (_, fault) => {
@@ -96,7 +102,8 @@ describe('startRouteFlow over the real client and the local stack', () => {
     const repository = new RouteRepository({ client });
     if (fault === 'cut') faults.cut();
     else if (fault !== 'unknown route') faults.inject(ROUTE_START, fault);
-    const routeId = fault === 'unknown route' ? '40000000-0000-4000-8000-0000000000ff' : 'any-route';
+    const routeId =
+      fault === 'unknown route' ? '40000000-0000-4000-8000-0000000000ff' : 'any-route';
     const { deps, log } = flow(() => repository.startRoute(routeId));
 
     await startRouteFlow(deps);
@@ -107,7 +114,9 @@ describe('startRouteFlow over the real client and the local stack', () => {
 
   it("the back end's refusal of a route that is not the courier's leaves for the list, without an error text", async () => {
     const { client } = await routes.signIn();
-    const { deps, log } = flow(() => new RouteRepository({ client }).startRoute('40000000-0000-4000-8000-0000000000ff'));
+    const { deps, log } = flow(() =>
+      new RouteRepository({ client }).startRoute('40000000-0000-4000-8000-0000000000ff'),
+    );
     await startRouteFlow(deps);
     expect(log).toEqual(['starting', 'start', 'withdrawn', 'idle']);
   });

@@ -40,7 +40,9 @@ export async function startRouteFlow(deps: StartRouteDeps): Promise<void> {
       if (deps.isShown()) deps.onWithdrawn();
     } else if (deps.isShown()) {
       deps.showError(
-        String(error).includes(ACTIVE_ROUTE_REFUSAL) ? deps.texts.startRefusedActiveRoute : deps.texts.startFailed,
+        String(error).includes(ACTIVE_ROUTE_REFUSAL)
+          ? deps.texts.startRefusedActiveRoute
+          : deps.texts.startFailed,
       );
     }
   } finally {

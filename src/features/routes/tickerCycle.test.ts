@@ -20,7 +20,12 @@ describe('TickerCycle', () => {
     const { time, moves, cycle } = recordedCycle();
     cycle.restart(100);
     time.advance(1500 + 2500 + 1000 + 1500);
-    expect(moves).toEqual(['0 start', '1500 scroll 100 in 2500', '5000 start', '6500 scroll 100 in 2500']);
+    expect(moves).toEqual([
+      '0 start',
+      '1500 scroll 100 in 2500',
+      '5000 start',
+      '6500 scroll 100 in 2500',
+    ]);
   });
 
   it('stands still when the text fits, and stops when told', () => {
@@ -42,7 +47,12 @@ describe('TickerCycle', () => {
     time.advance(2000);
     cycle.restart(80);
     time.advance(1500);
-    expect(moves).toEqual(['0 start', '1500 scroll 200 in 5000', '2000 start', '3500 scroll 80 in 2000']);
+    expect(moves).toEqual([
+      '0 start',
+      '1500 scroll 200 in 5000',
+      '2000 start',
+      '3500 scroll 80 in 2000',
+    ]);
   });
 
   it('rounds the scroll time to the millisecond', () => {

@@ -166,7 +166,13 @@ function DetailsPage({ model, state, texts }: SheetPageProps) {
         returnKeyType="next"
         maxLength={RECEIVER_NAME_MAX_LENGTH}
       />
-      <Text style={styles.counter} accessibilityLabel={texts.receiverNameCount(Array.from(state.receiverName).length, RECEIVER_NAME_MAX_LENGTH)}>
+      <Text
+        style={styles.counter}
+        accessibilityLabel={texts.receiverNameCount(
+          Array.from(state.receiverName).length,
+          RECEIVER_NAME_MAX_LENGTH,
+        )}
+      >
         {`${Array.from(state.receiverName).length}/${RECEIVER_NAME_MAX_LENGTH}`}
       </Text>
       {model.pinAsked && <PinField model={model} state={state} texts={texts} />}
@@ -276,11 +282,7 @@ function SummaryRow({
       accessibilityLabel={`${label}: ${value}`}
       accessibilityState={{ checked: done }}
     >
-      <Glyph
-        name={icon}
-        size={20}
-        color={done ? Palette.success : Palette.muted}
-      />
+      <Glyph name={icon} size={20} color={done ? Palette.success : Palette.muted} />
       <View style={styles.flex}>
         <Text style={styles.rowLabel}>{label}</Text>
         <Text style={[styles.rowValue, !done && styles.rowValueOpen]} numberOfLines={2}>
@@ -350,7 +352,13 @@ const styles = StyleSheet.create({
   pin: { gap: 8, marginTop: 4 },
   counter: { alignSelf: 'flex-end', marginTop: -8, color: Palette.muted, fontSize: 11 },
   // Letter spacing follows every character, the last one too: as much room on the left centres it.
-  pinInput: { textAlign: 'center', fontSize: 28, letterSpacing: 16, paddingLeft: 16, fontFamily: interFace('700') },
+  pinInput: {
+    textAlign: 'center',
+    fontSize: 28,
+    letterSpacing: 16,
+    paddingLeft: 16,
+    fontFamily: interFace('700'),
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -46,7 +46,8 @@ describe('the photo wizard', () => {
     await press('Next');
     expect(sheet.model.state.step).toBe('details');
 
-    for (const step of [-1, 3, 1.5] as unknown as WizardStep[]) act(() => sheet.model.goToStep(step));
+    for (const step of [-1, 3, 1.5] as unknown as WizardStep[])
+      act(() => sheet.model.goToStep(step));
     expect(sheet.model.state.step).toBe('details');
     expect(screen.getByTestId('step-indicator')).toBeTruthy();
   });
@@ -277,7 +278,11 @@ describe('"Could not deliver"', () => {
     expect(screen.getByText('Failure reason:')).toBeTruthy();
     expect(screen.queryByTestId('step-indicator')).toBeNull();
     await press('Go back');
-    expect(sheet.model.state).toMatchObject({ failureMode: false, step: 'details', receiverName: 'Ana' });
+    expect(sheet.model.state).toMatchObject({
+      failureMode: false,
+      step: 'details',
+      receiverName: 'Ana',
+    });
   });
 });
 
@@ -435,10 +440,7 @@ describe('the quick completion', () => {
 describe('opening from a screen', () => {
   function renderHost(controller: StopSheetController, operations: ScriptedOperations) {
     const services = {
-      routeRepository: operations,
-      backend: {},
-      sessionTenant: { tenantId: async () => 'tenant-1' },
-      connectivityMonitor: { isOnline: true },
+      stopOutcomes: operations,
       camera: new TestCamera(),
       haptics: new RecordingHaptics(),
     };

@@ -72,8 +72,18 @@ export function StopSheet({ model }: { model: StopSheetModel }) {
           <Text style={styles.leaveTitle}>{texts.leaveStopTitle}</Text>
           <Text style={styles.leaveMessage}>{texts.leaveStopMessage}</Text>
           <View style={styles.leaveButtons}>
-            <ActionButton kind="outlined" label={texts.leaveStopStay} onPress={() => model.stayAtStop()} style={styles.leaveButton} />
-            <ActionButton kind="danger" label={texts.leaveStopConfirm} onPress={() => model.dismiss()} style={styles.leaveButton} />
+            <ActionButton
+              kind="outlined"
+              label={texts.leaveStopStay}
+              onPress={() => model.stayAtStop()}
+              style={styles.leaveButton}
+            />
+            <ActionButton
+              kind="danger"
+              label={texts.leaveStopConfirm}
+              onPress={() => model.dismiss()}
+              style={styles.leaveButton}
+            />
           </View>
         </View>
       )}
@@ -115,7 +125,10 @@ function StepIndicator({ step }: { step: WizardStep }) {
   return (
     <View style={styles.dots} testID="step-indicator">
       {WIZARD_STEPS.map((_, index) => (
-        <Dot key={index} state={index === current ? 'current' : index < current ? 'done' : 'ahead'} />
+        <Dot
+          key={index}
+          state={index === current ? 'current' : index < current ? 'done' : 'ahead'}
+        />
       ))}
     </View>
   );
@@ -142,7 +155,14 @@ function Dot({ state }: { state: keyof typeof DOT_COLORS }) {
 }
 
 const styles = StyleSheet.create({
-  leave: { gap: 8, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: Palette.border, backgroundColor: Palette.background },
+  leave: {
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.border,
+    backgroundColor: Palette.background,
+  },
   leaveTitle: { color: Palette.text, fontFamily: interFace('700'), fontSize: 15 },
   leaveMessage: { color: Palette.muted, fontFamily: interFace('400'), fontSize: 13 },
   leaveButtons: { flexDirection: 'row', gap: 8 },

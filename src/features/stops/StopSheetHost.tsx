@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useLocale } from '../../foundation/i18n/LocalizationProvider';
 import type { SupportedLocale } from '../../foundation/i18n/locale';
+import { ModalSlotHost } from '../../foundation/ui/ModalSlotHost';
 import { StopSheet } from './StopSheet';
 import type { OpenStopSheet, StopSheetController } from './stopSheetController';
 import { StopSheetModel } from './stopSheetModel';
-import { stopSheetOperations } from './stopSheetOperations';
 import { stopsTexts } from './stopsTexts';
 import { useStopsServices } from './stopsServices';
 
@@ -15,17 +15,20 @@ export interface StopSheetHostProps {
 
 /** Draws the stop sheet whenever its controller has one open; a sheet open goes with the host. */
 export function StopSheetHost({ controller }: StopSheetHostProps) {
-  const subscribe = useCallback(
-    (onChange: () => void) => controller.subscribe(onChange),
-    [controller],
+  return (
+    <ModalSlotHost slot={controller}>
+      {(opening) => <OpenSheet opening={opening} controller={controller} />}
+    </ModalSlotHost>
   );
-  const shown = useSyncExternalStore(subscribe, () => controller.shown);
-  useEffect(() => () => controller.close(), [controller]);
-  if (!shown) return null;
-  return <OpenSheet key={openingKey(shown)} opening={shown} controller={controller} />;
 }
 
-function OpenSheet({ opening, controller }: { opening: OpenStopSheet; controller: StopSheetController }) {
+function OpenSheet({
+  opening,
+  controller,
+}: {
+  opening: OpenStopSheet;
+  controller: StopSheetController;
+}) {
   const services = useStopsServices();
   const locale = useLocale();
   // The texts follow the language while the sheet is open; the sheet's state stays.
@@ -35,12 +38,7 @@ function OpenSheet({ opening, controller }: { opening: OpenStopSheet; controller
     () =>
       new StopSheetModel({
         request: opening.request,
-        operations: stopSheetOperations({
-          repository: services.routeRepository,
-          client: services.backend,
-          tenant: services.sessionTenant,
-          connectivity: services.connectivityMonitor,
-        }),
+        outcomes: services.stopOutcomes,
         camera: services.camera,
         haptics: services.haptics,
         texts: () => language.texts(),
@@ -62,17 +60,4 @@ class SheetLanguage {
   texts() {
     return stopsTexts[this.locale];
   }
-}
-
-const keys = new WeakMap<OpenStopSheet, number>();
-let nextKey = 0;
-
-/** Each opening draws a fresh sheet, so nothing of an earlier one is carried over. */
-function openingKey(opening: OpenStopSheet): number {
-  let key = keys.get(opening);
-  if (key === undefined) {
-    key = ++nextKey;
-    keys.set(opening, key);
-  }
-  return key;
 }

@@ -12,20 +12,26 @@ import {
   TENANT_ID,
   type StackHarness,
 } from '../../core/offlineQueue/testing/stackHarness';
-import { createBackendClient, storedSessionOf, type BackendClient } from '../../services/backend/backendClient';
+import {
+  createBackendClient,
+  storedSessionOf,
+  type BackendClient,
+} from '../../services/backend/backendClient';
 import { sessionStorageKey } from '../../services/backend/storedSession';
 import { TestCamera } from '../../services/camera/camera';
 import { RecordingHaptics } from '../../services/haptics/haptics';
 import { MemorySessionStorage } from '../../services/sessionStorage/sessionStorage';
-import { RouteRepository, routeStop } from '../routes';
+import { routeStop } from '../routes';
 import { proofPhotoStore } from './proofPhoto';
 import type { StopSheetResult } from './stopSheetController';
 import { StopSheetModel } from './stopSheetModel';
-import { stopSheetOperations } from './stopSheetOperations';
+import { StopOutcomes } from './stopOutcomes';
 import { stopsTexts } from './stopsTexts';
 import { SessionTenant } from '../auth';
 
-const WEBP = Uint8Array.from(Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'));
+const WEBP = Uint8Array.from(
+  Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
+);
 
 let h: StackHarness;
 const clients: BackendClient[] = [];
@@ -53,7 +59,10 @@ function backendClient(storage: MemorySessionStorage, fetchImpl?: typeof fetch):
 async function expiredSessionOnDevice(): Promise<MemorySessionStorage> {
   const earlier = new MemorySessionStorage();
   const signingIn = backendClient(earlier);
-  const { error } = await signingIn.auth.signInWithPassword({ email: COURIER.email, password: DEFAULT_SEED_PASSWORD });
+  const { error } = await signingIn.auth.signInWithPassword({
+    email: COURIER.email,
+    password: DEFAULT_SEED_PASSWORD,
+  });
   if (error) throw error;
   await signingIn.auth.stopAutoRefresh();
   const key = sessionStorageKey(h.stack.url);
@@ -79,22 +88,32 @@ it('records the delivery under a path with the organisation, and delivers it onc
   const faults = new FaultInjector();
   faults.cut();
   const client = backendClient(device, faults.fetch);
-  const tenant = new SessionTenant(client.auth, async () => (await storedSessionOf(client))?.accessToken ?? null);
+  const tenant = new SessionTenant(
+    client.auth,
+    async () => (await storedSessionOf(client))?.accessToken ?? null,
+  );
   const engine = await new EngineFixture(client).init();
   try {
-    const repository = new RouteRepository({
+    const stopOutcomes = new StopOutcomes({
       client,
       queue: engine.queue,
       connectivity: engine.monitor,
       syncEngine: engine.engine,
       courier: engine.courier,
       photoStore: proofPhotoStore(engine.queueFiles.files),
+      tenant,
     });
     let result: StopSheetResult | null | undefined;
     const model = new StopSheetModel({
-      request: { stop: routeStop({ stopId, sequence: 1, podRequired: true, isDelivery: true }), routeId },
-      operations: stopSheetOperations({ repository, client, tenant, connectivity: engine.monitor }),
-      camera: new TestCamera().will({ kind: 'photo', photo: { bytes: WEBP, uri: 'file:///door.webp' } }),
+      request: {
+        stop: routeStop({ stopId, sequence: 1, podRequired: true, isDelivery: true }),
+        routeId,
+      },
+      outcomes: stopOutcomes,
+      camera: new TestCamera().will({
+        kind: 'photo',
+        photo: { bytes: WEBP, uri: 'file:///door.webp' },
+      }),
       haptics: new RecordingHaptics(),
       texts: () => stopsTexts.en,
       onClose: (value) => (result = value),
@@ -106,17 +125,23 @@ it('records the delivery under a path with the organisation, and delivers it onc
 
     expect(model.state.errorMessage).toBeNull();
     expect(result).toEqual({ completed: true });
-    const rows = engine.queueFiles.raw().prepare('SELECT payload_json, photo_local_path FROM queue_entries').all() as {
+    const rows = engine.queueFiles
+      .raw()
+      .prepare('SELECT payload_json, photo_local_path FROM queue_entries')
+      .all() as {
       payload_json: string;
       photo_local_path: string | null;
     }[];
     expect(rows).toHaveLength(1);
-    expect(JSON.parse(rows[0]!.payload_json).pod).toEqual({ photo_storage_path: h.podPath(stopId) });
+    expect(JSON.parse(rows[0]!.payload_json).pod).toEqual({
+      photo_storage_path: h.podPath(stopId),
+    });
     expect(rows[0]!.photo_local_path).not.toBeNull();
 
     faults.restore();
     for (let round = 0; round < 10 && (await engine.queue.countEntries()) > 0; round += 1) {
-      while (engine.engine.isProcessing.value) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (engine.engine.isProcessing.value)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       engine.time.jump(130_000);
       await engine.engine.processQueue();
     }

@@ -11,7 +11,9 @@
  *   const result = await sheets.open({ stop, routeId, plannedDurationSec, failFirst });
  *   // result: { completed: true } | { completed: false, reason } | null (closed without result)
  *
- * The host draws the sheet over the screen and submits through the app's `RouteRepository`.
+ * The host draws the sheet over the screen and records the outcome through the app's
+ * `StopOutcomes`, which also keeps the refused outcomes and tells the route screens which stops
+ * wait in the queue.
  */
 export {
   StopSheetController,
@@ -20,10 +22,25 @@ export {
   type StopSheetResult,
 } from './stopSheetController';
 export { StopSheetHost, type StopSheetHostProps } from './StopSheetHost';
+export {
+  OutcomeNotKeptError,
+  StopOutcomes,
+  stopRefusalOf,
+  type CompleteStopInput,
+  type FailStopInput,
+  type OutcomeQueue,
+  type OutcomeStop,
+  type QueuedOutcomes,
+  type RouteRefusal,
+  type StopOutcomeKind,
+  type StopOutcomesOptions,
+  type StopRefusal,
+} from './stopOutcomes';
 export type { StopsServices } from './stopsServices';
 export { stopsTexts, type StopsTexts } from './stopsTexts';
 export {
   proofPhotoStore,
+  type QueuedPhotoStore,
   uploadProofPhoto,
   saveProofPhotoLocally,
   proofPhotoStoragePath,

@@ -2,7 +2,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { uploadPodPhoto } from '../../core/offlineQueue/podPhotoUpload';
 import { joinPath, type AppFiles } from '../../services/files/files';
-import type { QueuedPhotoStore } from '../routes';
+
+/** Where the photo of a queued completion waits on the device until the sync engine sends it. */
+export interface QueuedPhotoStore {
+  /**
+   * Writes the photo of one attempt (its client event id) and returns the file's path: each
+   * attempt has its own file, so removing one never takes another's.
+   */
+  save(stopId: string, clientEventId: string, bytes: Uint8Array): Promise<string>;
+  discard(path: string): Promise<void>;
+}
 
 /** The cache directory's folder for the photos of queued completions. */
 export const LOCAL_PODS_FOLDER = 'pods';
@@ -53,15 +62,17 @@ export async function saveProofPhotoLocally(
 ): Promise<string> {
   const folder = joinPath(await files.cacheDirectory(), LOCAL_PODS_FOLDER);
   let path = joinPath(folder, `${stopId}-${clientEventId}.webp`);
-  for (let n = 2; await files.exists(path); n += 1) path = joinPath(folder, `${stopId}-${clientEventId}-${n}.webp`);
+  for (let n = 2; await files.exists(path); n += 1)
+    path = joinPath(folder, `${stopId}-${clientEventId}-${n}.webp`);
   await files.writeBytes(path, bytes);
   return path;
 }
 
-/** The route repository's place for the photos of queued completions: the app's files. */
+/** The place for the photos of queued completions: the app's files. */
 export function proofPhotoStore(files: AppFiles): QueuedPhotoStore {
   return {
-    save: (stopId, clientEventId, bytes) => saveProofPhotoLocally(files, stopId, clientEventId, bytes),
+    save: (stopId, clientEventId, bytes) =>
+      saveProofPhotoLocally(files, stopId, clientEventId, bytes),
     discard: (path) => files.delete(path),
   };
 }

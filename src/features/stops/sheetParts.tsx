@@ -242,7 +242,12 @@ export function SlowSendingNote({ submitting, text }: { submitting: boolean; tex
   }, [submitting]);
   if (!submitting || !slowSince) return null;
   return (
-    <View style={noteStyles.note} accessibilityLiveRegion="polite" aria-live="polite" testID="slow-sending-note">
+    <View
+      style={noteStyles.note}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      testID="slow-sending-note"
+    >
       <Glyph name="progress-clock" size={18} color={Palette.warning} />
       <Text style={noteStyles.text}>{text}</Text>
     </View>

@@ -17,7 +17,7 @@ import { proofPhotoStore } from './proofPhoto';
 import { OFFLINE_MESSAGE } from './stopErrorMessage';
 import type { StopSheetResult } from './stopSheetController';
 import { StopSheetModel } from './stopSheetModel';
-import { stopSheetOperations } from './stopSheetOperations';
+import { StopOutcomes } from './stopOutcomes';
 import { stopsTexts } from './stopsTexts';
 import { SessionTenant } from '../auth';
 
@@ -89,6 +89,7 @@ async function activeRoute(
 
 interface World {
   readonly engine: EngineFixture;
+  readonly outcomes: StopOutcomes;
   readonly repository: RouteRepository;
   readonly faults: Awaited<ReturnType<RoutesStack['signIn']>>['faults'];
   readonly client: Awaited<ReturnType<RoutesStack['signIn']>>['client'];
@@ -121,7 +122,8 @@ afterEach(async () => {
 async function world(account = COURIER, clientEventIds?: { next(): string }): Promise<World> {
   const { client, faults } = await stack.signIn(account);
   const engine = await new EngineFixture(client, account.id).init();
-  const repository = new RouteRepository({
+  const tenant = new SessionTenant(client.auth);
+  const outcomes = new StopOutcomes({
     client,
     queue: engine.queue,
     connectivity: engine.monitor,
@@ -129,16 +131,12 @@ async function world(account = COURIER, clientEventIds?: { next(): string }): Pr
     courier: engine.courier,
     photoStore: proofPhotoStore(engine.queueFiles.files),
     clientEventIds,
-  });
-  const tenant = new SessionTenant(client.auth);
-  const operations = stopSheetOperations({
-    repository,
-    client,
     tenant,
-    connectivity: engine.monitor,
   });
+  const repository = new RouteRepository({ client, courier: engine.courier, outcomes });
   const made: World = {
     engine,
+    outcomes,
     repository,
     faults,
     client,
@@ -155,7 +153,7 @@ async function world(account = COURIER, clientEventIds?: { next(): string }): Pr
           failFirst: options.failFirst,
           plannedDurationSec: options.plannedDurationSec,
         },
-        operations,
+        outcomes,
         camera,
         haptics,
         texts: () => stopsTexts[options.locale ?? 'en'],
@@ -435,7 +433,7 @@ describe('refusals of the back end', () => {
     const w = await world();
     const { routeId, stops } = await activeRoute(w, [{}]);
     w.faults.inject(/\/functions\/v1\/stop_complete$/, { kind: 'status', status: 201, body: {} });
-    const failure = await w.repository
+    const failure = await w.outcomes
       .completeStop({
         photoStoragePath: '',
         receiverName: 'N/A',
@@ -581,7 +579,7 @@ describe('offline and lost connections', () => {
     const stop = stops[0]!;
     w.engine.platform.set([]);
     const complete = (bytes: Uint8Array) =>
-      w.repository.completeStop({
+      w.outcomes.completeStop({
         photoStoragePath: podPath(stop.stopId),
         receiverName: 'Ana',
         routeId,
@@ -600,15 +598,11 @@ describe('offline and lost connections', () => {
 
   it('a lost connection without a queue is passed on and shown as the offline message', async () => {
     const { client, faults } = await stack.signIn();
-    const repository = new RouteRepository({ client });
+    const outcomes = new StopOutcomes({ client, tenant: { tenantId: async () => null } });
     faults.cut();
     const sheet = new StopSheetModel({
       request: { stop: { stopId: 's', podRequired: false } as RouteStop, routeId: 'r' },
-      operations: stopSheetOperations({
-        repository,
-        client,
-        tenant: { tenantId: async () => null },
-      }),
+      outcomes,
       camera: new TestCamera(),
       haptics: new RecordingHaptics(),
       texts: () => stopsTexts.pt,
@@ -909,8 +903,12 @@ describe('outcomes refused at sync, and what the device shows', () => {
 
     const reloaded = new RouteRepository({
       client: w.client,
-      queue: w.engine.queue,
       courier: w.engine.courier,
+      outcomes: new StopOutcomes({
+        client: w.client,
+        queue: w.engine.queue,
+        courier: w.engine.courier,
+      }),
     });
     for (const repository of [w.repository, reloaded]) {
       const detail = await repository.fetchRouteDetail(routeId);
@@ -947,7 +945,7 @@ describe('outcomes refused at sync, and what the device shows', () => {
       [stops[1]!.stopId, 'forbidden', 'failure'],
     ]);
 
-    await w.repository.dismissRefusal(stops[0]!.stopId);
+    await w.outcomes.dismissRefusal(stops[0]!.stopId);
     expect((await w.repository.fetchRouteDetail(routeId)).refusalsOffRoute).toHaveLength(1);
     w.repository.clearCaches(COURIER.id);
     for (

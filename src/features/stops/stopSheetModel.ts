@@ -6,11 +6,10 @@ import {
   type PhotoRequest,
 } from '../../services/camera/camera';
 import type { Haptics } from '../../services/haptics/haptics';
-import type { FailStopInput } from '../routes';
-import { submitCompletion, type CompletionOperations } from './completionSubmission';
 import { PIN_LENGTH, pinInput, verifyPin } from './pin';
 import type { StopSheetRequest, StopSheetResult } from './stopSheetController';
 import { refusalMessage, stopErrorMessage, stopErrorMessageOf } from './stopErrorMessage';
+import { submitCompletion, type StopOutcomeOperations } from './stopOutcomes';
 import type { StopsTexts } from './stopsTexts';
 
 /** The longest receiver name kept: a name, not a note. */
@@ -40,13 +39,10 @@ export interface StopSheetState {
   readonly leaveAsked: boolean;
 }
 
-export interface StopSheetOperations extends CompletionOperations {
-  failStop(input: FailStopInput): Promise<void>;
-}
-
 export interface StopSheetModelOptions {
   readonly request: StopSheetRequest;
-  readonly operations: StopSheetOperations;
+  /** What the outcome is recorded through: the app's `StopOutcomes`. */
+  readonly outcomes: StopOutcomeOperations;
   readonly camera: Camera;
   readonly haptics: Haptics;
   /** The texts of the screen language at the moment of asking. */
@@ -179,7 +175,7 @@ export class StopSheetModel {
     if (state.submitting || this.closed || (this.stop.podRequired && !state.photo)) return;
     this.update({ submitting: true, errorMessage: null });
     try {
-      const outcome = await submitCompletion(this.options.operations, {
+      const outcome = await submitCompletion(this.options.outcomes, {
         handOver: this.sendingHandOver(),
         stop: this.stop,
         routeId: this.options.request.routeId,
@@ -208,7 +204,7 @@ export class StopSheetModel {
     }
     this.update({ submitting: true, errorMessage: null });
     try {
-      await this.options.operations.completeStop({
+      await this.options.outcomes.completeStop({
         photoStoragePath: '',
         plannedDurationSec: this.options.request.plannedDurationSec,
         receiverName: QUICK_RECEIVER_NAME,
@@ -253,7 +249,7 @@ export class StopSheetModel {
     }
     this.update({ submitting: true });
     try {
-      await this.options.operations.failStop({
+      await this.options.outcomes.failStop({
         handOver: this.sendingHandOver(),
         reason,
         routeId: this.options.request.routeId,

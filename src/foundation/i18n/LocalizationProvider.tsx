@@ -9,9 +9,7 @@ const LocaleContext = createContext<SupportedLocale | null>(null);
 /** Follows the device languages; re-resolves (and redraws) when they change. */
 export function LocalizationProvider({ children }: { children: ReactNode }) {
   const locales = useLocales();
-  return (
-    <LocaleContext.Provider value={resolveLocale(locales)}>{children}</LocaleContext.Provider>
-  );
+  return <LocaleContext.Provider value={resolveLocale(locales)}>{children}</LocaleContext.Provider>;
 }
 
 /** Tests and previews: a fixed language. */

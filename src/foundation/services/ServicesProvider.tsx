@@ -3,7 +3,13 @@ import { createContext, useContext, type ReactNode } from 'react';
 const ServicesContext = createContext<object | null>(null);
 
 /** Hands the app's service objects down to the screens (the composition supplies them). */
-export function ServicesProvider({ services, children }: { services: object; children: ReactNode }) {
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: object;
+  children: ReactNode;
+}) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

@@ -38,7 +38,11 @@ export function PaperGlyph({
       testID={testID}
       pointerEvents="none"
       selectable={false}
-      style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], backgroundColor: 'transparent' }}
+      style={{
+        lineHeight: size,
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+        backgroundColor: 'transparent',
+      }}
     />
   );
 }

@@ -71,11 +71,14 @@ export function SnackbarProvider({ children, location }: SnackbarProviderProps) 
   // ends the message. (State updated while drawing: React draws again before showing anything.)
   if (message !== null && location !== undefined) {
     if (message.location === null) setMessage({ ...message, location, arrived: true });
-    else if (!message.arrived && message.location === location) setMessage({ ...message, arrived: true });
+    else if (!message.arrived && message.location === location)
+      setMessage({ ...message, arrived: true });
     else if (message.arrived && message.location !== location) setMessage(null);
   }
   const bottom = Math.max(0, ...offsets.values());
-  const belongsHere = message !== null && (location === undefined || message.location === null || message.location === location);
+  const belongsHere =
+    message !== null &&
+    (location === undefined || message.location === null || message.location === location);
   return (
     <SnackContext.Provider value={context}>
       {children}

@@ -36,7 +36,12 @@ jest.mock('expo-image-manipulator', () => ({
 
 const REQUEST = { camera: 'rear', maxWidth: 1024, quality: 75 } as const;
 /** The encoder's output reads as a WebP file; anything else as its address's text. */
-const WEBP_HEADER = [..."RIFF"].map((c) => c.charCodeAt(0)).concat([12, 0, 0, 0], [..."WEBPVP8L"].map((c) => c.charCodeAt(0)));
+const WEBP_HEADER = [...'RIFF']
+  .map((c) => c.charCodeAt(0))
+  .concat(
+    [12, 0, 0, 0],
+    [...'WEBPVP8L'].map((c) => c.charCodeAt(0)),
+  );
 const read = async (uri: string) => {
   const text = new TextEncoder().encode(uri);
   return uri.endsWith('.webp') ? Uint8Array.from([...WEBP_HEADER, ...text]) : text;
@@ -75,9 +80,17 @@ it('does not enlarge a narrower photo', async () => {
 });
 
 it.each([
-  ['an empty file, or random bytes, that the decoder cannot read', async () => new Uint8Array(), true],
+  [
+    'an empty file, or random bytes, that the decoder cannot read',
+    async () => new Uint8Array(),
+    true,
+  ],
   ['an encoder that hands back an empty file', async () => new Uint8Array(), false],
-  ['an encoder that hands back bytes that are not WebP', async () => Uint8Array.from([1, 2, 3, 4, 5]), false],
+  [
+    'an encoder that hands back bytes that are not WebP',
+    async () => Uint8Array.from([1, 2, 3, 4, 5]),
+    false,
+  ],
 ])('refuses %s: nothing is kept', async (_, readBytes, decoderFails) => {
   mockLaunch.mockResolvedValue(picked(4000));
   mockEncoder.fails = decoderFails;

@@ -1,7 +1,13 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { isWebpImage, NotAnImageError, type Camera, type CapturedPhoto, type PhotoRequest } from './camera';
+import {
+  isWebpImage,
+  NotAnImageError,
+  type Camera,
+  type CapturedPhoto,
+  type PhotoRequest,
+} from './camera';
 
 export interface ExpoCameraPlatform {
   /** Asks for the camera permission when the platform needs one; false when refused. */
@@ -29,7 +35,8 @@ export class ExpoCamera implements Camera {
     if (!(await this.platform.cameraAllowed())) throw new CameraPermissionDeniedError();
     const result = await ImagePicker.launchCameraAsync({
       mediaTypes: ['images'],
-      cameraType: request.camera === 'front' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
+      cameraType:
+        request.camera === 'front' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
       quality: request.quality / 100,
       allowsEditing: false,
       exif: false,
@@ -38,14 +45,19 @@ export class ExpoCamera implements Camera {
     if (!asset) return null;
     const uri = await this.webpOf(asset, request);
     const bytes = await this.platform.readBytes(uri);
-    if (!isWebpImage(bytes)) throw new NotAnImageError(`the encoded photo is not WebP (${bytes.length} bytes)`);
+    if (!isWebpImage(bytes))
+      throw new NotAnImageError(`the encoded photo is not WebP (${bytes.length} bytes)`);
     return { bytes, uri };
   }
 
-  private async webpOf(asset: ImagePicker.ImagePickerAsset, request: PhotoRequest): Promise<string> {
+  private async webpOf(
+    asset: ImagePicker.ImagePickerAsset,
+    request: PhotoRequest,
+  ): Promise<string> {
     try {
       const context = ImageManipulator.ImageManipulator.manipulate(asset.uri);
-      if (!asset.width || asset.width > request.maxWidth) context.resize({ width: request.maxWidth });
+      if (!asset.width || asset.width > request.maxWidth)
+        context.resize({ width: request.maxWidth });
       const image = await context.renderAsync();
       const saved = await image.saveAsync({
         format: ImageManipulator.SaveFormat.WEBP,

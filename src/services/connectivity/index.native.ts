@@ -9,6 +9,7 @@ export * from './connectivity';
 export function createConnectivityFacility(): ConnectivityFacility {
   return {
     currentTransports: async () => transportsOfNetInfoState(await NetInfo.fetch()),
-    subscribe: (listener) => NetInfo.addEventListener((state) => listener(transportsOfNetInfoState(state))),
+    subscribe: (listener) =>
+      NetInfo.addEventListener((state) => listener(transportsOfNetInfoState(state))),
   };
 }

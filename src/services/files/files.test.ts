@@ -7,7 +7,9 @@ import { NodeFiles } from './nodeFiles';
 
 describe('joinPath', () => {
   it('appends plain names', () => {
-    expect(joinPath('file:///data/cache/', 'pods', 's1.webp')).toBe('file:///data/cache/pods/s1.webp');
+    expect(joinPath('file:///data/cache/', 'pods', 's1.webp')).toBe(
+      'file:///data/cache/pods/s1.webp',
+    );
   });
 
   it.each(['', '.', '..', '../x', 'a/b', 'a\\b', 'x\0y'])('refuses the name %j', (name) => {

@@ -34,7 +34,9 @@ function isPlainSegment(name: string): boolean {
 /** Splits a path into its directory and last name. */
 export function splitPath(path: string): { directory: string; name: string } {
   const cut = path.lastIndexOf('/');
-  return cut < 0 ? { directory: '', name: path } : { directory: path.slice(0, cut), name: path.slice(cut + 1) };
+  return cut < 0
+    ? { directory: '', name: path }
+    : { directory: path.slice(0, cut), name: path.slice(cut + 1) };
 }
 
 /** A directory tree in memory: tests of code that only needs `AppFiles`, and browsers without OPFS. */

@@ -67,7 +67,10 @@ class OriginPrivateFiles implements AppFiles {
     }
   }
 
-  private async directory(folders: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  private async directory(
+    folders: readonly string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle | null> {
     let dir = await this.root();
     for (const folder of folders) {
       try {
@@ -88,8 +91,12 @@ function isMissing(error: unknown): boolean {
 
 function segmentsOf(path: string): { folders: string[]; name: string } {
   if (!path.startsWith(`${ROOT}/`)) throw new Error(`Not a path of this app: ${path}`);
-  const parts = path.slice(ROOT.length + 1).split('/').filter((p) => p !== '');
+  const parts = path
+    .slice(ROOT.length + 1)
+    .split('/')
+    .filter((p) => p !== '');
   const name = parts.pop();
-  if (!name || parts.some((p) => p === '..' || p === '.')) throw new Error(`Not a file path: ${path}`);
+  if (!name || parts.some((p) => p === '..' || p === '.'))
+    throw new Error(`Not a file path: ${path}`);
   return { folders: parts, name };
 }

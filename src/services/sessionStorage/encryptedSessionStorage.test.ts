@@ -81,13 +81,22 @@ describe('EncryptedSessionStorage', () => {
       if (failures-- > 0) throw new Error('keystore busy');
       await keep(value);
     };
-    const storage = new EncryptedSessionStorage(disk, keyStore, (n) => new Uint8Array(randomBytes(n)), () => {});
+    const storage = new EncryptedSessionStorage(
+      disk,
+      keyStore,
+      (n) => new Uint8Array(randomBytes(n)),
+      () => {},
+    );
     await expect(storage.setItem('a', SESSION)).rejects.toBeInstanceOf(SessionKeyUnavailableError);
     expect(await disk.getItem('a')).toBeNull();
     await storage.setItem('a', SESSION);
     // A later process reads it with the key that was kept.
-    expect(await new EncryptedSessionStorage(disk, keyStore, (n) => new Uint8Array(randomBytes(n))).getItem('a')).toBe(
-      SESSION,
-    );
+    expect(
+      await new EncryptedSessionStorage(
+        disk,
+        keyStore,
+        (n) => new Uint8Array(randomBytes(n)),
+      ).getItem('a'),
+    ).toBe(SESSION);
   });
 });

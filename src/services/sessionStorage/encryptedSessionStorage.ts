@@ -29,7 +29,10 @@ export class SessionKeyUnavailableError extends Error {
 }
 
 function warnOnConsole(error: SessionKeyUnavailableError): void {
-  console.warn('[SessionStorage] The session key could not be read; retried on the next access:', error);
+  console.warn(
+    '[SessionStorage] The session key could not be read; retried on the next access:',
+    error,
+  );
 }
 
 /** Text sealed at rest with a key of the device: what the session storage and the kept routes use. */

@@ -32,13 +32,16 @@ const isDatabaseReply = (value: unknown): value is DatabaseReply =>
  * record and nobody else any.
  */
 async function callerRefusal(env: FunctionEnv, token: string): Promise<Response | null> {
-  const answer = await (env.fetch ?? fetch)(`${env.SUPABASE_URL}/rest/v1/couriers?select=id&limit=2`, {
-    headers: {
-      apikey: env.SUPABASE_ANON_KEY,
-      Authorization: `Bearer ${token}`,
-      Accept: 'application/json',
+  const answer = await (env.fetch ?? fetch)(
+    `${env.SUPABASE_URL}/rest/v1/couriers?select=id&limit=2`,
+    {
+      headers: {
+        apikey: env.SUPABASE_ANON_KEY,
+        Authorization: `Bearer ${token}`,
+        Accept: 'application/json',
+      },
     },
-  });
+  );
   const text = await answer.text();
   if (answer.status === 401) return refusal(401, 'unauthorized');
   if (answer.status !== 200)
@@ -69,16 +72,19 @@ export function courierFunction(definition: CourierFunction): FunctionHandler {
           return (await callerRefusal(env, token)) ?? refusal(error.status, error.code);
         throw error;
       }
-      const answer = await (env.fetch ?? fetch)(`${env.SUPABASE_URL}/rest/v1/rpc/${definition.rpc}`, {
-        method: 'POST',
-        headers: {
-          apikey: env.SUPABASE_ANON_KEY,
-          Authorization: `Bearer ${token}`,
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
+      const answer = await (env.fetch ?? fetch)(
+        `${env.SUPABASE_URL}/rest/v1/rpc/${definition.rpc}`,
+        {
+          method: 'POST',
+          headers: {
+            apikey: env.SUPABASE_ANON_KEY,
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+          },
+          body: JSON.stringify(args),
         },
-        body: JSON.stringify(args),
-      });
+      );
       if (answer.status === 401) {
         await answer.body?.cancel();
         return refusal(401, 'unauthorized');

@@ -27,21 +27,29 @@ describe('parseEnv', () => {
   });
 
   it.each<[string, string, string, number]>([
-    ['a double quote', 'A=1\nSUPABASE_URL="https://x.supabase.co\nSUPABASE_PUBLISHABLE_KEY="k"', 'SUPABASE_URL', 2],
+    [
+      'a double quote',
+      'A=1\nSUPABASE_URL="https://x.supabase.co\nSUPABASE_PUBLISHABLE_KEY="k"',
+      'SUPABASE_URL',
+      2,
+    ],
     ['a single quote', "KEY='abc\nB='2'", 'KEY', 1],
     ['a back quote', 'A=1\r\n\r\nB=`x\r\nC=`y`', 'B', 3],
     ['a quote closed only by an escaped one', 'A="x\\"\nB="y"', 'A', 1],
-  ])('%s that does not close on its line is an error naming the key and the line', (_name, text, key, line) => {
-    let thrown: unknown;
-    try {
-      parseEnv(text);
-    } catch (error) {
-      thrown = error;
-    }
-    expect(thrown).toBeInstanceOf(EnvSyntaxError);
-    expect(thrown).toMatchObject({ key, line });
-    expect(String(thrown)).toContain(`line ${line} (${key})`);
-  });
+  ])(
+    '%s that does not close on its line is an error naming the key and the line',
+    (_name, text, key, line) => {
+      let thrown: unknown;
+      try {
+        parseEnv(text);
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(EnvSyntaxError);
+      expect(thrown).toMatchObject({ key, line });
+      expect(String(thrown)).toContain(`line ${line} (${key})`);
+    },
+  );
 
   it('reads both app keys with surrounding quotes', () => {
     const text =

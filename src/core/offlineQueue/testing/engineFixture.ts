@@ -100,10 +100,19 @@ export class EngineFixture {
     return { id, clientEventId };
   }
 
-  async queueFailure(routeId: string, stopId: string, reason = 'Nadie en casa'): Promise<{ id: number; clientEventId: string }> {
+  async queueFailure(
+    routeId: string,
+    stopId: string,
+    reason = 'Nadie en casa',
+  ): Promise<{ id: number; clientEventId: string }> {
     const clientEventId = ids.next();
     const payload = stopFailureRequestJson({ clientEventId, routeId, stopId, reason });
-    const id = await this.queue.enqueue(this.owner, clientEventId, JSON.stringify(payload), QueueOperationType.stopFail);
+    const id = await this.queue.enqueue(
+      this.owner,
+      clientEventId,
+      JSON.stringify(payload),
+      QueueOperationType.stopFail,
+    );
     return { id, clientEventId };
   }
 
@@ -137,7 +146,9 @@ export class EngineFixture {
   rawRow(operationType: string, payloadJson: string): number {
     const result = this.queueFiles
       .raw()
-      .prepare('INSERT INTO queue_entries (operation_type, client_event_id, payload_json, courier_id) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO queue_entries (operation_type, client_event_id, payload_json, courier_id) VALUES (?, ?, ?, ?)',
+      )
       .run(operationType, ids.next(), payloadJson, this.owner);
     return Number(result.lastInsertRowid);
   }
@@ -145,13 +156,17 @@ export class EngineFixture {
   /** Sets a row's creation (and due) time, seconds before now. */
   age(id: number, secondsAgo: number): void {
     const at = Math.floor(this.time.now() / 1000) - secondsAgo;
-    this.queueFiles.raw().prepare('UPDATE queue_entries SET created_at = ?, next_retry_at = ? WHERE id = ?').run(at, at, id);
+    this.queueFiles
+      .raw()
+      .prepare('UPDATE queue_entries SET created_at = ?, next_retry_at = ? WHERE id = ?')
+      .run(at, at, id);
   }
 
   async entry(id: number) {
-    const row = this.queueFiles.raw().prepare('SELECT * FROM queue_entries WHERE id = ?').get(id) as
-      | { retry_count: number; next_retry_at: number }
-      | undefined;
+    const row = this.queueFiles
+      .raw()
+      .prepare('SELECT * FROM queue_entries WHERE id = ?')
+      .get(id) as { retry_count: number; next_retry_at: number } | undefined;
     return row ?? null;
   }
 

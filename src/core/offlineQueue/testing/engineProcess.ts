@@ -15,7 +15,10 @@ export interface EngineProcessConfig {
 
 async function main(config: EngineProcessConfig): Promise<void> {
   const client = nodeClient(config);
-  const { error } = await client.auth.signInWithPassword({ email: config.email, password: config.password });
+  const { error } = await client.auth.signInWithPassword({
+    email: config.email,
+    password: config.password,
+  });
   if (error) throw error;
   const { engine } = await onlineEngine(config.root, { courierId: config.courierId, client });
   process.stdout.write('running\n');

@@ -53,7 +53,9 @@ export class ManualTime implements Clock, Timers {
   advance(ms: number): void {
     const end = this.current + ms;
     for (;;) {
-      const next = [...this.pending.values()].filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      const next = [...this.pending.values()]
+        .filter((t) => t.due <= end)
+        .sort((a, b) => a.due - b.due || a.id - b.id)[0];
       if (!next) break;
       this.current = Math.max(this.current, next.due);
       if (next.every === null) this.pending.delete(next.id);

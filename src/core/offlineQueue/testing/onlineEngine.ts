@@ -28,9 +28,15 @@ export interface OnlineEngine {
  * A sync engine over the queue file under `root` (its documents folder), always online, with one
  * courier signed in: for processes and benchmarks that drain a queue outside the app.
  */
-export async function onlineEngine(root: string, options: OnlineEngineOptions): Promise<OnlineEngine> {
+export async function onlineEngine(
+  root: string,
+  options: OnlineEngineOptions,
+): Promise<OnlineEngine> {
   const files = new NodeFiles(root);
-  const queue = new QueueDatabase({ driver: new BetterSqliteDriver(), documentsDirectory: () => files.documentsDirectory() });
+  const queue = new QueueDatabase({
+    driver: new BetterSqliteDriver(),
+    documentsDirectory: () => files.documentsDirectory(),
+  });
   const monitor = new ConnectivityMonitor(new ManualConnectivity(['wifi']));
   await monitor.initialize();
   const engine = new SyncEngine({

@@ -1,6 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { SEED_ACCOUNTS, SEED_BRANCHES, SEED_TENANTS } from '../../../../devstack/src/db/seedAccounts';
+import {
+  SEED_ACCOUNTS,
+  SEED_BRANCHES,
+  SEED_TENANTS,
+} from '../../../../devstack/src/db/seedAccounts';
 import { startDevstack, type Devstack } from '../../../../devstack/src/index';
 import { FaultInjector } from './faultInjector';
 import { nodeClient } from './nodeClient';
@@ -21,7 +25,9 @@ export interface StackHarness {
   close(): Promise<void>;
 }
 
-export async function startStackHarness(options: { jwtExpirySeconds?: number } = {}): Promise<StackHarness> {
+export async function startStackHarness(
+  options: { jwtExpirySeconds?: number } = {},
+): Promise<StackHarness> {
   const stack = await startDevstack({
     port: 0,
     database: 'memory',
@@ -32,7 +38,10 @@ export async function startStackHarness(options: { jwtExpirySeconds?: number } =
   let client: SupabaseClient;
   try {
     client = nodeClient(stack, faults.fetch);
-    const { error } = await client.auth.signInWithPassword({ email: COURIER.email, password: DEMO_PASSWORD });
+    const { error } = await client.auth.signInWithPassword({
+      email: COURIER.email,
+      password: DEMO_PASSWORD,
+    });
     if (error) throw error;
   } catch (error) {
     await stack.stop();
@@ -48,9 +57,10 @@ export async function startStackHarness(options: { jwtExpirySeconds?: number } =
       routes += 1;
       const db = stack.db;
       // One route of a courier may be active at a time: earlier test routes are set aside.
-      await db.query(`update public.routes set status = 'completed' where courier_id = $1 and status = 'active'`, [
-        COURIER.id,
-      ]);
+      await db.query(
+        `update public.routes set status = 'completed' where courier_id = $1 and status = 'active'`,
+        [COURIER.id],
+      );
       const route = await db.query<{ id: string }>(
         `insert into public.routes (tenant_id, branch_id, courier_id, status, started_at)
          values ($1, $2, $3, 'active', now()) returning id`,
@@ -68,7 +78,10 @@ export async function startStackHarness(options: { jwtExpirySeconds?: number } =
          select $1, s.id, s.n, s.n = 1 from unnest($2::uuid[]) with ordinality as s(id, n)`,
         [routeId, stopIds],
       );
-      await db.query('update public.routes set current_stop_id = $2 where id = $1', [routeId, stopIds[0]]);
+      await db.query('update public.routes set current_stop_id = $2 where id = $1', [
+        routeId,
+        stopIds[0],
+      ]);
       return { routeId, stopIds };
     },
     podPath: (stopId) => `tenants/${TENANT_ID}/pods/${stopId}/pod.webp`,

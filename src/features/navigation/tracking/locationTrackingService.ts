@@ -1,8 +1,5 @@
 import { nextClientEventId } from '../../../core/offlineQueue/clientEventId';
-import {
-  EdgeFunctionError,
-  type LocationBatchAnswer,
-} from '../../../core/edgeFunctionClient';
+import { EdgeFunctionError, type LocationBatchAnswer } from '../../../core/edgeFunctionClient';
 import { QueueOperationType } from '../../../core/offlineQueue/queueEntry';
 import {
   locationBatchJson,

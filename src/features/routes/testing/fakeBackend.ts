@@ -28,7 +28,10 @@ type Answer = { status: number; body?: unknown } | 'cut';
 export class FakeBackend {
   routes: FakeRoute[] = [];
   /** What route_start answers; a function sees the route id and may take its time. */
-  startAnswer: Answer | ((routeId: string) => Answer | Promise<Answer>) = { status: 200, body: { ok: true } };
+  startAnswer: Answer | ((routeId: string) => Answer | Promise<Answer>) = {
+    status: 200,
+    body: { ok: true },
+  };
   /** When set, every REST read gets this instead of data. */
   restFailure: Answer | null = null;
   /** Requests seen, as "METHOD /path". */
@@ -46,14 +49,18 @@ export class FakeBackend {
     this.requests.push(`${request.method} ${url.pathname}`);
     if (url.pathname === '/functions/v1/route_start') {
       const body = (await request.json()) as { route_id: string };
-      const answer = typeof this.startAnswer === 'function' ? await this.startAnswer(body.route_id) : this.startAnswer;
+      const answer =
+        typeof this.startAnswer === 'function'
+          ? await this.startAnswer(body.route_id)
+          : this.startAnswer;
       if (answer === 'cut') throw new TypeError('Network request failed');
       if (answer.status === 200) this.route(body.route_id).status = 'active';
       return json(answer.status, answer.body ?? {});
     }
     if (url.pathname.startsWith('/rest/v1/')) {
       if (this.restFailure === 'cut') throw new TypeError('Network request failed');
-      if (this.restFailure) return json(this.restFailure.status, this.restFailure.body ?? { message: 'failed' });
+      if (this.restFailure)
+        return json(this.restFailure.status, this.restFailure.body ?? { message: 'failed' });
       return this.rest(url.pathname.slice('/rest/v1/'.length), url.searchParams, request.headers);
     }
     return json(404, { message: `not here: ${url.pathname}` });
@@ -86,16 +93,25 @@ export class FakeBackend {
         }
         if (params.get('status') === 'eq.active') return json(200, []);
         const route = this.routes.find((r) => r.id === eq('id'));
-        const row = route && { id: route.id, status: route.status, route_version: route.routeVersion ?? 1 };
+        const row = route && {
+          id: route.id,
+          status: route.status,
+          route_version: route.routeVersion ?? 1,
+        };
         if (headers.get('accept')?.includes('vnd.pgrst.object')) {
           return row
             ? json(200, row)
-            : json(406, { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object' });
+            : json(406, {
+                code: 'PGRST116',
+                message: 'Cannot coerce the result to a single JSON object',
+              });
         }
         return json(200, row ? [row] : []);
       }
       case 'route_stops': {
-        const ids = params.get('route_id')?.startsWith('in.') ? inList('route_id') : [eq('route_id')];
+        const ids = params.get('route_id')?.startsWith('in.')
+          ? inList('route_id')
+          : [eq('route_id')];
         const rows = this.routes
           .filter((r) => ids.includes(r.id))
           .flatMap((r) =>
@@ -125,7 +141,10 @@ export class FakeBackend {
 }
 
 function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
 }
 
 /** A WebSocket that never connects: channels are opened and left without a server. */

@@ -18,7 +18,8 @@ import type { RouteStop } from '../routeRecords';
 import { RouteDetailScreen } from '../RouteDetailScreen';
 import { RouteListScreen } from '../RouteListScreen';
 import type { RefusedOutcome } from '../../../core/offlineQueue/refusedOutcome';
-import { RouteRepository, type RouteQueue } from '../routeRepository';
+import { RouteRepository } from '../routeRepository';
+import { StopOutcomes, type OutcomeQueue } from '../../stops/stopOutcomes';
 import { RouteValues } from '../routeValues';
 import { navigateStopsHandover } from '../navigateHandover';
 import type { RoutesServices } from '../routesServices';
@@ -40,7 +41,12 @@ export interface RoutesAppOptions {
   /** How many stop outcomes of the courier the sync engine says still wait (0 by default). */
   readonly unsentOutcomes?: number;
   /** Stop outcomes the server refused at sync, kept for the courier. */
-  readonly refused?: readonly { routeId: string; stopId: string; code: string; kind?: 'completion' | 'failure' }[];
+  readonly refused?: readonly {
+    routeId: string;
+    stopId: string;
+    code: string;
+    kind?: 'completion' | 'failure';
+  }[];
 }
 
 /**
@@ -50,14 +56,18 @@ export interface RoutesAppOptions {
 function testQueue(
   pairs: readonly (readonly [string, string])[],
   refused: NonNullable<RoutesAppOptions['refused']>,
-): RouteQueue {
+): OutcomeQueue {
   const entries = pairs.map(
     ([routeId, stopId], i) =>
       new QueueEntry({
         id: i + 1,
         operationType: QueueOperationType.stopComplete,
         clientEventId: String(i + 1),
-        payloadJson: JSON.stringify({ client_event_id: String(i + 1), route_id: routeId, stop_id: stopId }),
+        payloadJson: JSON.stringify({
+          client_event_id: String(i + 1),
+          route_id: routeId,
+          stop_id: stopId,
+        }),
         photoLocalPath: null,
         retryCount: 0,
         createdAt: new Date(0),
@@ -69,7 +79,8 @@ function testQueue(
     id: i + 1,
     courierId: TEST_COURIER_ID,
     clientEventId: `refused-${i + 1}`,
-    operationType: r.kind === 'failure' ? QueueOperationType.stopFail : QueueOperationType.stopComplete,
+    operationType:
+      r.kind === 'failure' ? QueueOperationType.stopFail : QueueOperationType.stopComplete,
     routeId: r.routeId,
     stopId: r.stopId,
     code: r.code,
@@ -78,7 +89,8 @@ function testQueue(
     retryAfterSeconds: null,
   }));
   return {
-    pendingStopOutcomes: async (text: string) => entries.filter((entry) => entry.payloadJson.includes(text)),
+    pendingStopOutcomes: async (text: string) =>
+      entries.filter((entry) => entry.payloadJson.includes(text)),
     refusedOutcomes: async () => refusals,
     dismissRefusals: async (_courierId: string, stopId: string) => {
       const before = refusals.length;
@@ -104,7 +116,11 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
   const authRepository = new ScriptedRepository();
   if (options.signedIn !== false) {
     authRepository.session = {
-      accessToken: tokenWith({ app_role: 'courier', tenant_id: 'tenant-1', courier_id: TEST_COURIER_ID }),
+      accessToken: tokenWith({
+        app_role: 'courier',
+        tenant_id: 'tenant-1',
+        courier_id: TEST_COURIER_ID,
+      }),
     };
   }
   const authNotifier = new AuthNotifier(authRepository, {
@@ -116,18 +132,22 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
   await authNotifier.ready;
   const queryClient = createAppQueryClient({ gcTime: Infinity });
   if (options.retry === false) {
-    queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retry: false } });
+    queryClient.setDefaultOptions({
+      queries: { ...queryClient.getDefaultOptions().queries, retry: false },
+    });
   }
   // The screens read only the engine's running flag and the count of waiting outcomes.
   const syncEngine = {
     isProcessing: new ObservableValue(false),
     unsentStopOutcomes: async () => options.unsentOutcomes ?? 0,
   } as Partial<SyncEngine> as SyncEngine;
-  const routeRepository = new RouteRepository({
+  const courier = { courierId: TEST_COURIER_ID };
+  const stopOutcomes = new StopOutcomes({
     client,
     queue: testQueue(options.queued ?? [], options.refused ?? []),
-    courier: { courierId: TEST_COURIER_ID },
+    courier,
   });
+  const routeRepository = new RouteRepository({ client, courier, outcomes: stopOutcomes });
   const redoRequests: Parameters<RoutesServices['stopRedo']['open']>[0][] = [];
   const stopRedo = {
     open: async (request: (typeof redoRequests)[number]) => {
@@ -135,7 +155,11 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
       return null;
     },
   };
-  const routeValues = new RouteValues({ queryClient, repository: routeRepository, auth: authNotifier });
+  const routeValues = new RouteValues({
+    queryClient,
+    repository: routeRepository,
+    auth: authNotifier,
+  });
   const navigationSdk = options.navigationSdk ?? new SimulatedNavigationSdk();
   const clipboard = new MemoryClipboard();
   const appLifecycle = new ManualAppLifecycle();
@@ -145,6 +169,7 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     authNotifier,
     syncEngine,
     routeRepository,
+    stopOutcomes,
     routeValues,
     navigationSdk,
     clipboard,
@@ -206,7 +231,8 @@ export async function renderRoutesApp(options: RoutesAppOptions = {}) {
     /** Stop sheets asked for to redo a refused stop. */
     redoRequests,
     /** Names of the realtime channels open now. */
-    channelNames: () => client.getChannels().map((channel) => channel.topic.replace(/^realtime:/, '')),
+    channelNames: () =>
+      client.getChannels().map((channel) => channel.topic.replace(/^realtime:/, '')),
     cleanUp: () => {
       routeValues.dispose();
       authNotifier.dispose();

@@ -36,7 +36,7 @@ export function renderStopSheet(options: StopSheetOptions = {}) {
   const results: (StopSheetResult | null)[] = [];
   const model = new StopSheetModel({
     request: { stop, routeId: 'route-3', failFirst: options.failFirst, plannedDurationSec: 300 },
-    operations,
+    outcomes: operations,
     camera,
     haptics,
     texts: () => stopsTexts[locale],

@@ -1,11 +1,10 @@
-import type { CompleteStopInput, FailStopInput } from '../../routes';
-import type { StopSheetOperations } from '../stopSheetModel';
+import type { CompleteStopInput, FailStopInput, StopOutcomeOperations } from '../stopOutcomes';
 
 /**
  * The sheet's submissions recorded instead of sent; each call takes the next scripted failure,
  * if any, and otherwise succeeds.
  */
-export class ScriptedOperations implements StopSheetOperations {
+export class ScriptedOperations implements StopOutcomeOperations {
   readonly completions: CompleteStopInput[] = [];
   readonly failures: FailStopInput[] = [];
   readonly uploads: string[] = [];

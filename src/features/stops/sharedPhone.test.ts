@@ -2,20 +2,26 @@
  * One phone, two couriers: what the first courier did offline waits on the phone while the
  * second works, is neither sent with the second's session nor deleted, and reaches the back end
  * exactly once when the first signs in again. Real pieces throughout: the client over HTTP to the
- * local stack, the auth notifier, the queue file in SQLite, the sync engine, the repository.
+ * local stack, the auth notifier, the queue file in SQLite, the sync engine, the stop outcomes.
  */
 import { join } from 'node:path';
 import { existsSync, readdirSync } from 'node:fs';
 
-import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS, SEED_BRANCHES, SEED_TENANTS, type SeedAccount } from '../../../devstack/src/db/seedAccounts';
+import {
+  DEFAULT_SEED_PASSWORD,
+  SEED_ACCOUNTS,
+  SEED_BRANCHES,
+  SEED_TENANTS,
+  type SeedAccount,
+} from '../../../devstack/src/db/seedAccounts';
 import { ConnectivityMonitor } from '../../core/offlineQueue/connectivityMonitor';
 import { SyncEngine } from '../../core/offlineQueue/syncEngine';
 import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
 import { ManualConnectivity } from '../../services/connectivity/connectivity';
 import { AuthNotifier, SupabaseAuthRepository } from '../auth';
-import { RouteRepository } from './routeRepository';
-import { signedInCourierOf } from './signedInCourier';
-import { startRoutesStack, type RoutesStack } from './testing/routesStack';
+import { signedInCourierOf } from '../routes';
+import { startRoutesStack, type RoutesStack } from '../routes/testing/routesStack';
+import { StopOutcomes } from './stopOutcomes';
 
 const A = SEED_ACCOUNTS.courier;
 const B = SEED_ACCOUNTS.courier2;
@@ -33,7 +39,10 @@ beforeEach(() => {
 afterEach(() => phone.cleanUp());
 
 /** An active route of the courier with that many open stops. */
-async function activeRoute(account: SeedAccount, stopCount: number): Promise<{ routeId: string; stopIds: string[] }> {
+async function activeRoute(
+  account: SeedAccount,
+  stopCount: number,
+): Promise<{ routeId: string; stopIds: string[] }> {
   const [route] = await routes.sql<{ id: string }>(
     `insert into public.routes (tenant_id, branch_id, courier_id, status, started_at)
      values ($1, $2, $3, 'active', now()) returning id`,
@@ -54,7 +63,12 @@ async function activeRoute(account: SeedAccount, stopCount: number): Promise<{ r
 }
 
 async function outcomes(stopIds: readonly string[]) {
-  return routes.sql<{ stop_id: string; courier_id: string; outcome: string; photo_storage_path: string | null }>(
+  return routes.sql<{
+    stop_id: string;
+    courier_id: string;
+    outcome: string;
+    photo_storage_path: string | null;
+  }>(
     'select stop_id, courier_id, outcome, photo_storage_path from public.stop_outcomes where stop_id = any($1::uuid[])',
     [stopIds],
   );
@@ -73,7 +87,7 @@ it("keeps the first courier's offline work through the second's session and deli
   const routeB = await activeRoute(B, 1);
   const tenantPods = (stopId: string) => `tenants/${SEED_TENANTS.demo}/pods/${stopId}/pod.webp`;
 
-  // The phone: one client, one auth notifier, one queue file, one sync engine, one repository.
+  // The phone: one client, one auth notifier, one queue file, one sync engine, one StopOutcomes.
   const { client, faults } = routes.newClient();
   const auth = new AuthNotifier(new SupabaseAuthRepository(client), {
     resetRedirectTarget: () => 'velmora://reset-callback',
@@ -86,16 +100,34 @@ it("keeps the first courier's offline work through the second's session and deli
   await monitor.initialize();
   const queue = phone.open();
   const logs: string[] = [];
-  const engine = new SyncEngine({ queue, connectivity: monitor, courier, client, files: phone.files, log: (l) => logs.push(l) });
+  const engine = new SyncEngine({
+    queue,
+    connectivity: monitor,
+    courier,
+    client,
+    files: phone.files,
+    log: (l) => logs.push(l),
+  });
   const photoStore = {
     save: async (stopId: string, clientEventId: string, bytes: Uint8Array) => {
-      const path = join(await phone.files.cacheDirectory(), 'pods', `${stopId}-${clientEventId}.webp`);
+      const path = join(
+        await phone.files.cacheDirectory(),
+        'pods',
+        `${stopId}-${clientEventId}.webp`,
+      );
       await phone.files.writeBytes(path, bytes);
       return path;
     },
     discard: (path: string) => phone.files.delete(path),
   };
-  const repository = new RouteRepository({ client, queue, courier, connectivity: monitor, syncEngine: engine, photoStore });
+  const stopOutcomes = new StopOutcomes({
+    client,
+    queue,
+    courier,
+    connectivity: monitor,
+    syncEngine: engine,
+    photoStore,
+  });
   engine.start();
 
   try {
@@ -104,17 +136,25 @@ it("keeps the first courier's offline work through the second's session and deli
     await until(async () => courier.courierId === A.id);
     network.set([]);
     const [a1, a2, a3] = routeA.stopIds as [string, string, string];
-    await repository.completeStop({
+    await stopOutcomes.completeStop({
       photoStoragePath: tenantPods(a1),
       receiverName: 'Ana Ruiz',
       routeId: routeA.routeId,
       stopId: a1,
       photoBytes: new TextEncoder().encode('webp-of-a1'),
     });
-    await repository.completeStop({ photoStoragePath: '', receiverName: 'Rui Lopes', routeId: routeA.routeId, stopId: a2 });
-    await repository.failStop({ reason: 'Nadie en casa', routeId: routeA.routeId, stopId: a3 });
+    await stopOutcomes.completeStop({
+      photoStoragePath: '',
+      receiverName: 'Rui Lopes',
+      routeId: routeA.routeId,
+      stopId: a2,
+    });
+    await stopOutcomes.failStop({ reason: 'Nadie en casa', routeId: routeA.routeId, stopId: a3 });
     const pods = join(await phone.files.cacheDirectory(), 'pods');
-    const photoPath = join(pods, readdirSync(pods).find((name) => name.startsWith(`${a1}-`)) ?? `${a1}-missing.webp`);
+    const photoPath = join(
+      pods,
+      readdirSync(pods).find((name) => name.startsWith(`${a1}-`)) ?? `${a1}-missing.webp`,
+    );
     expect(existsSync(photoPath)).toBe(true);
     expect(await engine.unsentStopOutcomes()).toBe(3); // what the sign-out question names
 
@@ -122,7 +162,12 @@ it("keeps the first courier's offline work through the second's session and deli
     await auth.signOut();
     await auth.signIn(B.email, DEFAULT_SEED_PASSWORD);
     await until(async () => courier.courierId === B.id);
-    await repository.completeStop({ photoStoragePath: '', receiverName: 'Eva Gil', routeId: routeB.routeId, stopId: routeB.stopIds[0]! });
+    await stopOutcomes.completeStop({
+      photoStoragePath: '',
+      receiverName: 'Eva Gil',
+      routeId: routeB.routeId,
+      stopId: routeB.stopIds[0]!,
+    });
     faults.seen.length = 0;
     network.set(['wifi']);
     // B's entry leaves the queue only once its answer is back (the row is stored before that).
@@ -130,7 +175,9 @@ it("keeps the first courier's offline work through the second's session and deli
     expect(await outcomes(routeB.stopIds)).toHaveLength(1);
 
     expect(await outcomes(routeA.stopIds)).toEqual([]);
-    expect(faults.requestsTo(/\/(functions|storage)\//).map((r) => r.path.split('/').pop())).toEqual(['stop_complete']);
+    expect(
+      faults.requestsTo(/\/(functions|storage)\//).map((r) => r.path.split('/').pop()),
+    ).toEqual(['stop_complete']);
     expect(await queue.countEntries()).toBe(3);
     expect(await queue.countStopOutcomes(A.id)).toBe(3);
     const rows = phone.raw().prepare('SELECT retry_count, courier_id FROM queue_entries').all();
