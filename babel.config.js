@@ -2,9 +2,9 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    // Release builds import each Paper component from its own module (Paper's own plugin), so a
-    // bundle carries the components the app uses, not the whole library.
     env: {
+      // Release builds import each Paper component from its own module (Paper's own plugin), so a
+      // bundle carries the components the app uses, not the whole library.
       production: {
         plugins: [
           [
@@ -13,6 +13,7 @@ module.exports = function (api) {
           ],
         ],
       },
+      test: { plugins: [require.resolve('./scripts/lib/dynamicImportAsRequire.cjs')] },
     },
   };
 };

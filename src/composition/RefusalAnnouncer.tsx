@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { refusalReason } from '../features/routes/routePresentation';
 import { routesTexts } from '../features/routes/routesTexts';
@@ -7,7 +7,7 @@ import { useTexts } from '../foundation/i18n/LocalizationProvider';
 import { useSnack } from '../foundation/ui/SnackbarProvider';
 import { useAppServices } from './AppServicesProvider';
 
-// The sheet's code loads with the signed-in screens, after the first screen.
+// The sheet's code loads with the signed-in screens, when a redo first opens it.
 const StopSheetHost = lazy(() =>
   import('./signedInScreens').then((screens) => ({ default: screens.StopSheetHost })),
 );
@@ -30,9 +30,12 @@ export function RefusalAnnouncer() {
       ),
     [services, showSnack, texts],
   );
-  return (
+  const redo = services.stopRedo;
+  const subscribe = useCallback((onChange: () => void) => redo.subscribe(onChange), [redo]);
+  const opened = useSyncExternalStore(subscribe, () => redo.shown !== null);
+  return opened ? (
     <Suspense fallback={null}>
-      <StopSheetHost controller={services.stopRedo} />
+      <StopSheetHost controller={redo} />
     </Suspense>
-  );
+  ) : null;
 }
