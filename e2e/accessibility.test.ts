@@ -13,6 +13,7 @@ import {
   eventually,
   field,
   pressBack,
+  remainingDistance,
   routeCard,
   signIn,
   text,
@@ -95,7 +96,7 @@ describe('accessibility of every screen (axe, WCAG 2.2 AA)', () => {
     await page.getByRole('menuitem', { name: navigation.navCouldNotDeliver }).waitFor();
     await check(page, 'navigation menu');
     // Escape still closes the menu after the panel has been drawn again by guidance updates.
-    const remaining = page.getByTestId('remaining-distance');
+    const remaining = remainingDistance(page);
     const before = await remaining.textContent();
     await eventually(
       () => remaining.textContent(),

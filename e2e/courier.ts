@@ -26,6 +26,13 @@ export const field = (scope: Page | Locator, label: string) =>
 export const text = (scope: Page | Locator, words: string) =>
   scope.getByText(words, { exact: true }).filter({ visible: true }).first();
 
+/** The progress panel's distance left to the stop, as it reads: "157 m" or "1.2 km". */
+export const remainingDistance = (page: Page) =>
+  page
+    .getByText(/^\d+(\.\d)? k?m$/)
+    .filter({ visible: true })
+    .first();
+
 /** An open sheet, by its accessible name (its title). */
 export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 

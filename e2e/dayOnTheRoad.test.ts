@@ -28,8 +28,8 @@ async function startGuidance(page: Page, branch: string, routeId: string): Promi
   await button(page, navigation.navMenu).waitFor();
 }
 
-/** The stop being guided to, as the progress panel names it. */
-const guidedStop = (page: Page) => page.getByTestId('stop-title').textContent();
+/** The stop being guided to: the progress panel's heading, drawn before any sheet's. */
+const guidedStop = (page: Page) => page.getByRole('heading').first().textContent();
 
 /**
  * "Could not deliver" from the panel's menu, a reason, confirmed. Arrivals and the menu are

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { SEED_ACCOUNTS, SEED_ROUTES } from '../devstack/src/db/seedAccounts';
 import { stopsTexts } from '../src/features/stops/stopsTexts';
-import { button, dialog, routeCard, signIn, text } from './courier';
+import { button, dialog, remainingDistance, routeCard, signIn, text } from './courier';
 import { useStackInBrowser } from './harness';
 
 describe('guided through a route in the browser', () => {
@@ -34,9 +34,9 @@ describe('guided through a route in the browser', () => {
     await page.getByRole('button', { name: 'Pause simulation' }).click();
     // On a slow machine the vehicle may reach the stop before the pause: its arrival opens the sheet.
     if (await arrived.isVisible()) {
-      expect(
-        Number.parseInt((await page.getByTestId('remaining-distance').textContent()) ?? '', 10),
-      ).toBeLessThan(200);
+      expect(Number.parseInt((await remainingDistance(page).textContent()) ?? '', 10)).toBeLessThan(
+        200,
+      );
       await arrived.click();
     }
     await page.getByText("You've arrived!").waitFor();

@@ -18,6 +18,8 @@ import { englishTexts } from './englishTexts';
 const { routes, navigation, stops } = englishTexts;
 const ROUTE = SEED_ROUTES.courierAssigned;
 const STOP = SEED_STOPS.photoAndPin;
+/** The address the seed gives that stop. */
+const STOP_ADDRESS = 'Praça do Comércio 31, 1100-148 Lisboa';
 
 describe('a stop outcome refused at sync, in the browser', () => {
   const env = useStackInBrowser();
@@ -52,7 +54,7 @@ describe('a stop outcome refused at sync, in the browser', () => {
     await pressBack(page);
     await button(page, navigation.navExitConfirm).click();
     await page.waitForURL(`**/routes/${ROUTE}`);
-    const row = page.getByTestId(`stop-row-${STOP}`);
+    const row = page.getByRole('group', { name: STOP_ADDRESS, exact: true });
     await text(row, routes.refusalPinInvalid).waitFor({ timeout: 150_000 });
     await text(row, routes.refusedCompletion).waitFor();
     expect(await outcomesOf(env.stack, ROUTE)).toEqual([]);

@@ -146,7 +146,13 @@ export function ProgressPanel({
           <Glyph name="map-marker-radius" size={22} color={Palette.primary} />
         </View>
         <View style={styles.headerText}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="stop-title">
+          <Text
+            style={styles.title}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+            testID="stop-title"
+          >
             {progress.title}
           </Text>
           {progress.subtitle ? (

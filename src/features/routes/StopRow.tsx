@@ -34,7 +34,12 @@ export function StopRow({
   const look = stopLook(stop);
   const contact = contactParts(stop);
   return (
-    <View style={styles.row} testID={`stop-row-${stop.stopId}`}>
+    <View
+      style={styles.row}
+      role="group"
+      aria-label={stop.addressText}
+      testID={`stop-row-${stop.stopId}`}
+    >
       <View style={styles.rail}>
         <Glyph name={look.icon} size={24} color={look.color} testID={`stop-icon-${stop.stopId}`} />
         {isLast ? null : (
