@@ -11,6 +11,7 @@ import { EdgeFunctionError } from '../../core/edgeFunctionClient';
 import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
 import { ManualCourier } from '../../core/offlineQueue/testing/manualCourier';
 import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
+import { keepRefusedCompletion } from '../../core/offlineQueue/testing/refusedCompletion';
 import { RouteWithdrawnError, isRouteWithdrawn, isTransportFailure } from './routeErrors';
 import { StopOutcomes } from '../stops/stopOutcomes';
 import { RouteRepository } from './routeRepository';
@@ -363,25 +364,8 @@ describe('queue merge', () => {
     const outcomes = new StopOutcomes({ client, queue, courier });
     const repository = new RouteRepository({ client, courier, outcomes });
     const route = SEED_ROUTES.courierAssigned;
-    const refuse = async (courierId: string, clientEventId: string, stopId: string) => {
-      const id = await queue.enqueue(
-        courierId,
-        clientEventId,
-        '{}',
-        QueueOperationType.stopComplete,
-      );
-      await queue.keepRefusal(id, {
-        courierId,
-        clientEventId,
-        operationType: QueueOperationType.stopComplete,
-        routeId: route,
-        stopId,
-        code: 'pin_invalid',
-        status: 400,
-        refusedAt: new Date(),
-        retryAfterSeconds: null,
-      });
-    };
+    const refuse = (courierId: string, clientEventId: string, stopId: string) =>
+      keepRefusedCompletion(queue, { courierId, clientEventId, routeId: route, stopId });
     // The route was the other courier's before dispatch gave it to this one.
     await refuse(SEED_ACCOUNTS.courier2.id, '1', SEED_STOPS.photoOnly);
     await refuse(COURIER.id, '2', SEED_STOPS.pickup);

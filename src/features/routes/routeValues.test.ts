@@ -17,8 +17,8 @@ import { StopOutcomes } from '../stops/stopOutcomes';
 import { RouteRepository } from './routeRepository';
 import { RouteValues } from './routeValues';
 import { signedInCourierOf } from './signedInCourier';
-import { QueueOperationType } from '../../core/offlineQueue/queueEntry';
 import { QueueFixture } from '../../core/offlineQueue/testing/queueFixture';
+import { keepRefusedCompletion } from '../../core/offlineQueue/testing/refusedCompletion';
 import { startRoutesStack, type RoutesStack } from './testing/routesStack';
 
 const COURIER = SEED_ACCOUNTS.courier;
@@ -168,25 +168,13 @@ describe('refused outcomes at sign-out', () => {
     const outcomes = new StopOutcomes({ client, queue, courier });
     const repository = new RouteRepository({ client, courier, outcomes });
     const values = new RouteValues({ queryClient, repository, auth });
-    const refuse = async (courierId: string, clientEventId: string) => {
-      const id = await queue.enqueue(
+    const refuse = (courierId: string, clientEventId: string) =>
+      keepRefusedCompletion(queue, {
         courierId,
         clientEventId,
-        '{}',
-        QueueOperationType.stopComplete,
-      );
-      await queue.keepRefusal(id, {
-        courierId,
-        clientEventId,
-        operationType: QueueOperationType.stopComplete,
         routeId: SEED_ROUTES.courierAssigned,
         stopId: `stop-${clientEventId}`,
-        code: 'pin_invalid',
-        status: 400,
-        refusedAt: new Date(),
-        retryAfterSeconds: null,
       });
-    };
     try {
       await auth.signIn(COURIER.email, DEFAULT_SEED_PASSWORD);
       await auth.settled();
