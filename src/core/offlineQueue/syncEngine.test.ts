@@ -813,7 +813,7 @@ describe('timers and triggers', () => {
 
   it('a batch queued during a run, due after the run began, is past due at its end: a 1-second timer reaches it', async () => {
     await f.queueFailure(route.routeId, freshStop());
-    const late = '1' + String(Date.now()).slice(1, -1) + '7';
+    const late = f.clientEventId();
     let lateId = 0;
     h.faults.onRequest = (path) => {
       if (!STOP_FAIL.test(path) || lateId) return;

@@ -143,6 +143,11 @@ export class EngineFixture {
   }
 
   /** Puts a raw row of `owner` in the table (shapes the app itself would never write). */
+  /** A client event id no other entry of the fixtures has or will have. */
+  clientEventId(): string {
+    return ids.next();
+  }
+
   rawRow(operationType: string, payloadJson: string): number {
     const result = this.queueFiles
       .raw()
