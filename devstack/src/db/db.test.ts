@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, runAs, type OpenedDatabase } from '.';
+import { runStatementAs } from './runAs';
 import { applySeed } from './migrate';
 import { DEFAULT_SEED_PASSWORD, SEED_ACCOUNTS } from './seedAccounts';
 
@@ -225,6 +226,40 @@ describe('requests under a role', () => {
       expect(await timeout('anon')).toBe('3s');
       expect(await timeout('authenticated')).toBe('8s');
       expect(await timeout('service_role')).toBe('0');
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('run their settings and statement as one transaction: seen by the statement, gone after it, undone with it', async () => {
+    const db = await openDatabase({ mode: 'memory', seed: false });
+    try {
+      const claims = { role: 'authenticated', sub: 'courier-1' };
+      const seen = await runStatementAs<{ who: string; sub: string; n: number | null }>(
+        db,
+        claims,
+        "select current_user::text as who, current_setting('request.jwt.claim.sub') as sub, $1::int as n",
+        [null],
+      );
+      expect(seen.rows).toEqual([{ who: 'authenticated', sub: 'courier-1', n: null }]);
+      const after = await db.query<{ who: string; sub: string | null }>(
+        "select current_user::text as who, nullif(current_setting('request.jwt.claim.sub', true), '') as sub",
+      );
+      expect(after.rows).toEqual([{ who: 'postgres', sub: null }]);
+
+      // A failing statement takes the settings' transaction and every earlier statement with it.
+      await expect(
+        db.statements!([
+          { sql: 'insert into public.tenants (name) values ($1)', params: ['Kept?'] },
+          { sql: 'select 1 / $1::int', params: [0] },
+        ]),
+      ).rejects.toMatchObject({ code: '22012' });
+      expect(await count(db, 'public.tenants')).toBe(0);
+      const last = await db.statements!<{ n: number }>([
+        { sql: 'insert into public.tenants (name) values ($1)', params: ['Kept'] },
+        { sql: 'select count(*)::int as n from public.tenants' },
+      ]);
+      expect(last.rows).toEqual([{ n: 1 }]);
     } finally {
       await db.close();
     }

@@ -12,7 +12,7 @@
 
 const { parentPort } = require('node:worker_threads');
 
-const { PGlite } = require('@electric-sql/pglite');
+const { PGlite, parse, protocol } = require('@electric-sql/pglite');
 const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
 
 let pg = null;
@@ -39,6 +39,51 @@ function errorData(error) {
   return data;
 }
 
+/** A parameter Postgres reads from its own text, as PGlite's query would send it. */
+const isTextParameter = (value) =>
+  value === null ||
+  value === undefined ||
+  typeof value === 'string' ||
+  (typeof value === 'number' && Number.isFinite(value));
+
+function concatenated(parts) {
+  const bytes = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+/**
+ * Several statements sent to Postgres at once, as one pipeline of the extended protocol with
+ * one Sync at its end: Postgres runs them as one implicit transaction (all or nothing; a
+ * set_config(..., true) holds to its end) and the whole round is one call into the database
+ * instead of BEGIN, six protocol steps per statement, and COMMIT. The last statement's result.
+ */
+async function pipelined(statements) {
+  const { serialize } = protocol;
+  const parts = [];
+  for (const statement of statements) {
+    const values = (statement.params ?? []).map((value) => (value == null ? null : String(value)));
+    parts.push(
+      serialize.parse({ text: statement.sql }),
+      serialize.bind({ values }),
+      serialize.describe({ type: 'P' }),
+      serialize.execute({}),
+    );
+  }
+  parts.push(serialize.sync());
+  const { messages } = await pg.execProtocol(concatenated(parts));
+  const results = parse.parseResults(messages, pg.parsers);
+  const last = results[results.length - 1];
+  if (!last || results.length !== statements.length) {
+    throw new Error(`the database answered ${results.length} of ${statements.length} statements`);
+  }
+  return { rows: last.rows, affectedRows: last.affectedRows, fields: last.fields };
+}
+
 async function open(source) {
   const options = { extensions: { pgcrypto } };
   if (source.kind === 'dir') options.dataDir = source.dir;
@@ -57,6 +102,8 @@ const operations = {
   },
   // Several statements in one transaction, in one message: the last one's result.
   async transaction(message) {
+    if (message.statements.every((statement) => (statement.params ?? []).every(isTextParameter)))
+      return pipelined(message.statements);
     return pg.transaction(async (tx) => {
       let result = null;
       for (const statement of message.statements)
