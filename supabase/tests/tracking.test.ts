@@ -182,8 +182,9 @@ describe('location_batch', () => {
     expect(await pointCount()).toBe(before);
   });
 
-  // The batch is checked in one statement; it must agree with the check of each point alone,
-  // above all for times that look right but are none (the cast fails inside the batch's check).
+  // Each point is checked by the insert that stores the batch: a bad point anywhere refuses the
+  // whole batch, also a time that looks right but is none (its cast fails inside the insert),
+  // and what the insert had written of the batch's good points is taken back.
   const points: [string, unknown, boolean][] = [
     ['a plain point', point(0), true],
     ['all members', point(0, { accuracy_m: 0, speed_mps: -1, heading: -360 }), true],
@@ -208,14 +209,33 @@ describe('location_batch', () => {
     ['a list', [1, 2], false],
     ['null', null, false],
   ];
-  it.each(points)('checks %s in a batch as on its own', async (_case, p, valid) => {
-    const { rows } = await stack.db.query<{ batch: boolean; alone: boolean; with_good: boolean }>(
-      `select private.is_valid_track(jsonb_build_array($1::jsonb)) as batch,
-              coalesce(private.is_valid_track_point($1::jsonb), false) as alone,
-              private.is_valid_track(jsonb_build_array($2::jsonb, $1::jsonb, $2::jsonb)) as with_good`,
-      [JSON.stringify(p), JSON.stringify(point(1))],
-    );
-    expect(rows[0]).toEqual({ batch: valid, alone: valid, with_good: valid });
+  it.each(points)('takes or refuses %s alone and among good points', async (_case, p, valid) => {
+    for (const points of [[p], [point(1), p, point(2)]]) {
+      const id = nextEventId();
+      const answer = await batch(points, courier, id);
+      if (valid) expect(answer.status).toBe(200);
+      else expect(answer).toEqual({ status: 400, body: { error: 'invalid_batch' } });
+      expect(await pointCount(id)).toBe(valid ? (answer.body as { stored: number }).stored : 0);
+    }
+  });
+
+  it('answers a refused batch sent again under its event id with the refusal, storing nothing', async () => {
+    const id = nextEventId();
+    const refusal = { status: 400, body: { error: 'invalid_batch' } };
+    expect(await batch([point(0), point(1, { lat: 91 })], courier, id)).toEqual(refusal);
+    expect(await batch([point(0), point(1)], courier, id)).toEqual(refusal);
+    expect(await pointCount(id)).toBe(0);
+  });
+
+  // The event id's record is written once, with the reply, after the points: copies of one batch
+  // sent at once must still store it once and all hear the first reply.
+  it('stores a batch sent several times at once only once', async () => {
+    const id = nextEventId();
+    const points = [point(0), point(1), point(2)];
+    const answers = await Promise.all(Array.from({ length: 6 }, () => batch(points, courier, id)));
+    expect(answers[0]).toEqual({ status: 200, body: expect.objectContaining({ stored: 3 }) });
+    expect(answers.slice(1)).toEqual(Array(5).fill(answers[0]));
+    expect(await pointCount(id)).toBe(3);
   });
 
   it.each([
