@@ -17,7 +17,7 @@ import { json } from './http';
 import { jwtVerifier, signJwt } from './jwt';
 import { Outbox } from './outbox';
 import { attachRealtime } from './realtime';
-import { handleRest } from './rest';
+import { handleRest, type RestRequest } from './rest';
 import { readProjectConfig } from './projectConfig';
 import { createDevstackServer, type Mount } from './server';
 import {
@@ -247,7 +247,7 @@ export async function startDevstack(options: StartDevstackOptions): Promise<Devs
       ctx,
       dataDir ? new DiskBlobStore(path.join(dataDir, 'storage')) : new MemoryBlobStore(),
     );
-    const rest = (request: Request) => handleRest(request, ctx, { maxRows: config.maxRows });
+    const rest = (request: RestRequest) => handleRest(request, ctx, { maxRows: config.maxRows });
     const functions = createFunctions(ctx, {
       dir: path.join(projectDir, 'functions'),
       withoutJwtCheck: config.functionsWithoutJwtCheck,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FunctionEnv, FunctionHandler } from '../../../supabase/functions/_shared/env.ts';
 import type { DevstackContext } from '../context';
 import { bearerToken, json, subPath } from '../http';
+import type { RestRequest } from '../rest';
 
 export type { FunctionEnv, FunctionHandler };
 
@@ -13,21 +14,39 @@ export interface FunctionsOptions {
   /** Functions the gateway lets through without a valid JWT (config.toml's verify_jwt = false). */
   withoutJwtCheck?: ReadonlySet<string>;
   /** The stack's REST interface, which functions call in-process instead of over HTTP. */
-  rest?: (request: Request) => Promise<Response>;
+  rest?: (request: RestRequest) => Promise<Response>;
 }
 
 const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 
 /**
  * A fetch that hands requests for the stack's own REST interface straight to its handler (the
- * same Request and Response a round trip over HTTP would carry, without the socket, the HTTP
- * parsing and a second turn through the server); anything else goes out as usual.
+ * same request and Response a round trip over HTTP would carry, without the socket, the HTTP
+ * parsing and a second turn through the server); anything else goes out as usual. A call with a
+ * URL string and a text body, as the functions make them, skips building a Request: its body
+ * stream and abort signal cost more than the rest of the hand-over.
  */
 function inProcessFetch(
   restPrefix: string,
-  rest: (request: Request) => Promise<Response>,
+  rest: (request: RestRequest) => Promise<Response>,
 ): typeof fetch {
-  return (input, init) => {
+  return async (input, init) => {
+    const body = init?.body;
+    if (
+      typeof input === 'string' &&
+      (body === undefined || body === null || typeof body === 'string')
+    ) {
+      const url = new URL(input).href;
+      if (url.startsWith(restPrefix)) {
+        const text = body ?? '';
+        return rest({
+          url,
+          method: (init?.method ?? 'GET').toUpperCase(),
+          headers: new Headers(init?.headers),
+          text: () => Promise.resolve(text),
+        });
+      }
+    }
     const request = new Request(input, init);
     return request.url.startsWith(restPrefix) ? rest(request) : fetch(request);
   };
@@ -49,11 +68,19 @@ export function createFunctions(ctx: DevstackContext, options: FunctionsOptions)
     fetch: options.rest ? inProcessFetch(`${ctx.url}/rest/v1/`, options.rest) : undefined,
   };
 
+  // A function found once stays found (its module stays loaded); a missing one is looked for
+  // again on each call, so a function added while the stack runs is served.
+  const handlerFiles = new Map<string, string>();
   function handlerFile(name: string): string | null {
     if (!NAME.test(name)) return null;
+    const known = handlerFiles.get(name);
+    if (known) return known;
     for (const ext of ['ts', 'js']) {
       const file = path.join(options.dir, name, `handler.${ext}`);
-      if (existsSync(file)) return file;
+      if (existsSync(file)) {
+        handlerFiles.set(name, file);
+        return file;
+      }
     }
     return null;
   }

@@ -105,6 +105,12 @@ function shapeRows(rows: Rows, shape: ResultShape, head: boolean): Response {
   return respond(200, head ? null : (rows.body ?? '[]'), { 'Content-Range': range });
 }
 
+/**
+ * What the REST interface reads of a request: a web Request, or the lighter one an edge function's
+ * in-process call hands over (no body stream, no abort signal).
+ */
+export type RestRequest = Pick<Request, 'url' | 'method' | 'headers' | 'text'>;
+
 /** Settings of the REST interface. */
 export interface RestOptions {
   /** The most rows a read or a set-returning function answers (PostgREST's max-rows). */
@@ -117,7 +123,7 @@ async function read(
   claims: JwtClaims,
   table: string,
   url: URL,
-  request: Request,
+  request: RestRequest,
 ) {
   const shape = resultShape(request.headers);
   const params = parseReadParams(url.searchParams);
@@ -134,7 +140,7 @@ async function call(
   options: RestOptions,
   claims: JwtClaims,
   name: string,
-  request: Request,
+  request: RestRequest,
 ) {
   const shape = resultShape(request.headers);
   const args = parseArguments(await request.text());
@@ -169,7 +175,7 @@ function pathSegments(pathname: string): string[] {
 
 /** Answers one request below `/rest/v1` (the path may include that prefix). Never throws. */
 export async function handleRest(
-  request: Request,
+  request: RestRequest,
   ctx: DevstackContext,
   options: RestOptions = { maxRows: null },
 ): Promise<Response> {
