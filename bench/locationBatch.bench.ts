@@ -3,7 +3,9 @@
 // The figure is points per second through the stack divided by points per second of the bare
 // write: one multi-row INSERT per batch, by the superuser, straight into the table (no HTTP, no
 // function, no row-level security, no validation, no idempotency record). Batches of 20 points,
-// about what the tracker gathers in its 15-second period; medians of 5 alternating rounds.
+// about what the tracker gathers in its 15-second period. The three ways take turns batch by batch,
+// in a rotating order, so the machine's drift and the work one way leaves behind (a collection, a
+// socket's bookkeeping) fall on all three alike; each figure is the median time of one batch.
 // Beside the figure, the same batches through the database path alone (the statement the REST
 // interface runs for the function's call, under the courier's claims), to tell the database's
 // share of the time from the share of HTTP, the function and the REST interface.
@@ -22,9 +24,9 @@ import {
   SEED_TENANTS,
 } from '../devstack/src/db/seedAccounts';
 
-const BATCHES = 40;
+/** Batches timed per way, after the warm-up. */
+const BATCHES = 200;
 const POINTS_PER_BATCH = 20;
-const ROUNDS = 5;
 
 interface Point {
   lat: number;
@@ -38,21 +40,19 @@ interface Point {
 /** The back end stores points of the last 25 hours only: the rounds' times, one second apart, lie there. */
 const FIRST_POINT_AT = Date.now() - 23 * 3_600_000;
 
-function batchesOfPoints(round: number): Point[][] {
-  const start = FIRST_POINT_AT + round * BATCHES * POINTS_PER_BATCH * 1000;
-  return Array.from({ length: BATCHES }, (_, b) =>
-    Array.from({ length: POINTS_PER_BATCH }, (_, p) => {
-      const i = b * POINTS_PER_BATCH + p;
-      return {
-        lat: -23.55 + i * 1e-5,
-        lng: -46.63 - i * 1e-5,
-        ts: new Date(start + i * 1000).toISOString(),
-        accuracy_m: 5,
-        speed_mps: 8.5,
-        heading: 90,
-      };
-    }),
-  );
+/** The points of the n-th batch sent (of any way): device times one second apart across all. */
+function batchOfPoints(n: number): Point[] {
+  return Array.from({ length: POINTS_PER_BATCH }, (_, p) => {
+    const i = n * POINTS_PER_BATCH + p;
+    return {
+      lat: -23.55 + i * 1e-5,
+      lng: -46.63 - i * 1e-5,
+      ts: new Date(FIRST_POINT_AT + i * 1000).toISOString(),
+      accuracy_m: 5,
+      speed_mps: 8.5,
+      heading: 90,
+    };
+  });
 }
 
 const median = (values: number[]) =>
@@ -74,79 +74,66 @@ export default async function locationBatchBench(): Promise<void> {
     const catalog = await schemaCache(stack.db).get();
     let eventId = Date.now();
 
-    const throughStack = async (batches: Point[][]) => {
-      const started = performance.now();
-      for (const points of batches) {
-        const { error: failed } = await client.functions.invoke('location_batch', {
-          body: {
-            client_event_id: String(eventId++),
-            route_id: SEED_ROUTES.courierAssigned,
-            points,
-          },
-        });
-        if (failed) throw failed;
-      }
-      return performance.now() - started;
+    const throughStack = async (points: Point[]) => {
+      const { error: failed } = await client.functions.invoke('location_batch', {
+        body: { client_event_id: String(eventId++), route_id: SEED_ROUTES.courierAssigned, points },
+      });
+      if (failed) throw failed;
     };
 
-    const throughDatabase = async (batches: Point[][]) => {
-      const started = performance.now();
-      for (const points of batches) {
-        const { sql, params } = planRpc(catalog, 'location_batch', {
-          p_client_event_id: String(eventId++),
-          p_route_id: SEED_ROUTES.courierAssigned,
-          p_points: points,
-        });
-        const { rows } = await runStatementAs<{ body: string }>(stack.db, claims, sql, params);
-        if ((JSON.parse(rows[0]!.body) as { status: number }).status !== 200)
-          throw new Error(`location_batch answered ${rows[0]!.body}`);
-      }
-      return performance.now() - started;
+    const throughDatabase = async (points: Point[]) => {
+      const { sql, params } = planRpc(catalog, 'location_batch', {
+        p_client_event_id: String(eventId++),
+        p_route_id: SEED_ROUTES.courierAssigned,
+        p_points: points,
+      });
+      const { rows } = await runStatementAs<{ body: string }>(stack.db, claims, sql, params);
+      if ((JSON.parse(rows[0]!.body) as { status: number }).status !== 200)
+        throw new Error(`location_batch answered ${rows[0]!.body}`);
     };
 
     // One multi-row INSERT per batch: what any batch write costs at least.
-    const bare = async (batches: Point[][]) => {
-      const started = performance.now();
-      for (const points of batches) {
-        const id = String(eventId++);
-        const params: unknown[] = [
-          SEED_TENANTS.demo,
-          SEED_ACCOUNTS.courier.id,
-          SEED_ROUTES.courierAssigned,
-          id,
-        ];
-        const rows = points.map((p, i) => {
-          params.push(p.lat, p.lng, p.ts, p.accuracy_m, p.speed_mps, p.heading);
-          const n = 5 + i * 6;
-          return `($1, $2, $3, $4, $${n}, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5})`;
-        });
-        await stack.db.query(
-          `insert into public.location_points
-             (tenant_id, courier_id, route_id, client_event_id, lat, lng, recorded_at, accuracy_m, speed_mps, heading)
-           values ${rows.join(', ')}`,
-          params,
-        );
-      }
-      return performance.now() - started;
+    const bare = async (points: Point[]) => {
+      const params: unknown[] = [
+        SEED_TENANTS.demo,
+        SEED_ACCOUNTS.courier.id,
+        SEED_ROUTES.courierAssigned,
+        String(eventId++),
+      ];
+      const rows = points.map((p, i) => {
+        params.push(p.lat, p.lng, p.ts, p.accuracy_m, p.speed_mps, p.heading);
+        const n = 5 + i * 6;
+        return `($1, $2, $3, $4, $${n}, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5})`;
+      });
+      await stack.db.query(
+        `insert into public.location_points
+           (tenant_id, courier_id, route_id, client_event_id, lat, lng, recorded_at, accuracy_m, speed_mps, heading)
+         values ${rows.join(', ')}`,
+        params,
+      );
     };
 
+    const ways = [
+      { send: throughStack, times: [] as number[] },
+      { send: throughDatabase, times: [] as number[] },
+      { send: bare, times: [] as number[] },
+    ];
+    let sent = 0;
     // Warm-up: loads the function, fills caches and plans.
-    await throughStack(batchesOfPoints(100).slice(0, 5));
-    await throughDatabase(batchesOfPoints(101).slice(0, 5));
-    await bare(batchesOfPoints(102).slice(0, 5));
-
-    const stackTimes: number[] = [];
-    const databaseTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      stackTimes.push(await throughStack(batchesOfPoints(round * 3)));
-      databaseTimes.push(await throughDatabase(batchesOfPoints(round * 3 + 1)));
-      bareTimes.push(await bare(batchesOfPoints(round * 3 + 2)));
+    for (let i = 0; i < 5; i += 1) for (const way of ways) await way.send(batchOfPoints(sent++));
+    for (let turn = 0; turn < BATCHES; turn += 1) {
+      for (let k = 0; k < ways.length; k += 1) {
+        const way = ways[(turn + k) % ways.length]!;
+        const points = batchOfPoints(sent++);
+        const started = performance.now();
+        await way.send(points);
+        way.times.push(performance.now() - started);
+      }
     }
-    const ratio = median(bareTimes) / median(stackTimes);
-    const perBatch = (times: number[]) => (median(times) / BATCHES).toFixed(2);
+    const [stackTime, databaseTime, bareTime] = ways.map((way) => median(way.times));
+    const ratio = bareTime! / stackTime!;
     console.log(
-      `  ${BATCHES} batches of ${POINTS_PER_BATCH} points: stack ${perBatch(stackTimes)} ms, database path ${perBatch(databaseTimes)} ms (${(median(bareTimes) / median(databaseTimes)).toFixed(2)} of bare), bare insert ${perBatch(bareTimes)} ms per batch`,
+      `  ${BATCHES} batches of ${POINTS_PER_BATCH} points each way: stack ${stackTime!.toFixed(2)} ms, database path ${databaseTime!.toFixed(2)} ms (${(bareTime! / databaseTime!).toFixed(2)} of bare), bare insert ${bareTime!.toFixed(2)} ms per batch`,
     );
     console.log(`bench location_batch_ingest: ${ratio.toFixed(2)} (goal >= 0.5)`);
   } finally {
