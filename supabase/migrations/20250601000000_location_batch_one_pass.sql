@@ -4,11 +4,11 @@
 -- second pass: private.is_valid_track (a call with its own search_path and exception handler,
 -- then every point parsed again by the insert) and private.begin_write + private.end_write (two
 -- more such calls, and the record inserted with a placeholder and then updated). Now:
---   * the insert checks each point as it reads it (private.is_track_point_shape) and casts its
---     time once; a malformed point raises (private.raise_invalid_track_point), and so does a
---     time of the right format that is no real time (the 30th of February) in its cast, so the
---     one exception handler around the insert refuses the batch and takes back what the insert
---     had written: nothing of it is stored;
+--   * one read of the points checks each (private.is_track_point_shape) and casts it, its time
+--     once, into typed columns; a malformed point raises (private.raise_invalid_track_point), and
+--     so does a time of the right format that is no real time (the 30th of February) in its cast,
+--     so the read's exception handler refuses the batch before anything is stored; the insert
+--     then stores the columns, outside the handler (see the function);
 --   * the caller's checks, the courier's row lock and the replay lookup of begin_write are done
 --     in the function itself, and the record of the client event id is inserted once, with its
 --     final reply. The row lock orders the courier's writes, so under READ COMMITTED the lookup
@@ -21,7 +21,7 @@
 -- points; implausible device times are left out and counted as rejected; a replayed client event
 -- id answers the first reply and stores nothing.
 
--- Raised by the batch's insert for a point that is not a track point; returns nothing.
+-- Raised by the batch's read for a point that is not a track point; returns nothing.
 create function private.raise_invalid_track_point() returns timestamptz
 language plpgsql volatile set search_path = ''
 as $$
@@ -45,6 +45,12 @@ declare
   v_earliest timestamptz := now() - interval '25 hours';
   v_latest timestamptz := now() + interval '5 minutes';
   v_stored integer;
+  v_lat double precision[];
+  v_lng double precision[];
+  v_recorded_at timestamptz[];
+  v_accuracy_m double precision[];
+  v_speed_mps double precision[];
+  v_heading double precision[];
 begin
   -- As private.begin_write, without its placeholder record.
   if v_courier_id is null then
@@ -71,35 +77,46 @@ begin
   elsif jsonb_typeof(p_points) is distinct from 'array' or jsonb_array_length(p_points) > 1000 then
     v_reply := private.refusal(400, 'invalid_batch');
   else
+    -- One pass reads and checks the points into typed columns. It writes nothing, so its
+    -- exception handler's subtransaction never takes a transaction id of its own: rows written
+    -- under one would make every later visibility check of them look the subtransaction up,
+    -- which at a fleet's rate of batches stalls the server.
     begin
+      select array_agg((p ->> 'lat')::double precision order by n),
+        array_agg((p ->> 'lng')::double precision order by n),
+        array_agg(t.recorded_at order by n),
+        array_agg((p ->> 'accuracy_m')::double precision order by n),
+        array_agg((p ->> 'speed_mps')::double precision order by n),
+        array_agg((p ->> 'heading')::double precision order by n)
+      into v_lat, v_lng, v_recorded_at, v_accuracy_m, v_speed_mps, v_heading
+      from jsonb_array_elements(p_points) with ordinality as e(p, n)
+      cross join lateral (
+        select case when private.is_track_point_shape(p) then (p ->> 'ts')::timestamptz
+                    else private.raise_invalid_track_point() end as recorded_at
+        offset 0
+      ) t;
+    exception
+      -- A malformed point, or a time that fails its cast: the batch's data, nothing else.
+      when data_exception then
+        v_reply := private.refusal(400, 'invalid_batch');
+    end;
+    if v_reply is null then
       insert into public.location_points (
         tenant_id, courier_id, route_id, client_event_id, lat, lng, recorded_at, accuracy_m,
         speed_mps, heading, received_at
       )
       select v_route.tenant_id, v_courier_id, p_route_id, p_client_event_id,
-        (p ->> 'lat')::double precision, (p ->> 'lng')::double precision,
-        t.recorded_at,
-        (p ->> 'accuracy_m')::double precision, (p ->> 'speed_mps')::double precision,
-        (p ->> 'heading')::double precision,
-        now()
-      from jsonb_array_elements(p_points) p
-      cross join lateral (
-        select case when private.is_track_point_shape(p) then (p ->> 'ts')::timestamptz
-                    else private.raise_invalid_track_point() end as recorded_at
-        offset 0
-      ) t
-      where t.recorded_at >= v_earliest and t.recorded_at <= v_latest;
+        u.lat, u.lng, u.recorded_at, u.accuracy_m, u.speed_mps, u.heading, now()
+      from unnest(v_lat, v_lng, v_recorded_at, v_accuracy_m, v_speed_mps, v_heading)
+        as u(lat, lng, recorded_at, accuracy_m, speed_mps, heading)
+      where u.recorded_at >= v_earliest and u.recorded_at <= v_latest;
       get diagnostics v_stored = row_count;
       v_reply := private.reply(200, jsonb_build_object(
         'current_stop_id', v_route.current_stop_id,
         'stored', v_stored,
         'rejected', jsonb_array_length(p_points) - v_stored
       ));
-    exception
-      -- A malformed point, or a time that fails its cast: the batch's data, nothing else.
-      when data_exception then
-        v_reply := private.refusal(400, 'invalid_batch');
-    end;
+    end if;
   end if;
 
   insert into public.handled_client_events (courier_id, function_name, client_event_id, status, response)
