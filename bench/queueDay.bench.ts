@@ -31,6 +31,7 @@ function answeringEdgeClient(calls: { n: number }): EdgeFunctionClient {
     },
     requireOk: (response: unknown) => response,
     refreshSession: async () => undefined,
+    sessionUserId: async () => COURIER,
   } as unknown as EdgeFunctionClient;
 }
 

@@ -117,6 +117,16 @@ export class EdgeFunctionClient {
     return { status, currentStopId: typeof current === 'string' ? current : null };
   }
 
+  /** The user whose access token the calls carry now, or null without a session. */
+  async sessionUserId(): Promise<string | null> {
+    try {
+      const { data } = await this.client.auth.getSession();
+      return data.session?.user.id ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   /** After a 401: get a fresh access token before the next call. Failures are left to that call. */
   async refreshSession(): Promise<void> {
     try {

@@ -5,6 +5,7 @@ import { QueueOperationType } from './queueEntry';
 import { locationBatchJson } from './requests';
 import { startOfflineSync } from './startOfflineSync';
 import { EngineFixture } from './testing/engineFixture';
+import { nodeClient } from './testing/nodeClient';
 import type { Fault } from './testing/faultInjector';
 import { SEED_ACCOUNTS } from '../../../devstack/src/db/seedAccounts';
 import { COURIER, startStackHarness, TENANT_ID, type StackHarness } from './testing/stackHarness';
@@ -336,6 +337,24 @@ describe('couriers sharing the device', () => {
     await f.engine.processQueue();
     expect(await f.entry(first.id)).toBeNull();
     expect(await f.entry(second.id)).toBeNull();
+    expect(await outcomeOf(stop)).toHaveLength(1);
+  });
+
+  it("sends nothing of the signed-in courier's while the client holds no session of theirs (signing out ends it before it is announced)", async () => {
+    const stop = freshStop();
+    const { id } = await f.queueFailure(route.routeId, stop);
+    const withoutSession = nodeClient(h.stack, h.faults.fetch);
+    const engine = f.newEngine(withoutSession, f.queue);
+    try {
+      await engine.processQueue();
+    } finally {
+      engine.dispose();
+    }
+    expect(h.faults.requestsTo(FUNCTIONS)).toEqual([]);
+    expect(await f.entry(id)).toMatchObject({ retry_count: 0 });
+
+    await f.engine.processQueue(); // the courier's own session sends it
+    expect(await f.entry(id)).toBeNull();
     expect(await outcomeOf(stop)).toHaveLength(1);
   });
 

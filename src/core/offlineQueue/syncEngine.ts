@@ -359,6 +359,10 @@ export class SyncEngine {
    * entry stays as it was for its courier's next session.
    */
   private async executeAs(courierId: string, entry: QueueEntry): Promise<Outcome> {
+    // The signed-in courier follows the client's session with a delay: signing out removes the
+    // session first and is announced after. Sent in between, an entry would go without its
+    // courier's token.
+    if ((await this.edge.sessionUserId()) !== courierId) return 'keep';
     const outcome = await this.execute(entry);
     return this.courier.courierId === courierId ? outcome : 'keep';
   }
