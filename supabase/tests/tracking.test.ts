@@ -182,9 +182,8 @@ describe('location_batch', () => {
     expect(await pointCount()).toBe(before);
   });
 
-  // Each point is checked by the insert that stores the batch: a bad point anywhere refuses the
-  // whole batch, also a time that looks right but is none (its cast fails inside the insert),
-  // and what the insert had written of the batch's good points is taken back.
+  // A bad point anywhere refuses the whole batch with nothing of it stored, also a time that
+  // looks right but is none (its cast fails inside the batch's check).
   const points: [string, unknown, boolean][] = [
     ['a plain point', point(0), true],
     ['all members', point(0, { accuracy_m: 0, speed_mps: -1, heading: -360 }), true],
@@ -227,8 +226,7 @@ describe('location_batch', () => {
     expect(await pointCount(id)).toBe(0);
   });
 
-  // The event id's record is written once, with the reply, after the points: copies of one batch
-  // sent at once must still store it once and all hear the first reply.
+  // Copies of one batch sent at once store it once, and all hear the first reply.
   it('stores a batch sent several times at once only once', async () => {
     const id = nextEventId();
     const points = [point(0), point(1), point(2)];
