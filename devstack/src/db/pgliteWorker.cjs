@@ -10,6 +10,7 @@
 // Messages out: { id, ok: true, value } | { id, ok: false, error } | { notify: channel, payload }
 'use strict';
 
+const { Buffer } = require('node:buffer');
 const { parentPort } = require('node:worker_threads');
 
 const { PGlite, parse, protocol } = require('@electric-sql/pglite');
@@ -46,16 +47,6 @@ const isTextParameter = (value) =>
   typeof value === 'string' ||
   (typeof value === 'number' && Number.isFinite(value));
 
-function concatenated(parts) {
-  const bytes = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
-}
-
 /**
  * Several statements sent to Postgres at once, as one pipeline of the extended protocol with
  * one Sync at its end: Postgres runs them as one implicit transaction (all or nothing; a
@@ -75,7 +66,7 @@ async function pipelined(statements) {
     );
   }
   parts.push(serialize.sync());
-  const { messages } = await pg.execProtocol(concatenated(parts));
+  const { messages } = await pg.execProtocol(Buffer.concat(parts));
   const results = parse.parseResults(messages, pg.parsers);
   const last = results[results.length - 1];
   if (!last || results.length !== statements.length) {
