@@ -1,11 +1,12 @@
 /** Small helpers shared by the stack's endpoint modules. */
+import { TextResponse } from './bufferedBodies';
 
 export function json(
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): Response {
-  return new Response(JSON.stringify(body), {
+  return new TextResponse(JSON.stringify(body), {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
   });

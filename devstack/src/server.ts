@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { BufferedRequest, TextResponse } from './bufferedBodies';
 import { json } from './http';
 
 /** One endpoint family mounted under a path prefix ("/auth/v1"). */
@@ -190,11 +191,11 @@ async function handleNodeRequest(
   if (body === 'aborted') return;
 
   const hasBody = method !== 'GET' && method !== 'HEAD';
-  const request = new Request(new URL(url.pathname + url.search, baseUrl(req)), {
-    method,
-    headers: toHeaders(req),
-    body: hasBody ? new Uint8Array(body) : undefined,
-  });
+  const request = new BufferedRequest(
+    new URL(url.pathname + url.search, baseUrl(req)),
+    { method, headers: toHeaders(req) },
+    hasBody ? body : null,
+  );
   return send(res, await mount.handle(request), cors, method);
 }
 
@@ -255,7 +256,12 @@ async function send(
   extra: Record<string, string>,
   method: string,
 ): Promise<void> {
-  const bytes = method === 'HEAD' ? null : Buffer.from(await response.arrayBuffer());
+  const bytes =
+    method === 'HEAD'
+      ? null
+      : response instanceof TextResponse
+        ? Buffer.from(await response.text())
+        : Buffer.from(await response.arrayBuffer());
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     headers[name] = value;

@@ -1,3 +1,4 @@
+import { TextResponse } from '../bufferedBodies';
 import type { DevstackContext } from '../context';
 import type { Database, JwtClaims } from '../db/types';
 import { runStatementAs } from '../db/runAs';
@@ -70,7 +71,7 @@ function respond(
   body: string | null,
   headers: Record<string, string> = {},
 ): Response {
-  return new Response(body, {
+  return new TextResponse(body, {
     status,
     headers: body === null ? headers : { 'Content-Type': JSON_TYPE, ...headers },
   });

@@ -42,9 +42,14 @@ export async function readJsonObject(
   request: Request,
   maxBytes: number,
 ): Promise<Record<string, unknown>> {
-  const declared = Number(request.headers.get('Content-Length') ?? '0');
-  if (declared > maxBytes) throw new Refusal(413, 'payload_too_large');
-  const bytes = await readAtMost(request, maxBytes);
+  const declared = request.headers.get('Content-Length');
+  if (Number(declared ?? '0') > maxBytes) throw new Refusal(413, 'payload_too_large');
+  // A declared length is the body's length (the HTTP server holds the sender to it), so such a
+  // body is read whole; one sent in chunks is counted as it arrives.
+  const bytes =
+    declared !== null && /^\d+$/.test(declared.trim())
+      ? new Uint8Array(await request.arrayBuffer())
+      : await readAtMost(request, maxBytes);
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder().decode(bytes));
