@@ -265,6 +265,28 @@ describe('requests under a role', () => {
     }
   });
 
+  it('run a statement seen before as it stands now: after a failed round, and after its table changes shape', async () => {
+    const db = await openDatabase({ mode: 'memory', seed: false });
+    try {
+      const tenants = { sql: 'select * from public.tenants order by name' };
+      const insert = { sql: 'insert into public.tenants (name) values ($1)', params: ['A'] };
+      // The round fails before its second, new statement is reached.
+      await expect(
+        db.statements!([{ sql: 'select 1 / $1::int', params: [0] }, insert]),
+      ).rejects.toMatchObject({ code: '22012' });
+      await db.statements!([insert]);
+      expect((await db.statements!<{ name: string }>([tenants])).rows.map((r) => r.name)).toEqual([
+        'A',
+      ]);
+
+      await db.exec("alter table public.tenants add column motto text default 'on time'");
+      const reshaped = await db.statements!<{ name: string; motto: string }>([tenants]);
+      expect(reshaped.rows).toEqual([expect.objectContaining({ name: 'A', motto: 'on time' })]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it("serve one account's burst and another account's request in turn, not in arrival order", async () => {
     const db = await openDatabase({ mode: 'memory', seed: false });
     try {

@@ -47,20 +47,47 @@ const isTextParameter = (value) =>
   typeof value === 'string' ||
   (typeof value === 'number' && Number.isFinite(value));
 
+/** Statements prepared on the connection, by their text: parsed and planned once, as PostgREST does. */
+const prepared = new Map();
+/** Beyond this many texts a statement is parsed for its one use (reads vary in shape). */
+const MAX_PREPARED = 500;
+
 /**
  * Several statements sent to Postgres at once, as one pipeline of the extended protocol with
  * one Sync at its end: Postgres runs them as one implicit transaction (all or nothing; a
  * set_config(..., true) holds to its end) and the whole round is one call into the database
- * instead of BEGIN, six protocol steps per statement, and COMMIT. The last statement's result.
+ * instead of BEGIN, six protocol steps per statement, and COMMIT. A text seen before is bound to
+ * its prepared statement rather than parsed and planned again. The last statement's result.
  */
 async function pipelined(statements) {
+  try {
+    return await runPipeline(statements);
+  } catch (error) {
+    // Which of the round's new statements were prepared before it failed is not told: start over.
+    prepared.clear();
+    await pg.exec('deallocate all');
+    // A statement prepared before its tables changed shape refuses to run once ("cached plan
+    // must not change result type"); nothing was done, and prepared anew it runs.
+    if (error.code === '0A000') return runPipeline(statements);
+    throw error;
+  }
+}
+
+async function runPipeline(statements) {
   const { serialize } = protocol;
   const parts = [];
   for (const statement of statements) {
     const values = (statement.params ?? []).map((value) => (value == null ? null : String(value)));
+    let name = prepared.get(statement.sql);
+    if (name === undefined) {
+      if (prepared.size < MAX_PREPARED) {
+        name = `devstack_${prepared.size}`;
+        prepared.set(statement.sql, name);
+      }
+      parts.push(serialize.parse({ text: statement.sql, name }));
+    }
     parts.push(
-      serialize.parse({ text: statement.sql }),
-      serialize.bind({ values }),
+      serialize.bind({ values, statement: name }),
       serialize.describe({ type: 'P' }),
       serialize.execute({}),
     );
