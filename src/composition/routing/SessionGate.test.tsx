@@ -24,7 +24,9 @@ describe('SessionGate', () => {
   it('a stored courier session passes through a busy sign-in to the routes', async () => {
     const app = renderAuthApp({ repository: storedSession(COURIER) });
     expect(app.getPathname()).toBe('/login');
-    expect(screen.getByTestId('login-submit-progress')).toBeTruthy();
+    expect(
+      screen.getByTestId('login-submit-progress', { includeHiddenElements: true }),
+    ).toBeTruthy();
     await waitFor(() => expect(app.getPathname()).toBe('/routes'));
     expect(screen.getByTestId('routes-screen')).toBeTruthy();
   });

@@ -69,7 +69,9 @@ describe('LoginScreen while signing in', () => {
     expect(screen.getByTestId('login-password')).toBeDisabled();
     expect(screen.getByTestId('login-forgot-password')).toBeDisabled();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
-    expect(screen.getByTestId('login-submit-progress')).toBeTruthy();
+    expect(
+      screen.getByTestId('login-submit-progress', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.queryByText('Sign in')).toBeNull();
   });
 

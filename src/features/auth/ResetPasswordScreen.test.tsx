@@ -42,7 +42,9 @@ describe('ResetPasswordScreen', () => {
     fireEvent.changeText(screen.getByTestId('reset-email'), 'a@b');
     await send();
     expect(screen.getByTestId('reset-submit')).toBeDisabled();
-    expect(screen.getByTestId('reset-submit-progress')).toBeTruthy();
+    expect(
+      screen.getByTestId('reset-submit-progress', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByTestId('reset-email')).toBeDisabled();
   });
 

@@ -143,7 +143,9 @@ describe('SetNewPasswordScreen submit', () => {
     type('Abcdefg1', 'Abcdefg1');
     await act(async () => void fireEvent.press(screen.getByTestId('new-password-submit')));
     expect(screen.getByTestId('new-password-submit')).toBeDisabled();
-    expect(screen.getByTestId('new-password-submit-progress')).toBeTruthy();
+    expect(
+      screen.getByTestId('new-password-submit-progress', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByTestId('new-password')).toBeDisabled();
   });
 });

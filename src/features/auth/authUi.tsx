@@ -117,6 +117,7 @@ export function RaisedButton({
           size={20}
           color={Palette.onColor}
           testID={testID ? `${testID}-progress` : undefined}
+          {...decorative}
         />
       ) : (
         label

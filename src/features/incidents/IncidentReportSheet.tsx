@@ -15,7 +15,7 @@ import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Palette, withOpacity } from '../../foundation/theme/palette';
 import { BottomSheetFrame, ErrorBanner } from '../../foundation/ui/BottomSheetFrame';
-import { controlProps } from '../../foundation/ui/accessibility';
+import { controlProps, decorative } from '../../foundation/ui/accessibility';
 import { Glyph, type GlyphName } from '../../foundation/ui/Glyph';
 import { useChoiceGroup, type ChoiceItemProps } from '../../foundation/ui/useChoiceGroup';
 import { NOTES_MAX_LENGTH, type IncidentReportForm } from './incidentReportForm';
@@ -165,7 +165,7 @@ export function IncidentReportSheet({ form, onDismiss }: IncidentReportSheetProp
           style={styles.submit}
         >
           {state.submitting ? (
-            <ActivityIndicator color={Palette.onGradient} size={22} />
+            <ActivityIndicator color={Palette.onGradient} size={22} {...decorative} />
           ) : (
             <>
               <Glyph name="send" size={20} color={Palette.onGradient} />

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTexts } from '../../foundation/i18n/LocalizationProvider';
 import { interFace } from '../../foundation/theme/fonts';
 import { Fills, Gradients, Palette, withOpacity } from '../../foundation/theme/palette';
-import { controlProps } from '../../foundation/ui/accessibility';
+import { controlProps, decorative } from '../../foundation/ui/accessibility';
 import { Glyph } from '../../foundation/ui/Glyph';
 import { RouteIcons } from './routePresentation';
 import { routesTexts } from './routesTexts';
@@ -38,7 +38,7 @@ export function StartRouteBar({ starting, onStart }: { starting: boolean; onStar
         testID="start-route"
       >
         {starting ? (
-          <ActivityIndicator size={20} color={Palette.onColor} />
+          <ActivityIndicator size={20} color={Palette.onColor} {...decorative} />
         ) : (
           <Glyph name={RouteIcons.start} size={24} color={Palette.onColor} />
         )}

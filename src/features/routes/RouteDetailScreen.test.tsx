@@ -133,6 +133,9 @@ describe('StopRow', () => {
 
     act(() => app.syncEngine.isProcessing.set(true));
     expect(row.getByText('Syncing...')).toBeTruthy();
+    // The spinner beside the words only decorates them: a screen reader meets no unnamed progress bar.
+    expect(row.queryByRole('progressbar')).toBeNull();
+    expect(row.getByRole('progressbar', { hidden: true })).toBeTruthy();
     act(() => app.syncEngine.isProcessing.set(false));
     expect(row.getByText('Pending')).toBeTruthy();
   });

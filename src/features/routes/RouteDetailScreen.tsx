@@ -156,7 +156,11 @@ export function RouteDetailScreen({ routeId }: { routeId: string }) {
   if (detail.status === 'pending') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={Palette.primary} testID="route-detail-loading" />
+        <ActivityIndicator
+          color={Palette.primary}
+          aria-label={l10n.routeDetailLoading}
+          testID="route-detail-loading"
+        />
       </View>
     );
   } else if (detail.status === 'error') {

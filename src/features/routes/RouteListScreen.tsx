@@ -54,7 +54,11 @@ export function RouteListScreen() {
   if (list.status === 'pending') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={Palette.primary} testID="route-list-loading" />
+        <ActivityIndicator
+          color={Palette.primary}
+          aria-label={l10n.routeListLoading}
+          testID="route-list-loading"
+        />
       </View>
     );
   } else if (list.status === 'error') {

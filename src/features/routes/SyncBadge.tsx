@@ -8,6 +8,7 @@ import { Glyph } from '../../foundation/ui/Glyph';
 import { useSyncProcessing } from './routeHooks';
 import { RouteIcons } from './routePresentation';
 import { routesTexts } from './routesTexts';
+import { decorative } from '../../foundation/ui/accessibility';
 
 /** A stop waiting for its queued completion: "Syncing..." while the sync engine runs. */
 export function SyncBadge() {
@@ -16,7 +17,7 @@ export function SyncBadge() {
   return (
     <View style={styles.badge} testID="sync-badge">
       {syncing ? (
-        <ActivityIndicator size={10} color={Palette.primary} />
+        <ActivityIndicator size={10} color={Palette.primary} {...decorative} />
       ) : (
         <Glyph name={RouteIcons.pendingSync} size={10} color={Palette.primary} />
       )}

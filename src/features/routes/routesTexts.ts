@@ -9,6 +9,8 @@ export interface RoutesTexts {
   readonly signOutCancel: string;
   readonly signOutConfirm: string;
   readonly routeListError: string;
+  /** The name of the list's loading indicator, for screen readers. */
+  readonly routeListLoading: string;
   readonly routeRetry: string;
   readonly noRoutesTitle: string;
   readonly noRoutesHint: string;
@@ -25,6 +27,8 @@ export interface RoutesTexts {
   readonly offlineTitle: string;
   readonly offlineMessage: string;
   readonly routeDetailError: string;
+  /** The name of the detail's loading indicator, for screen readers. */
+  readonly routeDetailLoading: string;
   readonly headerStopsSuffix: string;
   readonly headerDoneSuffix: string;
   readonly startRoute: string;
@@ -78,6 +82,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     signOutCancel: 'Cancel',
     signOutConfirm: 'Sign out',
     routeListError: 'Error loading routes',
+    routeListLoading: 'Loading routes',
     routeRetry: 'Retry',
     noRoutesTitle: 'No routes assigned',
     noRoutesHint: 'Routes will appear here when\nthe admin assigns you one.',
@@ -93,6 +98,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     offlineTitle: 'Offline Mode. Showing locally stored data.',
     offlineMessage: 'Could not complete online. Route saved locally to sync later.',
     routeDetailError: 'Error loading route',
+    routeDetailLoading: 'Loading route',
     headerStopsSuffix: ' stops · ',
     headerDoneSuffix: ' completed',
     startRoute: 'Start Route',
@@ -139,6 +145,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     signOutCancel: 'Cancelar',
     signOutConfirm: 'Cerrar sesión',
     routeListError: 'Error al cargar rutas',
+    routeListLoading: 'Cargando rutas',
     routeRetry: 'Reintentar',
     noRoutesTitle: 'No tienes rutas asignadas',
     noRoutesHint: 'Las rutas aparecerán aquí cuando\nel administrador te asigne una.',
@@ -155,6 +162,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     offlineMessage:
       'No se pudo completar en línea. Ruta guardada localmente para sincronizar después.',
     routeDetailError: 'Error al cargar la ruta',
+    routeDetailLoading: 'Cargando la ruta',
     headerStopsSuffix: ' paradas · ',
     headerDoneSuffix: ' completadas',
     startRoute: 'Iniciar Ruta',
@@ -200,6 +208,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     signOutCancel: 'Cancelar',
     signOutConfirm: 'Sair',
     routeListError: 'Erro ao carregar rotas',
+    routeListLoading: 'Carregando rotas',
     routeRetry: 'Tentar novamente',
     noRoutesTitle: 'Nenhuma rota atribuída',
     noRoutesHint: 'As rotas aparecerão aqui quando\no administrador atribuir uma a você.',
@@ -216,6 +225,7 @@ export const routesTexts: TextSection<RoutesTexts> = {
     offlineMessage:
       'Não foi possível completar online. Rota salva localmente para sincronizar depois.',
     routeDetailError: 'Erro ao carregar a rota',
+    routeDetailLoading: 'Carregando a rota',
     headerStopsSuffix: ' paradas · ',
     headerDoneSuffix: ' concluídas',
     startRoute: 'Iniciar Rota',

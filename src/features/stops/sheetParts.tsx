@@ -20,7 +20,7 @@ import {
   PressedOverlays,
   TextColors,
 } from '../../foundation/theme/palette';
-import { controlProps } from '../../foundation/ui/accessibility';
+import { controlProps, decorative } from '../../foundation/ui/accessibility';
 import { Glyph, type GlyphName } from '../../foundation/ui/Glyph';
 import type { StopSheetModel, StopSheetState } from './stopSheetModel';
 import type { StopsTexts } from './stopsTexts';
@@ -81,7 +81,7 @@ export function ActionButton({
   const off = disabled === true || busy === true;
   const foreground = off && !busy ? TextColors.hint : FOREGROUNDS[kind];
   const inner = busy ? (
-    <ActivityIndicator color={foreground} size={22} />
+    <ActivityIndicator color={foreground} size={22} {...decorative} />
   ) : (
     <View style={styles.buttonContent}>
       {icon && <Glyph name={icon} size={20} color={foreground} />}
