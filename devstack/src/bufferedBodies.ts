@@ -1,7 +1,7 @@
 /**
  * A Response and a Request whose body is already whole in memory. Node builds a web stream for
- * every body it is given and reads it back through that stream, which costs more than the rest
- * of a small request's trip through the stack. These keep the body as it is: text(), json() and
+ * every body it is given and reads it back through that stream, a sizeable share of the work of
+ * a small request's trip through the stack. These keep the body as it is: text(), json() and
  * arrayBuffer() hand it over directly, and the server writes a response's text straight to the
  * socket. Whatever needs more than that (the body stream, blob(), formData(), a clone after a
  * read) gets an ordinary Response or Request made with the same body at that moment, so a
