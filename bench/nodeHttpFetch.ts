@@ -10,7 +10,10 @@ export function nodeHttpFetch(): typeof fetch {
   const agent = new Agent({ keepAlive: true });
   return (input, init) =>
     new Promise<Response>((resolve, reject) => {
-      const url = input instanceof Request ? input.url : String(input);
+      // supabase-js calls with a URL and an init; a Request's own method, headers and body would
+      // be left out here, so one is refused.
+      if (input instanceof Request) throw new TypeError('nodeHttpFetch takes a URL, not a Request');
+      const url = String(input);
       const body = init?.body;
       if (body !== undefined && body !== null && typeof body !== 'string')
         throw new TypeError('nodeHttpFetch sends text bodies only');

@@ -2,8 +2,8 @@
  * A Response and a Request whose body is already whole in memory. Node builds a web stream for
  * every body it is given and reads it back through that stream, a sizeable share of the work of
  * a small request's trip through the stack. These keep the body as it is: text(), json() and
- * arrayBuffer() hand it over directly, and the server writes a response's text straight to the
- * socket. Whatever needs more than that (the body stream, blob(), formData(), a clone after a
+ * arrayBuffer() hand it over directly, so the server reads an answer's bytes without a stream.
+ * Whatever needs more than that (the body stream, blob(), formData(), a clone after a
  * read) gets an ordinary Response or Request made with the same body at that moment, so a
  * handler sees the standard object either way.
  */
@@ -13,6 +13,41 @@ const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 function alreadyRead(): Promise<never> {
   return Promise.reject(new TypeError(ALREADY_READ));
+}
+
+/** How a held body answers for the standard object: whether it has one, that object, its state. */
+interface BodyView<T> {
+  held(self: T): boolean;
+  standard(self: T): {
+    readonly body: ReadableStream<Uint8Array> | null;
+    formData(): Promise<unknown>;
+  };
+  used(self: T): boolean;
+}
+
+/**
+ * The body and its state are accessors of the standard classes, typed there as plain fields, and
+ * formData's type differs between the DOM and Node declarations this project loads: all three are
+ * set on the prototype rather than declared.
+ */
+function installBodyAccessors<T extends object>(prototype: T, view: BodyView<T>): void {
+  Object.defineProperties(prototype, {
+    body: {
+      get(this: T) {
+        return view.held(this) ? view.standard(this).body : null;
+      },
+    },
+    bodyUsed: {
+      get(this: T) {
+        return view.used(this);
+      },
+    },
+    formData: {
+      value(this: T) {
+        return view.standard(this).formData();
+      },
+    },
+  });
 }
 
 /** A Response over a string (or no body). */
@@ -63,26 +98,11 @@ export class TextResponse extends Response {
     return this.#standard().blob();
   }
 
-  // The body and its state are accessors of the standard class, typed there as plain fields, and
-  // formData's type differs between the DOM and Node declarations this project loads: all three
-  // are set here rather than declared.
   static {
-    Object.defineProperties(TextResponse.prototype, {
-      body: {
-        get(this: TextResponse) {
-          return this.#text === null ? null : this.#standard().body;
-        },
-      },
-      bodyUsed: {
-        get(this: TextResponse) {
-          return this.#real ? this.#real.bodyUsed : this.#read;
-        },
-      },
-      formData: {
-        value(this: TextResponse) {
-          return this.#standard().formData();
-        },
-      },
+    installBodyAccessors(TextResponse.prototype, {
+      held: (response) => response.#text !== null,
+      standard: (response) => response.#standard(),
+      used: (response) => (response.#real ? response.#real.bodyUsed : response.#read),
     });
   }
 
@@ -147,22 +167,10 @@ export class BufferedRequest extends Request {
   }
 
   static {
-    Object.defineProperties(BufferedRequest.prototype, {
-      body: {
-        get(this: BufferedRequest) {
-          return this.#bytes === null ? null : this.#standard().body;
-        },
-      },
-      bodyUsed: {
-        get(this: BufferedRequest) {
-          return this.#real ? this.#real.bodyUsed : this.#read;
-        },
-      },
-      formData: {
-        value(this: BufferedRequest) {
-          return this.#standard().formData();
-        },
-      },
+    installBodyAccessors(BufferedRequest.prototype, {
+      held: (request) => request.#bytes !== null,
+      standard: (request) => request.#standard(),
+      used: (request) => (request.#real ? request.#real.bodyUsed : request.#read),
     });
   }
 

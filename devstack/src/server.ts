@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { BufferedRequest, TextResponse } from './bufferedBodies';
+import { BufferedRequest } from './bufferedBodies';
 import { json } from './http';
 
 /** One endpoint family mounted under a path prefix ("/auth/v1"). */
@@ -256,12 +256,7 @@ async function send(
   extra: Record<string, string>,
   method: string,
 ): Promise<void> {
-  const bytes =
-    method === 'HEAD'
-      ? null
-      : response instanceof TextResponse
-        ? Buffer.from(await response.text())
-        : Buffer.from(await response.arrayBuffer());
+  const bytes = method === 'HEAD' ? null : Buffer.from(await response.arrayBuffer());
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     headers[name] = value;
