@@ -1,24 +1,29 @@
 // location_batch ingest through the local stack (supabase-js -> functions -> REST rpc -> row-level
 // security -> validation -> insert) against a bare INSERT of the same points into the same database.
 // The figure is points per second through the stack divided by points per second of the bare
-// write: one multi-row INSERT per batch, by the superuser, straight into the table (no HTTP, no
-// function, no row-level security, no validation, no idempotency record), sent the way the stack
-// sends its own statements (one round trip, the statement prepared once), which is the fastest
-// way this database takes it. Batches of 20 points, about what the tracker gathers in its 15-second
-// period. The ways take turns batch by batch, in a rotating order, so the machine's drift and the
-// work one way leaves behind (a collection, a socket's bookkeeping) fall on all alike; each figure
-// is the median time of one batch.
-// Beside the figure, to tell where the time goes: the same batches through the database path alone
-// (the statements the REST interface runs for the function's call, under the courier's claims);
-// through the stack with a client over node:http, which shows the share of Node's own fetch in the
-// bench's client (a phone's client spends its time on the phone); and the bare INSERT through
-// PGlite's query (parsed, described and planned for each batch), the anchor of earlier figures.
+// write, each at its capacity: four couriers send at once, each its next batch as soon as the last
+// is answered, and four writers send the bare INSERT the same way. The bare write is one
+// multi-row INSERT per batch, by the superuser, straight into the table (no HTTP, no function, no
+// row-level security, no validation, no idempotency record), sent the way the stack sends its own
+// statements (one round trip, the statement prepared once), which is the fastest way this
+// database takes it. The couriers' clients run in the stack's own process, so their work counts
+// against the stack. Batches of 20 points, about what the tracker gathers in its 15-second period.
+// The two take turns round by round, in alternating order, so the machine's drift falls on both;
+// each time is the median of the rounds.
+// Beside the figure, one batch at a time, which is what one courier waits for a batch rather than
+// what the stack takes in: the stack, the database path alone (the statements the REST interface
+// runs for the function's call, under the courier's claims), the bare INSERT, the stack with a
+// client over node:http (the share of Node's own fetch in the bench's client; a phone's client
+// spends its time on the phone), and the bare INSERT through PGlite's query (parsed, described and
+// planned for each batch), the anchor of earlier figures. These ways take turns batch by batch, in
+// a rotating order; each time is the median of one batch.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startDevstack } from '../devstack/src';
 import { nodeHttpFetch } from './nodeHttpFetch';
 import { runStatementAs } from '../devstack/src/db/runAs';
+import type { Database } from '../devstack/src/db/types';
 import { jwtVerifier } from '../devstack/src/jwt';
 import { schemaCache } from '../devstack/src/rest/catalog';
 import { planRpc } from '../devstack/src/rest/rpc';
@@ -29,9 +34,13 @@ import {
   SEED_TENANTS,
 } from '../devstack/src/db/seedAccounts';
 
-/** Batches timed per way, after the warm-up. */
+/** Batches timed per way one at a time, after the warm-up. */
 const BATCHES = 200;
 const POINTS_PER_BATCH = 20;
+/** Couriers (and bare writers) sending at once, rounds of each, and batches per courier a round. */
+const COURIERS_AT_ONCE = 4;
+const ROUNDS = 8;
+const BATCHES_PER_COURIER = 25;
 
 interface Point {
   lat: number;
@@ -60,20 +69,56 @@ function batchOfPoints(n: number): Point[] {
   });
 }
 
+/**
+ * Couriers of the demo organisation, each with a route of their own, who sign in with the seeded
+ * courier's password.
+ */
+async function seedCouriers(db: Database, count: number) {
+  const couriers = [];
+  for (let n = 1; n <= count; n += 1) {
+    const email = `ingest-${n}@velmora.test`;
+    const {
+      rows: [user],
+    } = await db.query<{ id: string }>(
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at)
+       select instance_id, gen_random_uuid(), aud, role, $2, encrypted_password, now()
+         from auth.users where email = $1
+       returning id`,
+      [SEED_ACCOUNTS.courier.email, email],
+    );
+    await db.query('insert into public.couriers (id, tenant_id, full_name) values ($1, $2, $3)', [
+      user!.id,
+      SEED_TENANTS.demo,
+      email,
+    ]);
+    const {
+      rows: [route],
+    } = await db.query<{ id: string }>(
+      'insert into public.routes (tenant_id, courier_id) values ($1, $2) returning id',
+      [SEED_TENANTS.demo, user!.id],
+    );
+    couriers.push({ email, routeId: route!.id });
+  }
+  return couriers;
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export default async function locationBatchBench(): Promise<void> {
   const stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
   try {
-    const signedIn = async (fetch?: typeof globalThis.fetch) => {
+    const signedIn = async (
+      fetch?: typeof globalThis.fetch,
+      email = SEED_ACCOUNTS.courier.email,
+    ) => {
       const client = createClient(stack.url, stack.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
         realtime: { transport: WebSocket as never },
         global: fetch ? { fetch } : {},
       });
       const { data, error } = await client.auth.signInWithPassword({
-        email: SEED_ACCOUNTS.courier.email,
+        email,
         password: DEFAULT_SEED_PASSWORD,
       });
       if (error) throw error;
@@ -87,12 +132,14 @@ export default async function locationBatchBench(): Promise<void> {
     const catalog = await schemaCache(stack.db).get();
     let eventId = Date.now();
 
-    const throughStack = (client: SupabaseClient) => async (points: Point[]) => {
-      const { error: failed } = await client.functions.invoke('location_batch', {
-        body: { client_event_id: String(eventId++), route_id: SEED_ROUTES.courierAssigned, points },
-      });
-      if (failed) throw failed;
-    };
+    const throughStack =
+      (client: SupabaseClient, routeId: string = SEED_ROUTES.courierAssigned) =>
+      async (points: Point[]) => {
+        const { error: failed } = await client.functions.invoke('location_batch', {
+          body: { client_event_id: String(eventId++), route_id: routeId, points },
+        });
+        if (failed) throw failed;
+      };
 
     const throughDatabase = async (points: Point[]) => {
       const { sql, params } = planRpc(catalog, 'location_batch', {
@@ -155,15 +202,50 @@ export default async function locationBatchBench(): Promise<void> {
     const [stackTime, databaseTime, bareTime, leanTime, queryTime] = ways.map((way) =>
       median(way.times),
     ) as [number, number, number, number, number];
+
+    // At capacity: each sender sends its next batch as soon as the last is answered.
+    const fleet = await Promise.all(
+      (await seedCouriers(stack.db, COURIERS_AT_ONCE)).map(async ({ email, routeId }) =>
+        throughStack((await signedIn(undefined, email)).client, routeId),
+      ),
+    );
+    const bareWriters = fleet.map(() => bare);
+    /** The time per batch of one round: every sender sends its batches, all at once. */
+    const round = async (senders: ((points: Point[]) => Promise<void>)[]) => {
+      const started = performance.now();
+      await Promise.all(
+        senders.map(async (send) => {
+          for (let i = 0; i < BATCHES_PER_COURIER; i += 1) await send(batchOfPoints(sent++));
+        }),
+      );
+      return (performance.now() - started) / (senders.length * BATCHES_PER_COURIER);
+    };
+    await round(fleet);
+    await round(bareWriters);
+    const atCapacity = { stack: [] as number[], bare: [] as number[] };
+    for (let r = 0; r < ROUNDS; r += 1) {
+      const [first, second] =
+        r % 2 === 0 ? (['stack', 'bare'] as const) : (['bare', 'stack'] as const);
+      atCapacity[first].push(await round(first === 'stack' ? fleet : bareWriters));
+      atCapacity[second].push(await round(second === 'stack' ? fleet : bareWriters));
+    }
+    const stackAtCapacity = median(atCapacity.stack);
+    const bareAtCapacity = median(atCapacity.bare);
+
     const ms = (time: number) => `${time.toFixed(2)} ms`;
     const ofBare = (time: number, anchor = bareTime) => (anchor / time).toFixed(2);
     console.log(
-      `  ${BATCHES} batches of ${POINTS_PER_BATCH} points each way: stack ${ms(stackTime)}, database path ${ms(databaseTime)} (${ofBare(databaseTime)} of bare), bare insert ${ms(bareTime)} per batch`,
+      `  one batch at a time, ${BATCHES} batches of ${POINTS_PER_BATCH} points each way: stack ${ms(stackTime)} (${ofBare(stackTime)} of bare), database path ${ms(databaseTime)} (${ofBare(databaseTime)}), bare insert ${ms(bareTime)} per batch`,
     );
     console.log(
-      `  stack with a client over node:http ${ms(leanTime)} (${ofBare(leanTime)}); bare insert through PGlite's query ${ms(queryTime)} (the stack ${ofBare(stackTime, queryTime)} of it)`,
+      `  one at a time, the stack with a client over node:http ${ms(leanTime)} (${ofBare(leanTime)}); bare insert through PGlite's query ${ms(queryTime)} (the stack ${ofBare(stackTime, queryTime)} of it)`,
     );
-    console.log(`bench location_batch_ingest: ${ofBare(stackTime)} (goal >= 0.5)`);
+    console.log(
+      `  ${COURIERS_AT_ONCE} couriers at once, ${ROUNDS} rounds of ${COURIERS_AT_ONCE * BATCHES_PER_COURIER} batches each way: stack ${ms(stackAtCapacity)}, bare insert ${ms(bareAtCapacity)} per batch`,
+    );
+    console.log(
+      `bench location_batch_ingest: ${ofBare(stackAtCapacity, bareAtCapacity)} (goal >= 0.5)`,
+    );
   } finally {
     await stack.stop();
   }
