@@ -225,29 +225,31 @@ const STOPS_QUERY = (routeIds: string[]) =>
   `select=route_id,sequence,stops!inner(address_text,status)&route_id=in.(${routeIds.join(',')})` +
   `&cancelled_at=is.null&order=sequence.asc.nullslast`;
 
-/** The database function under the courier's role and claims, as the REST interface calls it. */
+/** A value as an SQL literal: text, or a list of texts as an array literal. */
+function literal(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return pg.escapeLiteral(`{${value.map(String).join(',')}}`);
+  return pg.escapeLiteral(String(value));
+}
+
+/**
+ * A statement under the courier's role and claims, in one transaction of its own, as the REST
+ * interface runs it. It goes in one round trip: a simple query of two statements runs as one
+ * transaction, and the settings are local to it. At 2,000 requests a second the bench's own
+ * client then sends 2,000 queries, not 8,000 (begin, settings, statement, commit), so what is
+ * measured is the database rather than this process.
+ */
 async function asCourier<T>(
   pool: pg.Pool,
   claims: string,
   sql: string,
   params: unknown[],
 ): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    await client.query(
-      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('statement_timeout', '8000', true)",
-      [claims],
-    );
-    const result = await client.query(sql, params);
-    await client.query('commit');
-    return result.rows as T;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  const statement = sql.replace(/\$(\d+)/g, (_, n: string) => literal(params[Number(n) - 1]));
+  const results = (await pool.query(
+    `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${literal(claims)}, true), set_config('statement_timeout', '8000', true); ${statement}`,
+  )) as unknown as pg.QueryResult[];
+  return results[1]!.rows as T;
 }
 
 function request(
