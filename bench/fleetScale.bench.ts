@@ -29,6 +29,8 @@ const POINTS_PER_BATCH = 20;
 const GPS_RATES = [50, 667, 2000] as const;
 const READ_RATES = [50, 500] as const;
 const PHASE_MS = 5_000;
+/** The rate of the stack's warm-up phase, before its measured ones. */
+const WARM_UP_RATE = 667;
 /** An answer later than this counts as lost; a phase never waits longer for its stragglers. */
 const REQUEST_TIMEOUT_MS = 10_000;
 const STACK_WORKERS = Number(process.env.BENCH_STACK_WORKERS || 4);
@@ -429,30 +431,35 @@ export default async function fleetScaleBench(): Promise<void> {
     stack = await startStack(cluster.url, secret, dataDir);
     const base = new URL(stack.url);
     const anonKey = (await makeKeys(secret)).anonKey;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+    // Idle sockets are let go after 4 s, before the server's keep-alive timeout (Node's 5 s) ends
+    // them: a socket taken up again just as the server closes it fails the request with
+    // ECONNRESET, which the first runs showed between phases.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 512, timeout: 4_000 });
     const headersOf = (c: number) => ({ apikey: anonKey, authorization: `Bearer ${tokens[c]!}` });
 
-    const gpsStack: PhaseResult[] = [];
-    for (const rate of GPS_RATES) {
-      gpsStack.push(
-        await openLoop(rate, async (i) => {
-          const c = courierAt(i + 5000);
-          const body = batchBody(fleet.couriers[c]!.routeId);
-          await request(
-            agent,
-            base,
-            'POST',
-            '/functions/v1/location_batch',
-            {
-              ...headersOf(c),
-              'content-type': 'application/json',
-              'content-length': String(Buffer.byteLength(body)),
-            },
-            body,
-          );
-        }),
+    const batchThroughStack = async (i: number) => {
+      const c = courierAt(i + 5000);
+      const body = batchBody(fleet.couriers[c]!.routeId);
+      await request(
+        agent,
+        base,
+        'POST',
+        '/functions/v1/location_batch',
+        {
+          ...headersOf(c),
+          'content-type': 'application/json',
+          'content-length': String(Buffer.byteLength(body)),
+        },
+        body,
       );
-    }
+    };
+    // A stack just started runs its code unoptimised for its first thousands of requests, which
+    // a stack in service is long past (measured: its first phase at 667/s had a p50 of 0.6-1.3 s,
+    // the next one 28-41 ms). One phase at the goal's rate warms it; its figures are shown, not
+    // counted.
+    const warmUp = await openLoop(WARM_UP_RATE, batchThroughStack);
+    const gpsStack: PhaseResult[] = [];
+    for (const rate of GPS_RATES) gpsStack.push(await openLoop(rate, batchThroughStack));
 
     const readsStack: PhaseResult[] = [];
     for (const rate of READ_RATES) {
@@ -488,6 +495,9 @@ export default async function fleetScaleBench(): Promise<void> {
       `  ${COURIERS} couriers, ${STOPS_PER_ROUTE} stops each, ${POINTS_PER_BATCH} points a batch, ${PHASE_MS / 1000} s a phase, stack workers: ${STACK_WORKERS}`,
     );
     report('fleet_gps_database', 2000, 50, gpsDatabase);
+    console.log(
+      `  warm-up, not counted: fleet_gps_stack at ${warmUp.rate}/s: held ${warmUp.held.toFixed(2)}, p50 ${warmUp.p50.toFixed(1)} ms, p99 ${warmUp.p99.toFixed(1)} ms`,
+    );
     report('fleet_gps_stack', 667, 200, gpsStack);
     report('fleet_routes_database', 500, 50, readsDatabase);
     report('fleet_routes_stack', 500, 200, readsStack);
