@@ -6,8 +6,9 @@
 // multi-row INSERT per batch, by the superuser, straight into the table (no HTTP, no function, no
 // row-level security, no validation, no idempotency record), sent the way the stack sends its own
 // statements (one round trip, the statement prepared once), which is the fastest way this
-// database takes it. The couriers' clients run in the stack's own process, so their work counts
-// against the stack. Batches of 20 points, about what the tracker gathers in its 15-second period.
+// database takes it. The couriers' clients (supabase-js, as in the app) run in a process of their
+// own (ingestCouriers.ts), as a fleet's phones do their work on the phones. Batches of 20 points,
+// about what the tracker gathers in its 15-second period.
 // The two take turns round by round, in alternating order, so the machine's drift falls on both;
 // each time is the median of the rounds.
 // Beside the figure, one batch at a time, which is what one courier waits for a batch rather than
@@ -17,11 +18,22 @@
 // spends its time on the phone), and the bare INSERT through PGlite's query (parsed, described and
 // planned for each batch), the anchor of earlier figures. These ways take turns batch by batch, in
 // a rotating order; each time is the median of one batch.
+import { fork } from 'node:child_process';
+import path from 'node:path';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startDevstack } from '../devstack/src';
 import { nodeHttpFetch } from './nodeHttpFetch';
+import {
+  batchOfPoints,
+  POINTS_PER_BATCH,
+  type CourierMessage,
+  type CourierSetup,
+  type Point,
+  type RoundAsked,
+} from './ingestCouriers';
 import { runStatementAs } from '../devstack/src/db/runAs';
 import type { Database } from '../devstack/src/db/types';
 import { jwtVerifier } from '../devstack/src/jwt';
@@ -36,38 +48,10 @@ import {
 
 /** Batches timed per way one at a time, after the warm-up. */
 const BATCHES = 200;
-const POINTS_PER_BATCH = 20;
 /** Couriers (and bare writers) sending at once, rounds of each, and batches per courier a round. */
 const COURIERS_AT_ONCE = 4;
 const ROUNDS = 8;
 const BATCHES_PER_COURIER = 25;
-
-interface Point {
-  lat: number;
-  lng: number;
-  ts: string;
-  accuracy_m: number;
-  speed_mps: number;
-  heading: number;
-}
-
-/** The back end stores points of the last 25 hours only: the rounds' times, one second apart, lie there. */
-const FIRST_POINT_AT = Date.now() - 23 * 3_600_000;
-
-/** The points of the n-th batch sent (of any way): device times one second apart across all. */
-function batchOfPoints(n: number): Point[] {
-  return Array.from({ length: POINTS_PER_BATCH }, (_, p) => {
-    const i = n * POINTS_PER_BATCH + p;
-    return {
-      lat: -23.55 + i * 1e-5,
-      lng: -46.63 - i * 1e-5,
-      ts: new Date(FIRST_POINT_AT + i * 1000).toISOString(),
-      accuracy_m: 5,
-      speed_mps: 8.5,
-      heading: 90,
-    };
-  });
-}
 
 /**
  * Couriers of the demo organisation, each with a route of their own, who sign in with the seeded
@@ -100,6 +84,37 @@ async function seedCouriers(db: Database, count: number) {
     couriers.push({ email, routeId: route!.id });
   }
   return couriers;
+}
+
+/** The couriers' phones: a child process that signs them in and sends their rounds. */
+async function couriersProcess(setup: CourierSetup) {
+  const child = fork(path.join(__dirname, 'ingestCouriers.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const answer = () =>
+    new Promise<CourierMessage>((resolve, reject) => {
+      const onExit = (code: number | null) =>
+        reject(new Error(`the couriers' process ended (${code})`));
+      child.once('exit', onExit);
+      child.once('message', (message: CourierMessage) => {
+        child.off('exit', onExit);
+        if ('error' in message) reject(new Error(`the couriers' process: ${message.error}`));
+        else resolve(message);
+      });
+    });
+  const ready = answer();
+  child.send(setup);
+  await ready;
+  return {
+    async round(asked: RoundAsked): Promise<number> {
+      const answered = answer();
+      child.send(asked);
+      const message = await answered;
+      if (!('msPerBatch' in message)) throw new Error("the couriers' process answered no round");
+      return message.msPerBatch;
+    },
+    stop: () => child.kill(),
+  };
 }
 
 const median = (values: number[]) =>
@@ -204,30 +219,45 @@ export default async function locationBatchBench(): Promise<void> {
     ) as [number, number, number, number, number];
 
     // At capacity: each sender sends its next batch as soon as the last is answered.
-    const fleet = await Promise.all(
-      (await seedCouriers(stack.db, COURIERS_AT_ONCE)).map(async ({ email, routeId }) =>
-        throughStack((await signedIn(undefined, email)).client, routeId),
-      ),
-    );
-    const bareWriters = fleet.map(() => bare);
-    /** The time per batch of one round: every sender sends its batches, all at once. */
-    const round = async (senders: ((points: Point[]) => Promise<void>)[]) => {
-      const started = performance.now();
-      await Promise.all(
-        senders.map(async (send) => {
-          for (let i = 0; i < BATCHES_PER_COURIER; i += 1) await send(batchOfPoints(sent++));
-        }),
-      );
-      return (performance.now() - started) / (senders.length * BATCHES_PER_COURIER);
-    };
-    await round(fleet);
-    await round(bareWriters);
     const atCapacity = { stack: [] as number[], bare: [] as number[] };
-    for (let r = 0; r < ROUNDS; r += 1) {
-      const [first, second] =
-        r % 2 === 0 ? (['stack', 'bare'] as const) : (['bare', 'stack'] as const);
-      atCapacity[first].push(await round(first === 'stack' ? fleet : bareWriters));
-      atCapacity[second].push(await round(second === 'stack' ? fleet : bareWriters));
+    const phones = await couriersProcess({
+      url: stack.url,
+      anonKey: stack.anonKey,
+      password: DEFAULT_SEED_PASSWORD,
+      couriers: await seedCouriers(stack.db, COURIERS_AT_ONCE),
+    });
+    try {
+      const stackRound = async () => {
+        const msPerBatch = await phones.round({
+          firstBatch: sent,
+          batchesPerCourier: BATCHES_PER_COURIER,
+        });
+        sent += COURIERS_AT_ONCE * BATCHES_PER_COURIER;
+        return msPerBatch;
+      };
+      /** Four bare writers at once, each its next INSERT as soon as the last is done. */
+      const bareRound = async () => {
+        const started = performance.now();
+        await Promise.all(
+          Array.from({ length: COURIERS_AT_ONCE }, async () => {
+            for (let i = 0; i < BATCHES_PER_COURIER; i += 1) await bare(batchOfPoints(sent++));
+          }),
+        );
+        return (performance.now() - started) / (COURIERS_AT_ONCE * BATCHES_PER_COURIER);
+      };
+      await stackRound();
+      await bareRound();
+      for (let r = 0; r < ROUNDS; r += 1) {
+        if (r % 2 === 0) {
+          atCapacity.stack.push(await stackRound());
+          atCapacity.bare.push(await bareRound());
+        } else {
+          atCapacity.bare.push(await bareRound());
+          atCapacity.stack.push(await stackRound());
+        }
+      }
+    } finally {
+      phones.stop();
     }
     const stackAtCapacity = median(atCapacity.stack);
     const bareAtCapacity = median(atCapacity.bare);
