@@ -170,6 +170,8 @@ async function seedFleet(
     );
     await client.query('commit');
     await client.query('analyze');
+    // The seed's dirty pages are written now rather than by a checkpoint during a phase.
+    await client.query('checkpoint');
     const rows = await client.query<{ id: string; route_id: string }>(
       `select c.id, r.id as route_id from public.couriers c join public.routes r on r.courier_id = c.id
        where c.tenant_id = $1 order by c.id`,
@@ -433,8 +435,16 @@ export default async function fleetScaleBench(): Promise<void> {
     const anonKey = (await makeKeys(secret)).anonKey;
     // Idle sockets are let go after 4 s, before the server's keep-alive timeout (Node's 5 s) ends
     // them: a socket taken up again just as the server closes it fails the request with
-    // ECONNRESET, which the first runs showed between phases.
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 512, timeout: 4_000 });
+    // ECONNRESET, which the first runs showed between phases. The free sockets are taken in turn
+    // (fifo), not the last freed first: each socket stays with the stack worker that accepted it,
+    // and a fleet's phones each have their own, so their requests spread over all the workers;
+    // last-freed-first gave one worker of four a quarter of the others' work.
+    const agent = new http.Agent({
+      keepAlive: true,
+      maxSockets: 512,
+      timeout: 4_000,
+      scheduling: 'fifo',
+    });
     const headersOf = (c: number) => ({ apikey: anonKey, authorization: `Bearer ${tokens[c]!}` });
 
     const batchThroughStack = async (i: number) => {
