@@ -108,4 +108,20 @@ describe('location_points by day', () => {
       await db.exec('reset enable_seqscan');
     }
   });
+
+  // Points do not check their organisation themselves (see the migration): the routes they
+  // belong to take them along. Last, as it removes the seeded organisation.
+  it("removes an organisation's points with the organisation, through their routes", async () => {
+    await storePoint(new Date());
+    const count = async () =>
+      (
+        await db.query<{ n: number }>(
+          'select count(*)::int as n from public.location_points where tenant_id = $1',
+          [SEED_TENANTS.demo],
+        )
+      ).rows[0]!.n;
+    expect(await count()).toBeGreaterThan(0);
+    await db.query('delete from public.tenants where id = $1', [SEED_TENANTS.demo]);
+    expect(await count()).toBe(0);
+  });
 });
