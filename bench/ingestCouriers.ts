@@ -35,6 +35,19 @@ export function batchOfPoints(n: number): Point[] {
   });
 }
 
+/** One batch through the edge function, as the app's tracker sends it; throws its refusal. */
+export async function sendBatch(
+  client: SupabaseClient,
+  routeId: string,
+  clientEventId: string,
+  points: Point[],
+): Promise<void> {
+  const { error } = await client.functions.invoke('location_batch', {
+    body: { client_event_id: clientEventId, route_id: routeId, points },
+  });
+  if (error) throw error;
+}
+
 export interface CourierSetup {
   url: string;
   anonKey: string;
@@ -68,22 +81,14 @@ async function serve(setup: CourierSetup): Promise<void> {
     const started = performance.now();
     await Promise.all(
       couriers.map(async ({ client, routeId }) => {
-        for (let i = 0; i < batchesPerCourier; i += 1) {
-          const { error } = await client.functions.invoke('location_batch', {
-            body: {
-              client_event_id: String(eventId++),
-              route_id: routeId,
-              points: batchOfPoints(next++),
-            },
-          });
-          if (error) throw error;
-        }
+        for (let i = 0; i < batchesPerCourier; i += 1)
+          await sendBatch(client, routeId, String(eventId++), batchOfPoints(next++));
       }),
     );
     return (performance.now() - started) / (couriers.length * batchesPerCourier);
   };
-  process.on('message', (asked: RoundAsked | 'done') => {
-    if (asked === 'done') process.exit(0);
+  // The bench ends this process when it has its rounds.
+  process.on('message', (asked: RoundAsked) => {
     round(asked).then(
       (msPerBatch) => process.send!({ msPerBatch } satisfies CourierMessage),
       (error: unknown) => {

@@ -33,6 +33,7 @@ import {
   type CourierSetup,
   type Point,
   type RoundAsked,
+  sendBatch,
 } from './ingestCouriers';
 import { runStatementAs } from '../devstack/src/db/runAs';
 import type { Database } from '../devstack/src/db/types';
@@ -123,17 +124,14 @@ const median = (values: number[]) =>
 export default async function locationBatchBench(): Promise<void> {
   const stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
   try {
-    const signedIn = async (
-      fetch?: typeof globalThis.fetch,
-      email = SEED_ACCOUNTS.courier.email,
-    ) => {
+    const signedIn = async (fetch?: typeof globalThis.fetch) => {
       const client = createClient(stack.url, stack.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
         realtime: { transport: WebSocket as never },
         global: fetch ? { fetch } : {},
       });
       const { data, error } = await client.auth.signInWithPassword({
-        email,
+        email: SEED_ACCOUNTS.courier.email,
         password: DEFAULT_SEED_PASSWORD,
       });
       if (error) throw error;
@@ -147,14 +145,8 @@ export default async function locationBatchBench(): Promise<void> {
     const catalog = await schemaCache(stack.db).get();
     let eventId = Date.now();
 
-    const throughStack =
-      (client: SupabaseClient, routeId: string = SEED_ROUTES.courierAssigned) =>
-      async (points: Point[]) => {
-        const { error: failed } = await client.functions.invoke('location_batch', {
-          body: { client_event_id: String(eventId++), route_id: routeId, points },
-        });
-        if (failed) throw failed;
-      };
+    const throughStack = (client: SupabaseClient) => (points: Point[]) =>
+      sendBatch(client, SEED_ROUTES.courierAssigned, String(eventId++), points);
 
     const throughDatabase = async (points: Point[]) => {
       const { sql, params } = planRpc(catalog, 'location_batch', {
