@@ -22,6 +22,8 @@ import { openDatabase } from '../devstack/src/db';
 import { signJwt } from '../devstack/src/jwt';
 import { makeKeys } from '../devstack/src';
 
+import { cpuTimes, formatSteal, stealShare } from './hostSteal';
+
 const COURIERS = 10_000;
 const STOPS_PER_ROUTE = 20;
 const POINTS_PER_BATCH = 20;
@@ -49,6 +51,8 @@ interface PhaseResult {
   failed: number;
   /** What the first failure said. */
   firstError: string | null;
+  /** The share of the CPU time wanted that the host took (see hostSteal), or null off Linux. */
+  hostSteal: number | null;
 }
 
 function freePort(): Promise<number> {
@@ -75,6 +79,7 @@ async function openLoop(rate: number, send: (i: number) => Promise<void>): Promi
   let failed = 0;
   let firstError: string | null = null;
   let lastDone = 0;
+  const timesBefore = cpuTimes();
   const start = performance.now();
   const inFlight: Promise<void>[] = [];
   let next = 0;
@@ -108,6 +113,7 @@ async function openLoop(rate: number, send: (i: number) => Promise<void>): Promi
     new Promise((resolve) => (timer = setTimeout(resolve, REQUEST_TIMEOUT_MS))),
   ]);
   clearTimeout(timer);
+  const hostSteal = stealShare(timesBefore, cpuTimes());
   const inTime = latencies.filter((ms) => ms <= REQUEST_TIMEOUT_MS);
   const sorted = [...inTime].sort((a, b) => a - b);
   const span = Math.max(PHASE_MS, (lastDone || start) - start);
@@ -118,6 +124,7 @@ async function openLoop(rate: number, send: (i: number) => Promise<void>): Promi
     p99: percentile(sorted, 0.99),
     failed: failed + (count - latencies.length - failed),
     firstError,
+    hostSteal,
   };
 }
 
@@ -356,7 +363,7 @@ async function startStack(
 function report(name: string, goalRate: number, goalP99: number, results: PhaseResult[]): void {
   for (const r of results) {
     console.log(
-      `  ${name} at ${r.rate}/s: held ${r.held.toFixed(2)}, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms` +
+      `  ${name} at ${r.rate}/s: held ${r.held.toFixed(2)}, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${formatSteal(r.hostSteal)}` +
         (r.failed > 0 ? `, ${r.failed} failed or late (${r.firstError ?? 'late'})` : ''),
     );
   }
@@ -364,7 +371,7 @@ function report(name: string, goalRate: number, goalP99: number, results: PhaseR
   const figure = atGoal.p99 < goalP99 ? atGoal.held : Math.min(atGoal.held, goalP99 / atGoal.p99);
   console.log(
     `bench ${name}: ${figure.toFixed(2)} (goal >= 0.98: ${goalRate}/s held with p99 < ${goalP99} ms; ` +
-      `p99 ${atGoal.p99.toFixed(1)} ms)`,
+      `p99 ${atGoal.p99.toFixed(1)} ms${formatSteal(atGoal.hostSteal)})`,
   );
 }
 
@@ -506,7 +513,7 @@ export default async function fleetScaleBench(): Promise<void> {
     );
     report('fleet_gps_database', 2000, 50, gpsDatabase);
     console.log(
-      `  warm-up, not counted: fleet_gps_stack at ${warmUp.rate}/s: held ${warmUp.held.toFixed(2)}, p50 ${warmUp.p50.toFixed(1)} ms, p99 ${warmUp.p99.toFixed(1)} ms`,
+      `  warm-up, not counted: fleet_gps_stack at ${warmUp.rate}/s: held ${warmUp.held.toFixed(2)}, p50 ${warmUp.p50.toFixed(1)} ms, p99 ${warmUp.p99.toFixed(1)} ms${formatSteal(warmUp.hostSteal)}`,
     );
     report('fleet_gps_stack', 667, 200, gpsStack);
     report('fleet_routes_database', 500, 50, readsDatabase);
