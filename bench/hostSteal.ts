@@ -1,6 +1,6 @@
 // How much of the CPU time this machine's processors wanted the host gave to other machines: the
 // `steal` column of /proc/stat, on a virtual machine. A figure measured while the host took a
-// large share is the host's as much as the code's, so the benches that time a server print it.
+// large share is the host's as much as the code's, so the fleet bench prints it with each phase.
 import { readFileSync } from 'node:fs';
 
 /** The counters of the first line of /proc/stat (all processors), or null off Linux. */

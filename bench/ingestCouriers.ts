@@ -35,6 +35,24 @@ export function batchOfPoints(n: number): Point[] {
   });
 }
 
+/** A courier's client signed in with supabase-js, as the app makes it; `fetch` replaces Node's. */
+export async function signIn(
+  url: string,
+  anonKey: string,
+  email: string,
+  password: string,
+  fetch?: typeof globalThis.fetch,
+): Promise<{ client: SupabaseClient; token: string }> {
+  const client: SupabaseClient = createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    global: fetch ? { fetch } : {},
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return { client, token: data.session.access_token };
+}
+
 /** One batch through the edge function, as the app's tracker sends it; throws its refusal. */
 export async function sendBatch(
   client: SupabaseClient,
@@ -66,12 +84,7 @@ export type CourierMessage = { ready: true } | { msPerBatch: number } | { error:
 async function serve(setup: CourierSetup): Promise<void> {
   const couriers = await Promise.all(
     setup.couriers.map(async ({ email, routeId }) => {
-      const client: SupabaseClient = createClient(setup.url, setup.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: WebSocket as never },
-      });
-      const { error } = await client.auth.signInWithPassword({ email, password: setup.password });
-      if (error) throw error;
+      const { client } = await signIn(setup.url, setup.anonKey, email, setup.password);
       return { client, routeId };
     }),
   );

@@ -21,8 +21,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startDevstack } from '../devstack/src';
 import { nodeHttpFetch } from './nodeHttpFetch';
@@ -34,6 +33,7 @@ import {
   type Point,
   type RoundAsked,
   sendBatch,
+  signIn,
 } from './ingestCouriers';
 import { runStatementAs } from '../devstack/src/db/runAs';
 import type { Database } from '../devstack/src/db/types';
@@ -124,19 +124,8 @@ const median = (values: number[]) =>
 export default async function locationBatchBench(): Promise<void> {
   const stack = await startDevstack({ port: 0, database: 'memory', quiet: true });
   try {
-    const signedIn = async (fetch?: typeof globalThis.fetch) => {
-      const client = createClient(stack.url, stack.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: WebSocket as never },
-        global: fetch ? { fetch } : {},
-      });
-      const { data, error } = await client.auth.signInWithPassword({
-        email: SEED_ACCOUNTS.courier.email,
-        password: DEFAULT_SEED_PASSWORD,
-      });
-      if (error) throw error;
-      return { client, token: data.session.access_token };
-    };
+    const signedIn = (fetch?: typeof globalThis.fetch) =>
+      signIn(stack.url, stack.anonKey, SEED_ACCOUNTS.courier.email, DEFAULT_SEED_PASSWORD, fetch);
     const nodeFetch = await signedIn();
     const lean = await signedIn(nodeHttpFetch());
     const claims = await jwtVerifier(stack.jwtSecret)(nodeFetch.token);
